@@ -1,0 +1,29 @@
+// The back press on a desktop: Alt+Left, the Back key and the mouse's back button.
+
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+
+const backButton = 8;
+
+export function attachBackInput(window: any, onBack: () => void): void {
+  const shortcuts = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
+  // Captured before the web view sees them, so a page cannot swallow the back press.
+  shortcuts.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+  const action = Gtk.CallbackAction.new(() => {
+    onBack();
+    return true;
+  });
+  for (const trigger of ['<Alt>Left', 'Back']) {
+    shortcuts.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action }));
+  }
+  window.add_controller(shortcuts);
+
+  const click = new Gtk.GestureClick({ button: backButton });
+  click.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+  click.connect('pressed', () => {
+    click.set_state(Gtk.EventSequenceState.CLAIMED);
+    onBack();
+  });
+  window.add_controller(click);
+  void Gdk;
+}

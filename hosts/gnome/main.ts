@@ -1,0 +1,80 @@
+// The GNOME app: wires the host's services to the app and runs the main loop.
+
+import system from 'system';
+import { assetsDir, settings as table } from 'zentora:build';
+import { main } from '../../src/main.js';
+import type { Platform } from '../../src/platform/index.js';
+import { createSettings, setting } from '../../src/settings.js';
+import { GnomeApplication } from './application.js';
+import { GnomeAssets } from './assets.js';
+import { attachBackInput } from './back_input.js';
+import { enableEvents, reportEvent } from './events.js';
+import { GnomeLog } from './log.js';
+import { GnomeDeviceInfo, GnomePermissions } from './permissions.js';
+import { GnomePushMessaging } from './push_messaging.js';
+import { GnomeRenderer, type RenderObserver } from './renderer.js';
+import { parseHostOptions } from './options.js';
+import { StyleSheet } from './style_sheet.js';
+import { GnomeSystemUi } from './system_ui.js';
+import { GnomeTimers } from './timers.js';
+import { createNetworkSession } from './web_view.js';
+import { WindowSnapshots } from './window_snapshots.js';
+
+const options = parseHostOptions(ARGV);
+if (options.events) enableEvents();
+
+const settings = createSettings(table);
+const appId = setting(settings, 'app_package') ?? 'org.zentora.App';
+const log = new GnomeLog();
+const assets = new GnomeAssets(assetsDir);
+const timers = new GnomeTimers();
+const systemUi = new GnomeSystemUi();
+let renderer: GnomeRenderer | null = null;
+let networkSession: any = null;
+
+const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
+
+const application = new GnomeApplication(
+  appId,
+  setting(settings, 'app_bar_default_title') ?? '',
+  options.size,
+  (window) => {
+    const snapshotsDir = options.previewOut ?? options.screenshots;
+    const observer = snapshotsDir
+      ? new WindowSnapshots(window, snapshotsDir, () => {
+          if (options.previewOut) application.quit();
+        })
+      : noObserver;
+    renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer);
+    attachBackInput(window, () => renderer?.back());
+    systemUi.attach(window);
+  },
+);
+
+const platform: Platform = {
+  application,
+  renderer: {
+    render: (view) => {
+      if (!renderer) throw new Error('render before the window exists');
+      renderer.render(view);
+    },
+  },
+  timers,
+  clock: timers,
+  log,
+  systemUi,
+  assets,
+  push: new GnomePushMessaging(),
+  permissions: new GnomePermissions(),
+  deviceInfo: new GnomeDeviceInfo(),
+};
+
+main(platform, settings).then(
+  () => reportEvent('started'),
+  (error: unknown) => {
+    log.warn(`start-up failed: ${error instanceof Error ? `${error.message}\n${error.stack}` : String(error)}`);
+    system.exit(1);
+  },
+);
+const status = application.runMainLoop([system.programInvocationName]);
+system.exit(status);

@@ -1,0 +1,34 @@
+// The host's command-line options (the launcher passes them; none are needed for a plain run).
+
+export interface HostOptions {
+  /** Write splash.png and home.png here, then quit. */
+  previewOut?: string;
+  /** Write splash.png and home.png here and keep running (a run without a display). */
+  screenshots?: string;
+  /** The window's default size. */
+  size: { width: number; height: number };
+  /** Print the test-only event lines. */
+  events: boolean;
+}
+
+export function parseHostOptions(argv: readonly string[]): HostOptions {
+  const options: HostOptions = { size: { width: 412, height: 915 }, events: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--preview-out') options.previewOut = value();
+    else if (arg === '--screenshots') options.screenshots = value();
+    else if (arg === '--events') options.events = true;
+    else if (arg === '--size') {
+      const text = value();
+      const match = /^(\d+)x(\d+)$/.exec(text);
+      if (!match) throw new Error(`--size takes WIDTHxHEIGHT, not ${text}`);
+      options.size = { width: Number(match[1]), height: Number(match[2]) };
+    } else throw new Error(`unknown option ${arg}`);
+  }
+  return options;
+}

@@ -1,0 +1,79 @@
+// Pictures of what the window shows, for previews and for runs without a display: splash.png
+// when a screen without a web view is first on screen, home.png once the web view's first
+// main-frame load has ended and the page has painted.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Graphene from 'gi://Graphene';
+import Gtk from 'gi://Gtk?version=4.0';
+import { reportEvent } from './events.js';
+import type { RenderObserver } from './renderer.js';
+
+const waitForPageFrames =
+  'await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));';
+
+export class WindowSnapshots implements RenderObserver {
+  private homeTaken = false;
+  private splashTaken = false;
+
+  constructor(
+    private readonly window: any,
+    private readonly outDir: string,
+    private readonly onHomeWritten: () => void,
+  ) {
+    GLib.mkdir_with_parents(outDir, 0o755);
+  }
+
+  screenPainted(screen: { layers: string[] }): void {
+    if (this.splashTaken || this.homeTaken || screen.layers.includes('webView')) return;
+    this.splashTaken = true;
+    this.save('splash.png');
+  }
+
+  firstLoadEnded(view: any): void {
+    if (this.homeTaken) return;
+    view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null, (_v: any, result: any) => {
+      try {
+        view.call_async_javascript_function_finish(result);
+      } catch {
+        // A failed load's page may run no script; the next window frame still shows it.
+      }
+      this.afterNextFrame(() => {
+        if (this.homeTaken) return;
+        this.homeTaken = true;
+        this.save('home.png');
+        this.onHomeWritten();
+      });
+    });
+  }
+
+  private afterNextFrame(then: () => void): void {
+    const clock = this.window.get_frame_clock();
+    const id = clock.connect('after-paint', () => {
+      clock.disconnect(id);
+      then();
+    });
+    this.window.queue_draw();
+  }
+
+  /** Renders the window's content to PNG, written to a temporary name and renamed into place. */
+  private save(name: string): void {
+    const content = this.window.get_content();
+    const width = content.get_width();
+    const height = content.get_height();
+    const snapshot = new Gtk.Snapshot();
+    new Gtk.WidgetPaintable({ widget: content }).snapshot(snapshot, width, height);
+    const node = snapshot.to_node();
+    const bounds = new Graphene.Rect({
+      origin: new Graphene.Point({ x: 0, y: 0 }),
+      size: new Graphene.Size({ width, height }),
+    });
+    const texture = this.window.get_renderer().render_texture(node, bounds);
+    const path = GLib.build_filenamev([this.outDir, name]);
+    const partial = `${path}.partial`;
+    if (!texture.save_to_png(partial)) throw new Error(`could not write ${partial}`);
+    Gio.File.new_for_path(partial).move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
+    reportEvent('snapshot', { path, width, height });
+    printerr(`zentora: wrote ${path}`);
+  }
+}

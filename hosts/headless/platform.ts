@@ -1,0 +1,172 @@
+// The in-memory host: every platform interface as a small recording fake, for the unit tests.
+
+import type {
+  Application,
+  Assets,
+  Availability,
+  DeviceInfo,
+  Log,
+  Orientation,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  PlatformPermission,
+  PushMessaging,
+  Renderer,
+  SystemUi,
+  WebViewController,
+} from '../../src/platform/index.js';
+import { done, PlatformError, unavailable } from '../../src/platform/index.js';
+import type { ScreenView } from '../../src/view.js';
+import { ManualClock } from './timers.js';
+
+/** Platform calls in the order they were made, as short texts ("prepare", "push.initialize"). */
+export type CallLog = string[];
+
+export class RecordingApplication implements Application {
+  constructor(private readonly calls: CallLog) {}
+  running = false;
+  quitCount = 0;
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+  run(onReady: () => void): void {
+    this.calls.push('run');
+    this.running = true;
+    onReady();
+  }
+  quit(): void {
+    this.calls.push('quit');
+    this.quitCount++;
+    this.running = false;
+  }
+}
+
+export class RecordingRenderer implements Renderer {
+  readonly views: ScreenView[] = [];
+  render(view: ScreenView): void {
+    this.views.push(view);
+  }
+  get last(): ScreenView {
+    const view = this.views[this.views.length - 1];
+    if (!view) throw new Error('nothing rendered yet');
+    return view;
+  }
+}
+
+export class RecordingLog implements Log {
+  readonly lines: string[] = [];
+  info(message: string): void {
+    this.lines.push(`info: ${message}`);
+  }
+  warn(message: string): void {
+    this.lines.push(`warn: ${message}`);
+  }
+}
+
+export class RecordingSystemUi implements SystemUi {
+  constructor(
+    private readonly calls: CallLog,
+    private readonly answer: Availability = done,
+  ) {}
+  async setImmersiveMode(): Promise<Availability> {
+    this.calls.push('systemUi.immersive');
+    return this.answer;
+  }
+  async setPreferredOrientation(orientation: Orientation): Promise<Availability> {
+    this.calls.push(`systemUi.orientation ${orientation}`);
+    return this.answer;
+  }
+  async blockScreenshots(): Promise<Availability> {
+    this.calls.push('systemUi.blockScreenshots');
+    return unavailable('headless');
+  }
+}
+
+export class FakeAssets implements Assets {
+  constructor(private readonly names: Set<string>) {}
+  exists(name: string): boolean {
+    return this.names.has(name);
+  }
+}
+
+export class FakePush implements PushMessaging {
+  constructor(
+    private readonly calls: CallLog,
+    private readonly failure?: Error,
+  ) {}
+  async initialize(): Promise<void> {
+    this.calls.push('push.initialize');
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** A status table; a request answers the table's entry (undefined: the platform gave none). */
+export class FakePermissions implements Permissions {
+  readonly requested: PlatformPermission[] = [];
+  constructor(
+    readonly statuses: Partial<Record<PlatformPermission, PermissionStatus>> = {},
+    readonly statusFailure?: Error,
+  ) {}
+  async status(permission: PlatformPermission): Promise<PermissionStatus> {
+    if (this.statusFailure) throw this.statusFailure;
+    return this.statuses[permission] ?? 'denied';
+  }
+  async request(permission: PlatformPermission): Promise<PermissionStatus | undefined> {
+    this.requested.push(permission);
+    return this.statuses[permission];
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  constructor(readonly level: number | Error) {}
+  async sdkLevel(): Promise<number> {
+    if (this.level instanceof Error) throw this.level;
+    return this.level;
+  }
+}
+
+export class RecordingWebView implements WebViewController {
+  readonly calls: string[] = [];
+  loadUrl(url: string): void {
+    this.calls.push(`load ${url}`);
+  }
+  reload(): void {
+    this.calls.push('reload');
+  }
+}
+
+export interface HeadlessOptions {
+  assets?: Iterable<string>;
+  pushFailure?: Error;
+  systemUiAnswer?: Availability;
+  permissions?: FakePermissions;
+  sdkLevel?: number | Error;
+}
+
+export const allSplashAssets = ['assets/bg_splash.png', 'assets/bg_splash.gif', 'assets/logo_splash.png'];
+
+export class HeadlessPlatform implements Platform {
+  readonly calls: CallLog = [];
+  readonly clock = new ManualClock();
+  readonly timers = this.clock;
+  readonly application: RecordingApplication;
+  readonly renderer = new RecordingRenderer();
+  readonly log = new RecordingLog();
+  readonly systemUi: RecordingSystemUi;
+  readonly assets: FakeAssets;
+  readonly push: FakePush;
+  readonly permissions: FakePermissions;
+  readonly deviceInfo: FakeDeviceInfo;
+
+  constructor(options: HeadlessOptions = {}) {
+    this.application = new RecordingApplication(this.calls);
+    this.systemUi = new RecordingSystemUi(this.calls, options.systemUiAnswer);
+    this.assets = new FakeAssets(new Set(options.assets ?? allSplashAssets));
+    this.push = new FakePush(this.calls, options.pushFailure);
+    this.permissions = options.permissions ?? new FakePermissions();
+    this.deviceInfo = new FakeDeviceInfo(options.sdkLevel ?? 33);
+  }
+}
+
+export { PlatformError };

@@ -1,0 +1,4 @@
+// The free functions of the app.
+
+export { getColorInt, isColorText, type Color } from './color.js';
+export { isScopedStorage, requestPermission } from './permissions.js';

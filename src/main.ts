@@ -1,0 +1,64 @@
+// Start-up: push messaging when configured, immersive mode, orientation, and the first route.
+
+import { HomeScreen } from './home_screen/home_screen.js';
+import { AppNavigator, type RouteBuilders } from './navigator.js';
+import type { Orientation, Platform } from './platform/index.js';
+import type { RouteName } from './screen.js';
+import { codeIs, isOn, isPushModuleConfigured, isZero, type Settings } from './settings.js';
+import { SplashScreen } from './splash_screen.js';
+
+const orientations: ReadonlyArray<readonly [code: string, orientation: Orientation]> = [
+  ['2', 'portraitUp'],
+  ['3', 'landscapeLeft'],
+  ['4', 'landscapeRight'],
+];
+
+export function initialRoute(settings: Settings): RouteName {
+  return isZero(settings, 'module_status_splash') ? '/home' : '/splash';
+}
+
+export function preferredOrientation(settings: Settings): Orientation | undefined {
+  return orientations.find(([code]) => codeIs(settings, 'app_orientation', code))?.[1];
+}
+
+export function routes(settings: Settings): RouteBuilders {
+  return {
+    '/splash': () => new SplashScreen(settings),
+    '/home': () => new HomeScreen(settings),
+  };
+}
+
+/** Starts the app; resolves once the application is running with its first route on show. */
+export async function main(platform: Platform, settings: Settings): Promise<AppNavigator> {
+  platform.application.prepare();
+  if (isPushModuleConfigured(settings)) {
+    try {
+      await platform.push.initialize();
+    } catch (error) {
+      platform.log.warn(`push messaging could not start, going on without it: ${describe(error)}`);
+    }
+  }
+  const route = initialRoute(settings);
+  if (isOn(settings, 'fullscreen_mode')) {
+    void platform.systemUi.setImmersiveMode().then((answer) => {
+      if (!answer.available) platform.log.info(`immersive mode unavailable: ${answer.reason}`);
+    });
+  }
+  const orientation = preferredOrientation(settings);
+  if (orientation) {
+    void platform.systemUi.setPreferredOrientation(orientation).then((answer) => {
+      if (!answer.available) platform.log.info(`orientation lock unavailable: ${answer.reason}`);
+    });
+  }
+  const navigator = new AppNavigator(platform, routes(settings));
+  return new Promise((resolve) => {
+    platform.application.run(() => {
+      navigator.replace(route);
+      resolve(navigator);
+    });
+  });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

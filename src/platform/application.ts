@@ -1,0 +1,17 @@
+// The application object and the renderer that turns view descriptions into the screen.
+
+import type { ScreenView } from '../view.js';
+
+export interface Application {
+  /** Binds the UI toolkit to the platform; the first platform call of a run. */
+  prepare(): void;
+  /** Runs the application; `onReady` is called once the window can be rendered into. */
+  run(onReady: () => void): void;
+  /** Closes the app, as the platform does when its last screen is closed. */
+  quit(): void;
+}
+
+export interface Renderer {
+  /** Shows a screen; called again on every state update with a fresh description. */
+  render(view: ScreenView): void;
+}

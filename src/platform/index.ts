@@ -1,0 +1,32 @@
+// Everything the app needs from a host, one interface per platform service.
+
+import type { Application, Renderer } from './application.js';
+import type { Assets } from './assets.js';
+import type { Log } from './log.js';
+import type { DeviceInfo, Permissions } from './permissions.js';
+import type { PushMessaging } from './push_messaging.js';
+import type { SystemUi } from './system_ui.js';
+import type { Clock, Timers } from './timers.js';
+
+export type * from './application.js';
+export type * from './assets.js';
+export type * from './log.js';
+export type * from './permissions.js';
+export type * from './push_messaging.js';
+export type * from './system_ui.js';
+export type * from './timers.js';
+export type * from './web_view.js';
+export * from './result.js';
+
+export interface Platform {
+  application: Application;
+  renderer: Renderer;
+  timers: Timers;
+  clock: Clock;
+  log: Log;
+  systemUi: SystemUi;
+  assets: Assets;
+  push: PushMessaging;
+  permissions: Permissions;
+  deviceInfo: DeviceInfo;
+}

@@ -1,0 +1,6 @@
+// The push-messaging service.
+
+export interface PushMessaging {
+  /** Prepares the service with the build's configuration; rejects when it cannot start. */
+  initialize(): Promise<void>;
+}

@@ -1,0 +1,181 @@
+import { assert, describe, test } from '../test/support/node_test.js';
+import {
+  codeIs,
+  createSettings,
+  filteredList,
+  isOn,
+  isPushModuleConfigured,
+  isZero,
+  rawList,
+  readDecimal,
+  readInteger,
+  setting,
+  type Settings,
+} from './settings.js';
+
+/** A table holding `value` under "k", or an empty table when `value` is undefined. */
+function one(value: string | undefined): Settings {
+  return createSettings(value === undefined ? {} : { k: value });
+}
+
+const label = (value: string | undefined): string => (value === undefined ? '(missing)' : JSON.stringify(value));
+
+describe('the settings table', () => {
+  test('is a frozen copy: neither the source nor the table can change it later', () => {
+    const source = { fullscreen_mode: '0' };
+    const settings = createSettings(source);
+    source.fullscreen_mode = '1';
+    assert.equal(setting(settings, 'fullscreen_mode'), '0');
+    assert.throws(() => {
+      (settings as Record<string, string>).fullscreen_mode = '1';
+    }, TypeError);
+  });
+
+  test('a lookup sees only the table’s own keys, not inherited object members', () => {
+    const settings = createSettings({ app_url: 'https://example.org/' });
+    for (const key of ['toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      assert.equal(setting(settings, key), undefined, key);
+      assert.equal(isOn(settings, key), false, key);
+    }
+  });
+});
+
+describe('flags and codes are exact texts', () => {
+  const flags: ReadonlyArray<[string | undefined, boolean]> = [
+    ['1', true],
+    ['0', false],
+    ['', false],
+    [' 1', false],
+    ['1 ', false],
+    ['01', false],
+    ['1.0', false],
+    ['true', false],
+    ['2', false],
+    [undefined, false],
+  ];
+  for (const [value, on] of flags) {
+    test(`a flag of ${label(value)} is ${on ? 'on' : 'off'}`, () => {
+      assert.equal(isOn(one(value), 'k'), on);
+    });
+  }
+
+  const zeroFlags: ReadonlyArray<[string | undefined, boolean]> = [
+    ['0', true],
+    ['1', false],
+    ['', false],
+    [' 0', false],
+    ['00', false],
+    ['0.0', false],
+    ['false', false],
+    [undefined, false],
+  ];
+  for (const [value, acts] of zeroFlags) {
+    test(`a zero-acting flag of ${label(value)} ${acts ? 'acts' : 'keeps the default'}`, () => {
+      assert.equal(isZero(one(value), 'k'), acts);
+    });
+  }
+
+  test('a code matches only its own text', () => {
+    const settings = one('2');
+    assert.equal(codeIs(settings, 'k', '2'), true);
+    for (const other of ['02', ' 2', '2.0', '1', '']) assert.equal(codeIs(settings, 'k', other), false, other);
+    assert.equal(codeIs(one(undefined), 'k', '2'), false);
+  });
+});
+
+describe('whole numbers', () => {
+  const valid: ReadonlyArray<[string, number]> = [
+    ['1000', 1000],
+    ['0', 0],
+    ['007', 7],
+    ['-1', -1],
+    ['+5', 5],
+  ];
+  for (const [text, expected] of valid) {
+    test(`${JSON.stringify(text)} reads as ${expected}`, () => {
+      assert.equal(readInteger(one(text), 'k'), expected);
+      assert.equal(readInteger(one(text), 'k', 3000), expected, 'a present value wins over the fall-back');
+    });
+  }
+
+  test('a missing key gives the fall-back, and is an error without one', () => {
+    assert.equal(readInteger(one(undefined), 'k', 3000), 3000);
+    assert.throws(() => readInteger(one(undefined), 'k'), /k is missing/);
+  });
+
+  for (const text of ['', '1.5', '1e3', ' 1000', '1000 ', '10ms', 'abc', '0x10']) {
+    test(`${JSON.stringify(text)} is refused, naming the key and the text`, () => {
+      assert.throws(
+        () => readInteger(one(text), 'k', 3000),
+        (error: Error) => error.message.includes('k') && error.message.includes(`"${text}"`),
+      );
+    });
+  }
+});
+
+describe('decimal numbers', () => {
+  const cases: ReadonlyArray<[string | undefined, number]> = [
+    ['120', 120],
+    ['18.5', 18.5],
+    ['.5', 0.5],
+    ['0', 0],
+    ['-3', -3],
+    ['1e2', 100],
+    ['abc', 120],
+    ['12abc', 120],
+    ['', 120],
+    [undefined, 120],
+  ];
+  for (const [value, expected] of cases) {
+    test(`${label(value)} reads as ${expected} with a fall-back of 120`, () => {
+      assert.equal(readDecimal(one(value), 'k', 120), expected);
+    });
+  }
+
+  test('the fall-back is the reader’s own', () => {
+    assert.equal(readDecimal(one('abc'), 'k', 20), 20);
+    assert.equal(readDecimal(one(undefined), 'k', 20), 20);
+  });
+});
+
+describe('"<=>" lists', () => {
+  const cases: ReadonlyArray<[value: string | undefined, raw: string[], filtered: string[]]> = [
+    ['Home<=>About<=>Contact', ['Home', 'About', 'Contact'], ['Home', 'About', 'Contact']],
+    ['a<=><=>b', ['a', '', 'b'], ['a', 'b']],
+    ['', [''], []],
+    [undefined, [''], []],
+    ['<=>', ['', ''], []],
+    ['a<=>', ['a', ''], ['a']],
+    [' a <=>  ', [' a ', '  '], [' a ', '  ']],
+    ['a<=b<=>=>c', ['a<=b', '=>c'], ['a<=b', '=>c']],
+    ['https://example.org/?q=a', ['https://example.org/?q=a'], ['https://example.org/?q=a']],
+  ];
+  for (const [value, raw, filtered] of cases) {
+    test(`${label(value)} splits into ${raw.length} raw and ${filtered.length} filtered entries`, () => {
+      assert.deepEqual(rawList(one(value), 'k'), raw);
+      assert.deepEqual(filteredList(one(value), 'k'), filtered);
+    });
+  }
+});
+
+describe('the push-module test', () => {
+  const cases: ReadonlyArray<[module: string | undefined, json: string | undefined, configured: boolean]> = [
+    ['1', 'zentora-push.json', true],
+    ['1', 'a.j', true],
+    ['1', 'ab', false],
+    ['1', '', false],
+    ['1', undefined, false],
+    ['0', 'zentora-push.json', false],
+    ['', 'zentora-push.json', false],
+    [' 1', 'zentora-push.json', false],
+    [undefined, 'zentora-push.json', false],
+  ];
+  for (const [module, json, configured] of cases) {
+    test(`module ${label(module)} with configuration ${label(json)} is ${configured ? '' : 'not '}configured`, () => {
+      const table: Record<string, string> = {};
+      if (module !== undefined) table.module_status_firebase = module;
+      if (json !== undefined) table.firebase_json = json;
+      assert.equal(isPushModuleConfigured(createSettings(table)), configured);
+    });
+  }
+});

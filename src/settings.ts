@@ -1,0 +1,87 @@
+// The settings table and the conventions by which every reader interprets its text values.
+
+/** The build-time settings table: text keys to text values, frozen once created. */
+export type Settings = Readonly<Record<string, string>>;
+
+/** Freezes a table so that nothing at run time can change it. */
+export function createSettings(table: Record<string, string>): Settings {
+  return Object.freeze({ ...table });
+}
+
+/** The value text of a key, or undefined when the key is missing. */
+export function setting(settings: Settings, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(settings, key) ? settings[key] : undefined;
+}
+
+/** A flag is on only for the exact text "1". */
+export function isOn(settings: Settings, key: string): boolean {
+  return setting(settings, key) === '1';
+}
+
+/** The Flag-0 keys act only on the exact text "0". */
+export function isZero(settings: Settings, key: string): boolean {
+  return setting(settings, key) === '0';
+}
+
+/** A code compared as exact text; readers test their own texts and fall through to a default. */
+export function codeIs(settings: Settings, key: string, code: string): boolean {
+  return setting(settings, key) === code;
+}
+
+const wholeNumber = /^[+-]?\d+$/;
+const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Whether a text reads as a whole decimal number. */
+export function isWholeNumber(text: string): boolean {
+  return wholeNumber.test(text);
+}
+
+/**
+ * A whole-number setting. A missing key gives `fallback`; without one it is an error, as is a
+ * text that is not whole (the build-time check refuses such tables).
+ */
+export function readInteger(settings: Settings, key: string, fallback?: number): number {
+  const text = setting(settings, key);
+  if (text === undefined) {
+    if (fallback === undefined) throw new Error(`setting ${key} is missing`);
+    return fallback;
+  }
+  if (!isWholeNumber(text)) throw new Error(`setting ${key} is not a whole number: "${text}"`);
+  return Number.parseInt(text, 10);
+}
+
+/** A decimal text as a number, or undefined when it is not one. */
+export function parseDecimal(text: string): number | undefined {
+  if (decimalNumber.test(text)) return Number.parseFloat(text);
+  const trimmed = text.trim();
+  if (trimmed === 'NaN') return Number.NaN;
+  if (/^[+-]?Infinity$/.test(trimmed)) return trimmed.startsWith('-') ? -Infinity : Infinity;
+  return undefined;
+}
+
+/** A decimal setting; `fallback` when the key is missing or the text is not a number. */
+export function readDecimal(settings: Settings, key: string, fallback: number): number {
+  const text = setting(settings, key);
+  if (text === undefined) return fallback;
+  return parseDecimal(text) ?? fallback;
+}
+
+/** Splits a text on every "<=>", keeping every entry (paired by position with sibling lists). */
+export function splitList(text: string): string[] {
+  return text.split('<=>');
+}
+
+/** A raw list setting: every entry kept; a missing key reads as the empty text. */
+export function rawList(settings: Settings, key: string): string[] {
+  return splitList(setting(settings, key) ?? '');
+}
+
+/** A filtered list setting: only entries of at least one character. */
+export function filteredList(settings: Settings, key: string): string[] {
+  return rawList(settings, key).filter((entry) => entry.length > 0);
+}
+
+/** The push module counts as configured when switched on with a configuration name of 3+ chars. */
+export function isPushModuleConfigured(settings: Settings): boolean {
+  return isOn(settings, 'module_status_firebase') && (setting(settings, 'firebase_json') ?? '').length > 2;
+}

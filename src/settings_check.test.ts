@@ -1,0 +1,145 @@
+import { demoSettingsText, loadDemoSettings } from '../test/support/fixtures.js';
+import { assert, describe, test } from '../test/support/node_test.js';
+import { checkSettings, parseSettingsText } from './settings_check.js';
+import { settingKeys } from './settings_keys.js';
+
+/** The demo table with some values replaced or (for undefined) removed; values may be of any JSON type. */
+function demoWith(changes: Record<string, unknown>): Record<string, unknown> {
+  const table = loadDemoSettings();
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete table[key];
+    else table[key] = value;
+  }
+  return table;
+}
+
+/** The faults of a table that has only the given values changed from the demo table. */
+const faultsOf = (changes: Record<string, unknown>): string[] => checkSettings(demoWith(changes)).faults;
+
+describe('checkSettings', () => {
+  test('the demo table has every key and no fault or warning', () => {
+    const demo = loadDemoSettings();
+    assert.equal(new Set(settingKeys.map(([key]) => key)).size, settingKeys.length, 'no key is listed twice');
+    assert.equal(settingKeys.length, 108);
+    assert.deepEqual(Object.keys(demo).sort(), settingKeys.map(([key]) => key).sort());
+    assert.deepEqual(checkSettings(demo), { faults: [], warnings: [] });
+  });
+
+  test('lists every fault at once, each naming its key and value', () => {
+    const report = checkSettings(
+      demoWith({
+        app_key: undefined,
+        version_code: 1,
+        pull_to_refresh: null,
+        splashscreen_bg_color: '#ggg',
+        splashscreen_timeout: '1.5',
+        drawer_nav_item_icons: 'e88a<=>home<=>e0be',
+        app_package: 'my app',
+      }),
+    );
+    const expected: ReadonlyArray<[key: string, mentions: string[]]> = [
+      ['app_key', ['missing']],
+      ['version_code', ['1', 'not a string']],
+      ['pull_to_refresh', ['null', 'not a string']],
+      ['splashscreen_bg_color', ['"#ggg"', 'not a colour']],
+      ['splashscreen_timeout', ['"1.5"', 'not a whole number']],
+      ['drawer_nav_item_icons', ['"e88a<=>home<=>e0be"', 'entry 2 "home"']],
+      ['app_package', ['"my app"']],
+    ];
+    assert.equal(report.faults.length, expected.length, report.faults.join('\n'));
+    for (const [key, mentions] of expected) {
+      const faults = report.faults.filter((fault) => fault.startsWith(`${key}: `));
+      assert.equal(faults.length, 1, `one fault for ${key} in:\n${report.faults.join('\n')}`);
+      for (const text of mentions) assert.ok(faults[0].includes(text), `${JSON.stringify(faults[0])} mentions ${text}`);
+    }
+    assert.deepEqual(report.warnings, []);
+  });
+
+  const values: ReadonlyArray<[key: string, value: string, fault: boolean]> = [
+    ['home_screen_bg_color', '#abc', false],
+    ['home_screen_bg_color', 'ffffff', false],
+    ['home_screen_bg_color', '#FFFFFF80', false],
+    ['home_screen_bg_color', '', true],
+    ['home_screen_bg_color', 'white', true],
+    ['home_screen_bg_color', ' #ffffff', true],
+    ['hide_loader_on_percent_loaded', '100', false],
+    ['hide_loader_on_percent_loaded', '', true],
+    ['hide_loader_on_percent_loaded', '50%', true],
+    ['splashscreen_timeout', ' 1000', true],
+    ['bottom_nav_item_icons', '', false],
+    ['bottom_nav_item_icons', 'E88A<=>e88e', false],
+    ['bottom_nav_item_icons', 'e88a<=>0xe88e', true],
+    ['bottom_nav_item_icons', 'e88a<=> e88e', true],
+    ['app_package', 'com.example.app', false],
+    ['app_package', 'org.example.my_app-2', false],
+    ['app_package', 'demo', true],
+    ['app_package', '1com.example', true],
+    ['app_package', 'com..example', true],
+    ['app_package', '', true],
+    // Formats that every text satisfies: decimals fall back, flags and codes default.
+    ['splashscreen_icon_width', 'abc', false],
+    ['fullscreen_mode', 'yes', false],
+    ['app_orientation', '9', false],
+    ['allowed_external_urls', '<=><=>', false],
+  ];
+  for (const [key, value, fault] of values) {
+    test(`${key} of ${JSON.stringify(value)} is ${fault ? 'a fault' : 'accepted'}`, () => {
+      const faults = faultsOf({ [key]: value });
+      if (!fault) assert.deepEqual(faults, []);
+      else {
+        assert.equal(faults.length, 1, faults.join('\n'));
+        assert.ok(faults[0].startsWith(`${key}: ${JSON.stringify(value)}`), faults[0]);
+      }
+    });
+  }
+
+  test('unknown keys are warnings, not faults', () => {
+    const report = checkSettings(demoWith({ splash_timeout: '1000', extra: 1 }));
+    assert.deepEqual(report.faults, []);
+    assert.deepEqual(report.warnings.sort(), ['extra: unknown key, ignored', 'splash_timeout: unknown key, ignored']);
+  });
+
+  const notTables: ReadonlyArray<[unknown, string]> = [
+    [null, 'null'],
+    [[], 'an array'],
+    ['{}', 'a string'],
+    [108, 'a number'],
+  ];
+  for (const [table, kind] of notTables) {
+    test(`a table that is ${kind} is one fault`, () => {
+      const report = checkSettings(table);
+      assert.equal(report.faults.length, 1);
+      assert.ok(report.faults[0].endsWith(`not ${kind}`), report.faults[0]);
+    });
+  }
+});
+
+describe('parseSettingsText', () => {
+  test('reads the demo file', () => {
+    assert.deepEqual(parseSettingsText(demoSettingsText(), 'demo/settings.json'), loadDemoSettings());
+  });
+
+  const broken: ReadonlyArray<[text: string, line: number, column: number, why: string]> = [
+    ['{\n  "a": "1",\n  "b": x\n}\n', 3, 8, 'a bare word'],
+    ['{\n  "a": "1",\n}\n', 3, 1, 'a trailing comma'],
+    ['{\n  "a": "1"\n  "b": "2"\n}\n', 3, 3, 'a missing comma'],
+    ['{\n  "a" "1"\n}', 2, 7, 'a missing colon'],
+    ['{\n  "a": "1",\n  "b": "2"\n', 4, 1, 'the end of the text before the closing brace'],
+    ['{ "a": "1" }\n}', 2, 1, 'text after the table'],
+    ['{ "a": "line\none" }', 1, 13, 'a line break inside a string'],
+    ['{ "a": "\\q" }', 1, 10, 'a bad escape'],
+    ['', 1, 1, 'an empty file'],
+    ['{ "é": 01 }', 1, 9, 'a number with a leading zero'],
+  ];
+  for (const [text, line, column, why] of broken) {
+    test(`names the file, line ${line} and column ${column} for ${why}`, () => {
+      assert.throws(
+        () => parseSettingsText(text, 'owner/settings.json'),
+        (error: Error) => {
+          assert.ok(error.message.startsWith(`owner/settings.json:${line}:${column}: not valid JSON`), error.message);
+          return true;
+        },
+      );
+    });
+  }
+});

@@ -1,0 +1,186 @@
+// The build-time check of a settings table: every fault named with its key and value.
+
+import { isColorText } from './functions/color.js';
+import { isWholeNumber, splitList } from './settings.js';
+import { settingKeys, type SettingFormat } from './settings_keys.js';
+
+export interface SettingsReport {
+  /** Faults that refuse the table, each naming its key and value. */
+  faults: string[];
+  /** Remarks that do not refuse it (unknown keys). */
+  warnings: string[];
+}
+
+const hexEntry = /^[0-9a-fA-F]+$/;
+// A reverse-DNS application id, as the desktop and the session bus accept it.
+const applicationId = /^(?=.{1,255}$)[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/;
+
+function show(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+function formatFault(key: string, format: SettingFormat, value: string): string | undefined {
+  switch (format) {
+    case 'colour':
+      return isColorText(value) ? undefined : `${key}: ${show(value)} is not a colour (expected "#RGB", "#RRGGBB" or "#RRGGBBAA")`;
+    case 'integer':
+      return isWholeNumber(value) ? undefined : `${key}: ${show(value)} is not a whole number`;
+    case 'iconList': {
+      if (value === '') return undefined;
+      const bad = splitList(value)
+        .map((entry, i) => ({ entry, i }))
+        .filter(({ entry }) => !hexEntry.test(entry));
+      if (bad.length === 0) return undefined;
+      const which = bad.map(({ entry, i }) => `entry ${i + 1} ${show(entry)}`).join(', ');
+      return `${key}: ${show(value)} has icon entries that are not hexadecimal code points: ${which}`;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Checks a parsed settings table; the table is usable only when `faults` is empty. */
+export function checkSettings(table: unknown): SettingsReport {
+  if (typeof table !== 'object' || table === null || Array.isArray(table)) {
+    const kind = Array.isArray(table) ? 'an array' : table === null ? 'null' : `a ${typeof table}`;
+    return { faults: [`the settings table must be a JSON object of text keys, not ${kind}`], warnings: [] };
+  }
+  const values = table as Record<string, unknown>;
+  const faults: string[] = [];
+  const known = new Set<string>();
+  for (const [key, format] of settingKeys) {
+    known.add(key);
+    if (!Object.prototype.hasOwnProperty.call(values, key)) {
+      faults.push(`${key}: missing`);
+      continue;
+    }
+    const value = values[key];
+    if (typeof value !== 'string') {
+      faults.push(`${key}: ${show(value)} is not a string (every value is text, numbers included)`);
+      continue;
+    }
+    const fault = formatFault(key, format, value);
+    if (fault) faults.push(fault);
+  }
+  const appPackage = values['app_package'];
+  if (typeof appPackage === 'string' && !applicationId.test(appPackage)) {
+    faults.push(`app_package: ${show(appPackage)} is not a reverse-DNS application id such as "com.example.app"`);
+  }
+  const warnings = Object.keys(values)
+    .filter((key) => !known.has(key))
+    .map((key) => `${key}: unknown key, ignored`);
+  return { faults, warnings };
+}
+
+/** Parses the text of a settings file; a syntax error names the file, line, column and position. */
+export function parseSettingsText(text: string, fileName: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    // The engine's message does not always carry a position (V8 leaves it out for an unexpected
+    // token or the end of input, GJS words it differently), so the fault is located here.
+    const fault = findJsonFault(text);
+    if (!fault) throw new Error(`${fileName}: not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    const before = text.slice(0, fault.position).split('\n');
+    const line = before.length;
+    const column = before[before.length - 1].length + 1;
+    throw new Error(`${fileName}:${line}:${column}: not valid JSON (position ${fault.position}): ${fault.problem}`);
+  }
+}
+
+interface JsonFault {
+  position: number;
+  problem: string;
+}
+
+const jsonNumber = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** The first syntax fault of a JSON text, or undefined when there is none. */
+function findJsonFault(text: string): JsonFault | undefined {
+  let i = 0;
+  const fault = (problem: string): JsonFault => ({ position: i, problem });
+  const found = (): string => (i >= text.length ? 'end of input' : `character ${show(text[i])}`);
+  const space = (): void => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const expect = (char: string, what: string): void => {
+    if (text[i] !== char) throw fault(`expected ${what}, found ${found()}`);
+    i++;
+  };
+  const word = (w: string): void => {
+    for (const char of w) {
+      if (text[i] !== char) throw fault(`unexpected ${found()}`);
+      i++;
+    }
+  };
+  const string = (): void => {
+    i++;
+    for (;;) {
+      if (i >= text.length) throw fault('unterminated string');
+      const char = text[i];
+      if (char === '"') {
+        i++;
+        return;
+      }
+      if (char < ' ') throw fault('control character in a string');
+      if (char === '\\') {
+        i++;
+        if (text[i] === 'u') {
+          i++;
+          for (let k = 0; k < 4; k++, i++) if (!/[0-9a-fA-F]/.test(text[i] ?? '')) throw fault('bad \\u escape');
+          continue;
+        }
+        if (i >= text.length || !'"\\/bfnrt'.includes(text[i])) throw fault('bad escape in a string');
+      }
+      i++;
+    }
+  };
+  const value = (): void => {
+    space();
+    const char = text[i];
+    if (char === '{') return members('}', true);
+    if (char === '[') return members(']', false);
+    if (char === '"') return string();
+    if (char === 't') return word('true');
+    if (char === 'f') return word('false');
+    if (char === 'n') return word('null');
+    jsonNumber.lastIndex = i;
+    const number = jsonNumber.exec(text);
+    if (!number) throw fault(`unexpected ${found()}`);
+    i += number[0].length;
+  };
+  const members = (close: string, named: boolean): void => {
+    i++;
+    space();
+    if (text[i] === close) {
+      i++;
+      return;
+    }
+    for (;;) {
+      if (named) {
+        space();
+        if (text[i] !== '"') throw fault(`expected a property name in double quotes, found ${found()}`);
+        string();
+        space();
+        expect(':', '":" after the property name');
+      }
+      value();
+      space();
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      expect(close, `"," or "${close}"`);
+      return;
+    }
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) throw fault(`unexpected ${found()} after the end of the table`);
+    return undefined;
+  } catch (thrown) {
+    if (typeof thrown === 'object' && thrown !== null && 'position' in thrown) return thrown as JsonFault;
+    throw thrown;
+  }
+}

@@ -1,0 +1,118 @@
+// The zentora command line: run, check, preview.
+
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { startDemo } from './demo.js';
+import { preview } from './preview.js';
+import { runApp } from './run.js';
+import { loadSettingsFile, SettingsRefused } from './settings_file.js';
+import { defaultAssetsDir, demoSettingsFile } from './paths.js';
+
+const usage = `usage:
+  zentora run [--settings FILE] [--assets DIR]     run the app (no arguments: the demo)
+  zentora check --settings FILE                    check a settings table
+  zentora preview --settings FILE [--assets DIR] [--size WxH] --out DIR
+                                                   write splash.png and home.png`;
+
+class UsageError extends Error {}
+
+type Flags = Record<string, string>;
+
+function parseFlags(args: string[], allowed: string[]): Flags {
+  const flags: Flags = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const name = arg.replace(/^--/, '');
+    if (!arg.startsWith('--') || !allowed.includes(name)) throw new UsageError(`unknown argument ${arg}`);
+    const value = args[++i];
+    if (value === undefined) throw new UsageError(`${arg} needs a value`);
+    flags[name] = value;
+  }
+  return flags;
+}
+
+function parseSize(text: string | undefined): { width: number; height: number } {
+  if (text === undefined) return { width: 412, height: 915 };
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  const size = match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+  if (!size || size.width < 100 || size.height < 100 || size.width > 8000 || size.height > 8000) {
+    throw new UsageError(`--size takes WIDTHxHEIGHT between 100 and 8000, not ${text}`);
+  }
+  return size;
+}
+
+async function assetsDirectory(flag: string | undefined): Promise<string> {
+  const dir = resolve(flag ?? defaultAssetsDir);
+  if (!(await stat(dir).catch(() => null))?.isDirectory()) throw new UsageError(`--assets: ${dir} is not a folder`);
+  return dir;
+}
+
+async function loadChecked(file: string): Promise<Record<string, string>> {
+  const loaded = await loadSettingsFile(file);
+  for (const warning of loaded.warnings) console.error(`warning: ${warning}`);
+  return loaded.table;
+}
+
+async function check(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['settings']);
+  if (!flags.settings) throw new UsageError('check needs --settings FILE');
+  await loadChecked(flags.settings);
+  console.log(`${flags.settings}: the settings table is sound`);
+  return 0;
+}
+
+async function run(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['settings', 'assets']);
+  const assetsDir = await assetsDirectory(flags.assets);
+  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir });
+  const demo = await startDemo(await loadChecked(demoSettingsFile));
+  console.log(`demo site on ${demo.site.origin}/`);
+  try {
+    return await runApp({ settings: demo.settings, assetsDir });
+  } finally {
+    await demo.site.close();
+  }
+}
+
+async function previewCommand(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['settings', 'assets', 'size', 'out']);
+  if (!flags.settings || !flags.out) throw new UsageError('preview needs --settings FILE and --out DIR');
+  const settings = await loadChecked(flags.settings);
+  const files = await preview({
+    settings,
+    assetsDir: await assetsDirectory(flags.assets),
+    size: parseSize(flags.size),
+    outDir: resolve(flags.out),
+  });
+  for (const file of files) console.log(file);
+  return 0;
+}
+
+export async function runCli(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'run':
+        return await run(rest);
+      case 'check':
+        return await check(rest);
+      case 'preview':
+        return await previewCommand(rest);
+      case undefined:
+      case 'help':
+      case '--help':
+        console.log(usage);
+        return command === undefined ? 2 : 0;
+      default:
+        throw new UsageError(`unknown command ${command}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`zentora: ${error.message}\n${usage}`);
+      return 2;
+    }
+    console.error(`zentora: ${error instanceof SettingsRefused ? error.message : (error as Error).message}`);
+    return 1;
+  }
+}
+

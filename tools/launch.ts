@@ -1,0 +1,94 @@
+// Starting the bundled GNOME app: its environment, a private session bus, and its event lines.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+export interface AppEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+export interface LaunchOptions {
+  bundle: string;
+  /** Host options: --preview-out, --screenshots, --size, --events. */
+  args?: string[];
+  /** DISPLAY of the X server to use; undefined keeps the environment's display. */
+  display?: string;
+  /** Run inside a private D-Bus session (always for previews and tests). */
+  privateBus: boolean;
+  /** Variables that replace or add to the environment (XDG folders of a test, say). */
+  env?: Record<string, string>;
+  /** Pass the app's own output through (true) or keep it for error reports (false). */
+  inheritOutput?: boolean;
+  onEvent?: (event: AppEvent) => void;
+}
+
+export interface RunningApp {
+  child: ChildProcess;
+  /** What the app wrote to standard error, for failure reports. */
+  stderr(): string;
+  exited: Promise<number>;
+  stop(): Promise<number>;
+}
+
+/** The environment the app needs on this machine. */
+export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOptions, 'display' | 'env'>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base };
+  if (options.display) {
+    env.DISPLAY = options.display;
+    delete env.WAYLAND_DISPLAY;
+    // A private X server has no assistive technology to talk to.
+    env.GTK_A11Y = 'none';
+  }
+  // GTK's cairo renderer is leaner than GL on software rendering; see the start-up benchmark.
+  env.GSK_RENDERER ??= 'cairo';
+  // WebKit's bubblewrap sandbox cannot start for root (containers, CI); users keep it.
+  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  return { ...env, ...options.env };
+}
+
+export function launchApp(options: LaunchOptions): RunningApp {
+  const gjs = ['gjs', '-m', options.bundle, ...(options.args ?? [])];
+  const command = options.privateBus ? ['dbus-run-session', '--', ...gjs] : gjs;
+  const child = spawn(command[0]!, command.slice(1), {
+    env: appEnvironment(process.env, options),
+    stdio: ['ignore', 'pipe', options.inheritOutput ? 'inherit' : 'pipe'],
+    detached: true,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => {
+    stderr += chunk;
+    if (stderr.length > 200_000) stderr = stderr.slice(-100_000);
+  });
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (line.startsWith('zentora-event ')) {
+      try {
+        options.onEvent?.(JSON.parse(line.slice('zentora-event '.length)) as AppEvent);
+      } catch {
+        // not an event line after all
+      }
+    } else if (options.inheritOutput) process.stdout.write(`${line}\n`);
+  });
+  const exited = new Promise<number>((resolve, reject) => {
+    child.once('error', (error) => reject(new Error(`cannot start ${command[0]}: ${error.message}`)));
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+  const stop = async (): Promise<number> => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
+      const pid = child.pid;
+      const kill = (signal: NodeJS.Signals) => {
+        try {
+          process.kill(-pid, signal);
+        } catch {
+          // the group has already gone
+        }
+      };
+      kill('SIGTERM');
+      const timer = setTimeout(() => kill('SIGKILL'), 3000);
+      await exited.catch(() => 1);
+      clearTimeout(timer);
+    }
+    return exited.catch(() => 1);
+  };
+  return { child, stderr: () => stderr, exited, stop };
+}

@@ -1,0 +1,10 @@
+// Where the checkout keeps what the command needs.
+
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const gnomeEntry = join(repoRoot, 'hosts', 'gnome', 'main.ts');
+export const defaultAssetsDir = join(repoRoot, 'assets');
+export const demoSettingsFile = join(repoRoot, 'demo', 'settings.json');
+export const demoSiteDir = join(repoRoot, 'demo', 'site');
