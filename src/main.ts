@@ -2,7 +2,7 @@
 
 import { HomeScreen } from './home_screen/home_screen.js';
 import { AppNavigator, type RouteBuilders } from './navigator.js';
-import type { Orientation, Platform } from './platform/index.js';
+import type { Availability, Orientation, Platform } from './platform/index.js';
 import type { RouteName } from './screen.js';
 import { codeIs, isOn, isPushModuleConfigured, isZero, type Settings } from './settings.js';
 import { SplashScreen } from './splash_screen.js';
@@ -40,15 +40,11 @@ export async function main(platform: Platform, settings: Settings): Promise<AppN
   }
   const route = initialRoute(settings);
   if (isOn(settings, 'fullscreen_mode')) {
-    void platform.systemUi.setImmersiveMode().then((answer) => {
-      if (!answer.available) platform.log.info(`immersive mode unavailable: ${answer.reason}`);
-    });
+    fireAndForget(platform, 'immersive mode', platform.systemUi.setImmersiveMode());
   }
   const orientation = preferredOrientation(settings);
   if (orientation) {
-    void platform.systemUi.setPreferredOrientation(orientation).then((answer) => {
-      if (!answer.available) platform.log.info(`orientation lock unavailable: ${answer.reason}`);
-    });
+    fireAndForget(platform, 'orientation lock', platform.systemUi.setPreferredOrientation(orientation));
   }
   const navigator = new AppNavigator(platform, routes(settings));
   return new Promise((resolve) => {
@@ -57,6 +53,16 @@ export async function main(platform: Platform, settings: Settings): Promise<AppN
       resolve(navigator);
     });
   });
+}
+
+/** A request whose outcome start-up does not wait for; only the log hears of a refusal. */
+function fireAndForget(platform: Platform, what: string, request: Promise<Availability>): void {
+  request.then(
+    (answer) => {
+      if (!answer.available) platform.log.info(`${what} unavailable: ${answer.reason}`);
+    },
+    (error: unknown) => platform.log.warn(`${what} failed: ${describe(error)}`),
+  );
 }
 
 function describe(error: unknown): string {

@@ -123,6 +123,8 @@ describe('decimal numbers', () => {
     ['1e2', 100],
     ['abc', 120],
     ['12abc', 120],
+    ['NaN', 120],
+    ['Infinity', 120],
     ['', 120],
     [undefined, 120],
   ];

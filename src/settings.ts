@@ -50,13 +50,9 @@ export function readInteger(settings: Settings, key: string, fallback?: number):
   return Number.parseInt(text, 10);
 }
 
-/** A decimal text as a number, or undefined when it is not one. */
+/** A decimal text as a finite number, or undefined when it is not one ("NaN" and "Infinity" are not). */
 export function parseDecimal(text: string): number | undefined {
-  if (decimalNumber.test(text)) return Number.parseFloat(text);
-  const trimmed = text.trim();
-  if (trimmed === 'NaN') return Number.NaN;
-  if (/^[+-]?Infinity$/.test(trimmed)) return trimmed.startsWith('-') ? -Infinity : Infinity;
-  return undefined;
+  return decimalNumber.test(text) ? Number.parseFloat(text) : undefined;
 }
 
 /** A decimal setting; `fallback` when the key is missing or the text is not a number. */

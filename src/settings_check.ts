@@ -22,7 +22,7 @@ function show(value: unknown): string {
 function formatFault(key: string, format: SettingFormat, value: string): string | undefined {
   switch (format) {
     case 'colour':
-      return isColorText(value) ? undefined : `${key}: ${show(value)} is not a colour (expected "#RGB", "#RRGGBB" or "#RRGGBBAA")`;
+      return isColorText(value) ? undefined : `${key}: ${show(value)} is not a colour ("#" and hexadecimal digits, such as "#633AE5")`;
     case 'integer':
       return isWholeNumber(value) ? undefined : `${key}: ${show(value)} is not a whole number`;
     case 'iconList': {

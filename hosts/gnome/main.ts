@@ -41,7 +41,7 @@ const application = new GnomeApplication(
   (window) => {
     const snapshotsDir = options.previewOut ?? options.screenshots;
     const observer = snapshotsDir
-      ? new WindowSnapshots(window, snapshotsDir, () => {
+      ? new WindowSnapshots(window, snapshotsDir, options.size, () => {
           if (options.previewOut) application.quit();
         })
       : noObserver;

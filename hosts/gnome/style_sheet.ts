@@ -30,6 +30,7 @@ export class StyleSheet {
     const text = [...this.fragments.values()].join('\n');
     if (text === this.loaded) return;
     this.loaded = text;
-    this.provider.load_from_data(text, -1);
+    // An empty text would reach GTK as no data at all.
+    this.provider.load_from_data(text || '/* */');
   }
 }

@@ -57,7 +57,8 @@ export class WebViewHost {
   private onLoadFailed(uri: string, error: any): boolean {
     reportEvent('load-failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message });
     this.endFirstLoad(true);
-    return false;
+    // The engine's own error page never shows.
+    return true;
   }
 
   private endFirstLoad(failed: boolean): void {

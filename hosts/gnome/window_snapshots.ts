@@ -19,6 +19,7 @@ export class WindowSnapshots implements RenderObserver {
   constructor(
     private readonly window: any,
     private readonly outDir: string,
+    private readonly size: { width: number; height: number },
     private readonly onHomeWritten: () => void,
   ) {
     GLib.mkdir_with_parents(outDir, 0o755);
@@ -27,24 +28,44 @@ export class WindowSnapshots implements RenderObserver {
   screenPainted(screen: { layers: string[] }): void {
     if (this.splashTaken || this.homeTaken || screen.layers.includes('webView')) return;
     this.splashTaken = true;
-    this.save('splash.png');
+    this.whenSized(() => this.save('splash.png'));
   }
 
-  firstLoadEnded(view: any): void {
+  firstLoadEnded(view: any, failed: boolean): void {
     if (this.homeTaken) return;
-    view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null, (_v: any, result: any) => {
-      try {
-        view.call_async_javascript_function_finish(result);
-      } catch {
-        // A failed load's page may run no script; the next window frame still shows it.
-      }
-      this.afterNextFrame(() => {
+    const take = () =>
+      this.whenSized(() => {
         if (this.homeTaken) return;
         this.homeTaken = true;
         this.save('home.png');
         this.onHomeWritten();
       });
+    // A failed load leaves no page to run a script in; the window's next frame shows what there is.
+    if (failed) return take();
+    view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null, (_v: any, result: any) => {
+      try {
+        view.call_async_javascript_function_finish(result);
+      } finally {
+        take();
+      }
     });
+  }
+
+  /**
+   * Runs `then` after a window frame at which the content has the asked-for size. The window's
+   * default size includes its frame, whose width only the first layout tells: grow it once.
+   */
+  private whenSized(then: () => void, attempts = 10): void {
+    const content = this.window.get_content();
+    const dw = this.size.width - content.get_width();
+    const dh = this.size.height - content.get_height();
+    if ((dw === 0 && dh === 0) || attempts === 0) {
+      this.afterNextFrame(then);
+      return;
+    }
+    const [w, h] = this.window.get_default_size();
+    if (content.get_width() > 0) this.window.set_default_size(w + dw, h + dh);
+    this.afterNextFrame(() => this.whenSized(then, attempts - 1));
   }
 
   private afterNextFrame(then: () => void): void {
