@@ -63,13 +63,13 @@ export async function startAppSession(options: SessionOptions): Promise<AppSessi
       (closed ??= (async () => {
         const code = await app.stop();
         await display?.stop();
-        await rm(workDir, { recursive: true, force: true });
+        await rm(workDir, { recursive: true, force: true, maxRetries: 10 });
         return code;
       })());
     return { app, display, workDir, close };
   } catch (error) {
     await display?.stop();
-    await rm(workDir, { recursive: true, force: true });
+    await rm(workDir, { recursive: true, force: true, maxRetries: 10 });
     throw error;
   }
 }
