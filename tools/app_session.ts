@@ -32,7 +32,7 @@ export interface AppSession {
 }
 
 // Room around the window on a private screen, for the window's own frame.
-const screenMargin = 64;
+export const screenMargin = 64;
 
 export async function startAppSession(options: SessionOptions): Promise<AppSession> {
   const workDir = await mkdtemp(join(tmpdir(), 'zentora-session-'));

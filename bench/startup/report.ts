@@ -1,0 +1,105 @@
+// The benchmark's figures: medians and ranges per subject, the app/floor ratios and the target.
+
+export const target = 1.1;
+
+export type Subject = 'app' | 'floor';
+
+export interface Launch {
+  subject: Subject;
+  renderer: string;
+  /** Milliseconds from spawning the process. */
+  pageRequestedMs: number;
+  loadEventMs: number;
+  onScreenMs: number;
+  pssKiB: number;
+  pssByName: Record<string, number>;
+  warnings: string[];
+}
+
+export interface Summary {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function summarise(values: number[]): Summary {
+  if (values.length === 0) throw new Error('no values to summarise');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+interface Figure {
+  label: string;
+  unit: 'ms' | 'MiB';
+  value: (launch: Launch) => number;
+  /** Whether the app/floor target applies. */
+  targeted: boolean;
+}
+
+const figures: Figure[] = [
+  { label: 'page requested', unit: 'ms', value: (l) => l.pageRequestedMs, targeted: false },
+  { label: 'load event', unit: 'ms', value: (l) => l.loadEventMs, targeted: true },
+  { label: 'content on screen', unit: 'ms', value: (l) => l.onScreenMs, targeted: true },
+  { label: 'memory (PSS)', unit: 'MiB', value: (l) => l.pssKiB / 1024, targeted: true },
+];
+
+function format(value: number, unit: Figure['unit']): string {
+  return unit === 'ms' ? `${Math.round(value)} ms` : `${value.toFixed(1)} MiB`;
+}
+
+function formatSummary(s: Summary, unit: Figure['unit']): string {
+  return `${format(s.median, unit)} (${format(s.min, unit)}–${format(s.max, unit)})`;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('   ').trimEnd()).join('\n');
+}
+
+/** The figures of one renderer: app and floor side by side. */
+export function rendererReport(renderer: string, launches: Launch[]): string {
+  const of = (subject: Subject) => launches.filter((l) => l.subject === subject && l.renderer === renderer);
+  const app = of('app');
+  const floor = of('floor');
+  const rows = [['', 'app: median (min–max)', 'floor: median (min–max)', 'app/floor', `target ≤ ${target.toFixed(2)}×`]];
+  for (const figure of figures) {
+    const a = summarise(app.map(figure.value));
+    const f = summarise(floor.map(figure.value));
+    const ratio = a.median / f.median;
+    rows.push([
+      figure.label,
+      formatSummary(a, figure.unit),
+      formatSummary(f, figure.unit),
+      `${ratio.toFixed(2)}×`,
+      figure.targeted ? (ratio <= target ? 'pass' : 'FAIL') : '(not targeted)',
+    ]);
+  }
+  const lines = [`GSK_RENDERER=${renderer}: ${app.length} launches of each`, table(rows)];
+  const names = [...new Set([...app, ...floor].flatMap((l) => Object.keys(l.pssByName)))].sort();
+  const breakdown = [['PSS by process', 'app median', 'floor median']];
+  for (const name of names) {
+    const median = (ls: Launch[]) => format(summarise(ls.map((l) => (l.pssByName[name] ?? 0) / 1024)).median, 'MiB');
+    breakdown.push([name, median(app), median(floor)]);
+  }
+  lines.push('', table(breakdown));
+  return lines.join('\n');
+}
+
+/** Which renderer gave each subject the lower medians, when more than one was measured. */
+export function rendererComparison(renderers: string[], launches: Launch[]): string {
+  const lines = ['renderers compared (medians; lower is better)'];
+  for (const subject of ['app', 'floor'] as const) {
+    for (const figure of figures.filter((f) => f.targeted)) {
+      const medians = renderers.map((renderer) => ({
+        renderer,
+        median: summarise(launches.filter((l) => l.subject === subject && l.renderer === renderer).map(figure.value)).median,
+      }));
+      const best = medians.reduce((a, b) => (b.median < a.median ? b : a));
+      const cells = medians.map((m) => `${m.renderer} ${format(m.median, figure.unit)}`).join(', ');
+      lines.push(`  ${subject.padEnd(5)} ${figure.label.padEnd(18)} ${cells}: ${best.renderer} is lower`);
+    }
+  }
+  return lines.join('\n');
+}
