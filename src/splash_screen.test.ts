@@ -30,6 +30,9 @@ function layers(body: Layer[]): string[] {
         return layer.logo ? `logo ${layer.logo.asset} ${layer.logo.boxWidth}` : 'empty column';
       case 'webView':
         return 'web view';
+      case 'loader':
+      case 'error':
+        return layer.kind;
     }
   });
 }
@@ -177,7 +180,7 @@ describe('splash time-out', () => {
       assert.equal(platform.renderer.views.length, 1, 'the home screen is not built early');
       platform.clock.advance(1);
       assert.ok(navigator.currentState instanceof HomeScreenState);
-      assert.deepEqual(layers(platform.renderer.last.body), ['web view']);
+      assert.deepEqual(layers(platform.renderer.last.body), ['web view', 'loader']);
       assert.notEqual(platform.renderer.last.screenId, platform.renderer.views[0].screenId);
     });
   }

@@ -17,6 +17,10 @@ export interface ScreenView {
   topBar: TopBar | null;
   /** Layers of the body, back to front. */
   body: Layer[];
+  /** Keep the body clear of the system's bottom inset (left, top and right always are). */
+  safeAreaBottom?: boolean;
+  /** Reload shortcuts (F5, Ctrl+R on a desktop); absent where the screen has nothing to reload. */
+  onReload?: () => void;
   /** The platform's back press (on a desktop: Alt+Left, the Back key, the mouse's back button). */
   onBack: () => void;
 }
@@ -47,13 +51,91 @@ export interface LogoColumn {
   logo: { asset: string; boxWidth: number } | null;
 }
 
+/** The web engine's options, fixed when the web view is created. */
+export interface WebViewOptions {
+  /** Pages may open new windows, and scripts may open them without a user gesture. */
+  newWindows: boolean;
+  /** Pinch zoom (no on-screen zoom buttons). */
+  zoom: boolean;
+  /** Media starts only after a user gesture. */
+  mediaNeedsUserGesture: boolean;
+  /** The engine's cache. */
+  cache: boolean;
+  /** The user agent; empty: the engine's own. */
+  userAgent: string;
+  /** Audio goes on while the app is in the background. */
+  backgroundAudio: boolean;
+  /** Bouncing past the content edges forbidden. */
+  noBounce: boolean;
+  /** Over-scroll effect: only when the content scrolls, or never. */
+  overScroll: 'ifContentScrolls' | 'never';
+  mixedContent: true;
+  engineErrorPage: false;
+  inlineMedia: true;
+  hiddenScrollBars: true;
+  javaScript: true;
+  domStorage: true;
+  geolocation: true;
+}
+
+/** How the home screen's pull-to-refresh looks and what it does; the host runs the gesture. */
+export interface PullToRefreshView {
+  indicatorColor: Color;
+  backgroundColor: Color;
+  /** The pull reached its threshold: the indicator spins until `onEnd` listeners are told. */
+  onRefresh: () => void;
+  /** Subscribes to the end of the indicator; returns the disposer. */
+  onEnd: (listener: () => void) => () => void;
+}
+
+export type NavigationAnswer = 'allow' | 'cancel';
+
+/** A failed page load: whether it was the main frame's, and whether the engine knows its kind. */
+export interface LoadError {
+  isMainFrame: boolean | undefined;
+  /** 'unknown': the engine's unknown kind (a load it cancelled or turned into something else). */
+  kind: 'unknown' | 'other';
+  description: string;
+}
+
 /** The area that holds the one web view of a screen; it survives re-renders of that screen. */
 export interface WebViewArea {
   kind: 'webView';
+  /** Where the (empty) banner slot sits: over the web view, or in a row below it. */
+  bannerSlot: 'over' | 'below';
   /** The URL of the web view's first request. */
   initialUrl: string;
+  options: WebViewOptions;
+  /** Attached only when pull-to-refresh is on. */
+  pullToRefresh: PullToRefreshView | null;
+  /** Page-callable handlers by name; each gets the page's arguments. */
+  pageHandlers: Readonly<Record<string, (args: unknown[]) => void>>;
   /** The web view exists: here is its controller (called once per web view). */
   onCreated: (controller: WebViewController) => void;
+  /** A main-frame navigation the page or the app started: load it here or not. */
+  onNavigation: (url: string) => Promise<NavigationAnswer>;
+  /** Load progress, 0 to 100. */
+  onProgress: (progress: number) => void;
+  onLoadStart: (url: string) => void;
+  onLoadStop: (url: string) => void;
+  onLoadError: (error: LoadError) => void;
 }
 
-export type Layer = PictureLayer | LogoColumn | WebViewArea;
+/** A backdrop over the whole body with a spinning ring in its centre. */
+export interface LoaderLayer {
+  kind: 'loader';
+  backdrop: Color;
+  ringColor: Color;
+  ringWidth: number;
+}
+
+/** A backdrop over the whole body with a centred message and a raised retry button. */
+export interface ErrorLayer {
+  kind: 'error';
+  background: Color;
+  message: { text: string; color: Color; fontSize: number; fontWeight: number; horizontalPadding: number };
+  gap: number;
+  button: { label: string; color: Color; labelColor: Color; onPressed: () => void };
+}
+
+export type Layer = PictureLayer | LogoColumn | WebViewArea | LoaderLayer | ErrorLayer;

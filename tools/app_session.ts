@@ -21,6 +21,8 @@ export interface SessionOptions {
   env?: Record<string, string>;
   inheritOutput?: boolean;
   onEvent?: (event: AppEvent) => void;
+  /** Open the test-only control channel on the app's standard input. */
+  control?: boolean;
 }
 
 export interface AppSession {
@@ -57,6 +59,7 @@ export async function startAppSession(options: SessionOptions): Promise<AppSessi
       env: { ...userDirs, ...options.env },
       inheritOutput: options.inheritOutput,
       onEvent: options.onEvent,
+      control: options.control,
     });
     let closed: Promise<number> | undefined;
     const close = () =>

@@ -21,6 +21,8 @@ export interface LaunchOptions {
   /** Pass the app's own output through (true) or keep it for error reports (false). */
   inheritOutput?: boolean;
   onEvent?: (event: AppEvent) => void;
+  /** Keep standard input open for the test-only control channel (host option --control). */
+  control?: boolean;
 }
 
 export interface RunningApp {
@@ -52,7 +54,7 @@ export function launchApp(options: LaunchOptions): RunningApp {
   const command = options.privateBus ? ['dbus-run-session', '--', ...gjs] : gjs;
   const child = spawn(command[0]!, command.slice(1), {
     env: appEnvironment(process.env, options),
-    stdio: ['ignore', 'pipe', options.inheritOutput ? 'inherit' : 'pipe'],
+    stdio: [options.control ? 'pipe' : 'ignore', 'pipe', options.inheritOutput ? 'inherit' : 'pipe'],
     detached: true,
   });
   let stderr = '';

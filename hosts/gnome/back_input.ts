@@ -1,6 +1,5 @@
-// The back press on a desktop: Alt+Left, the Back key and the mouse's back button.
+// Desktop input for the screen's back press (Alt+Left, the Back key, the mouse's back button) and reload.
 
-import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 const backButton = 8;
@@ -25,5 +24,18 @@ export function attachBackInput(window: any, onBack: () => void): void {
     onBack();
   });
   window.add_controller(click);
-  void Gdk;
+}
+
+/** Reload as desktop users expect: F5 and Ctrl+R. */
+export function attachReloadInput(window: any, onReload: () => void): void {
+  const shortcuts = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
+  shortcuts.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+  const action = Gtk.CallbackAction.new(() => {
+    onReload();
+    return true;
+  });
+  for (const trigger of ['F5', '<Control>r']) {
+    shortcuts.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action }));
+  }
+  window.add_controller(shortcuts);
 }

@@ -7,7 +7,10 @@ import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './assets.js';
-import { attachBackInput } from './back_input.js';
+import { attachBackInput, attachReloadInput } from './back_input.js';
+import { GnomeDialogs, GnomeShareSheet, respondToOpenDialog } from './dialogs.js';
+import { startControl } from './control.js';
+import { GnomeUrlOpener } from './url_opener.js';
 import { enableEvents, reportEvent } from './events.js';
 import { GnomeLog } from './log.js';
 import { GnomeDeviceInfo, GnomePermissions } from './permissions.js';
@@ -29,6 +32,7 @@ const log = new GnomeLog();
 const assets = new GnomeAssets(assetsDir);
 const timers = new GnomeTimers();
 const systemUi = new GnomeSystemUi();
+const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
 let networkSession: any = null;
 
@@ -47,6 +51,7 @@ const application = new GnomeApplication(
       : noObserver;
     renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer);
     attachBackInput(window, () => renderer?.back());
+    attachReloadInput(window, () => renderer?.reload());
     systemUi.attach(window);
   },
 );
@@ -67,7 +72,23 @@ const platform: Platform = {
   push: new GnomePushMessaging(),
   permissions: new GnomePermissions(),
   deviceInfo: new GnomeDeviceInfo(),
+  urlOpener,
+  shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
+  dialogs: new GnomeDialogs(() => application.window),
 };
+
+if (options.control) {
+  startControl({
+    evaluate: (script) => {
+      const host = renderer?.webView;
+      return host ? host.evaluateForControl(script) : Promise.reject(new Error('no web view on show'));
+    },
+    back: () => renderer?.back(),
+    reload: () => renderer?.reload(),
+    retry: () => renderer?.pressRetry() ?? false,
+    respond: respondToOpenDialog,
+  });
+}
 
 main(platform, settings).then(
   () => reportEvent('started'),

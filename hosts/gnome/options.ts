@@ -9,10 +9,12 @@ export interface HostOptions {
   size: { width: number; height: number };
   /** Print the test-only event lines. */
   events: boolean;
+  /** Read test-only commands from standard input (implies events). */
+  control: boolean;
 }
 
 export function parseHostOptions(argv: readonly string[]): HostOptions {
-  const options: HostOptions = { size: { width: 412, height: 915 }, events: false };
+  const options: HostOptions = { size: { width: 412, height: 915 }, events: false, control: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -23,6 +25,7 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     if (arg === '--preview-out') options.previewOut = value();
     else if (arg === '--screenshots') options.screenshots = value();
     else if (arg === '--events') options.events = true;
+    else if (arg === '--control') options.events = options.control = true;
     else if (arg === '--size') {
       const text = value();
       const match = /^(\d+)x(\d+)$/.exec(text);

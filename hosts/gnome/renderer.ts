@@ -3,10 +3,12 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type { Renderer } from '../../src/platform/index.js';
-import type { Layer, ScreenView } from '../../src/view.js';
+import type { Layer, ScreenView, WebViewArea } from '../../src/view.js';
 import type { GnomeAssets } from './assets.js';
 import { cssColor } from './colors.js';
 import { reportEvent } from './events.js';
+import { createErrorLayer } from './error_layer.js';
+import { createLoaderLayer } from './loader_layer.js';
 import { createLogoColumn } from './logo_column.js';
 import { createPictureLayer } from './picture_layer.js';
 import { StatusStripWidget } from './status_strip.js';
@@ -21,6 +23,8 @@ export interface RenderObserver extends MainFrameObserver {
 interface LayerWidget {
   key: string;
   widget: any;
+  /** Hands a newer description (new handlers) to a widget that is kept. */
+  update?: (layer: any) => void;
 }
 
 class ScreenWidgets {
@@ -32,6 +36,8 @@ class ScreenWidgets {
   webView: WebViewHost | null = null;
   painted = false;
   onBack: () => void = () => {};
+  onReload: (() => void) | undefined;
+  view: ScreenView | null = null;
 
   constructor(readonly id: number) {
     this.cssClass = `zentora-screen-${id}`;
@@ -48,6 +54,8 @@ function layerKey(layer: Layer): string {
 export class GnomeRenderer implements Renderer {
   private current: ScreenWidgets | null = null;
   private pending: ScreenView | null = null;
+  private rendering = false;
+  private queued: ScreenView | null = null;
 
   constructor(
     private readonly window: any,
@@ -66,7 +74,43 @@ export class GnomeRenderer implements Renderer {
     this.current?.onBack();
   }
 
+  /** The web view of the screen on show, if it has one. */
+  get webView(): WebViewHost | null {
+    return this.current?.webView ?? null;
+  }
+
+  /** Presses the retry button of the error screen on show (the control channel's input). */
+  pressRetry(): boolean {
+    const layer = this.current?.view?.body.find((l) => l.kind === 'error');
+    if (layer?.kind !== 'error') return false;
+    layer.button.onPressed();
+    return true;
+  }
+
+  /** The reload shortcut of the screen on show. */
+  reload(): void {
+    this.current?.onReload?.();
+  }
+
   render(view: ScreenView): void {
+    // Creating a web view can report progress at once, and the app then renders again: that
+    // render waits until this one has finished.
+    if (this.rendering) {
+      this.queued = view;
+      return;
+    }
+    this.rendering = true;
+    try {
+      this.apply(view);
+    } finally {
+      this.rendering = false;
+    }
+    const queued = this.queued;
+    this.queued = null;
+    if (queued) this.render(queued);
+  }
+
+  private apply(view: ScreenView): void {
     if (!this.current || this.current.id !== view.screenId) {
       // A screen keeps the window until its first frame is shown, so each screen is seen.
       if (this.current && !this.current.painted) {
@@ -86,7 +130,9 @@ export class GnomeRenderer implements Renderer {
   }
 
   private update(screen: ScreenWidgets, view: ScreenView): void {
+    screen.view = view;
     screen.onBack = view.onBack;
+    screen.onReload = view.onReload;
     this.styles.set(`${screen.cssClass}`, `.${screen.cssClass} { background-color: ${cssColor(view.background)}; }`);
     this.updateTopBar(screen, view);
     this.updateLayers(screen, view.body);
@@ -107,29 +153,39 @@ export class GnomeRenderer implements Renderer {
 
   private updateLayers(screen: ScreenWidgets, body: Layer[]): void {
     const keys = body.map(layerKey);
-    if (keys.length === screen.layers.length && keys.every((key, i) => key === screen.layers[i]!.key)) return;
-    const reusable = new Map(screen.layers.map((l) => [l.key, l.widget]));
+    if (keys.length === screen.layers.length && keys.every((key, i) => key === screen.layers[i]!.key)) {
+      screen.layers.forEach((l, i) => l.update?.(body[i]));
+      return;
+    }
+    const reusable = new Map(screen.layers.map((l) => [l.key, l]));
     screen.overlay.set_child(null);
     for (const old of screen.layers) if (old.widget.get_parent() === screen.overlay) screen.overlay.remove_overlay(old.widget);
     screen.layers = body.map((layer, i) => {
       const key = keys[i]!;
-      const widget = reusable.get(key) ?? this.createLayer(screen, layer);
+      const kept = reusable.get(key);
       reusable.delete(key);
-      if (i === 0) screen.overlay.set_child(widget);
-      else screen.overlay.add_overlay(widget);
-      return { key, widget };
+      kept?.update?.(layer);
+      const entry = kept ?? { key, ...this.createLayer(screen, layer) };
+      if (i === 0) screen.overlay.set_child(entry.widget);
+      else screen.overlay.add_overlay(entry.widget);
+      return entry;
     });
   }
 
-  private createLayer(screen: ScreenWidgets, layer: Layer): any {
+  private createLayer(screen: ScreenWidgets, layer: Layer): Omit<LayerWidget, 'key'> {
     switch (layer.kind) {
       case 'picture':
-        return createPictureLayer(layer, this.assets);
+        return { widget: createPictureLayer(layer, this.assets) };
       case 'logoColumn':
-        return createLogoColumn(layer, this.assets);
-      case 'webView':
-        screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer);
-        return screen.webView.view;
+        return { widget: createLogoColumn(layer, this.assets) };
+      case 'loader':
+        return { widget: createLoaderLayer(layer, this.styles) };
+      case 'error':
+        return createErrorLayer(layer, this.styles);
+      case 'webView': {
+        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer));
+        return { widget: host.view, update: (next: WebViewArea) => host.update(next) };
+      }
     }
   }
 

@@ -1,9 +1,11 @@
-// The WebKit web view: created once per web view area, its signals connected here from one table.
+// The WebKit web view: created once per web view area from its options, its signals connected
+// here from one table, each turned into the area's callback and the app's answer applied.
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
-import type { WebViewArea } from '../../src/view.js';
+import type { LoadError, WebViewArea, WebViewOptions } from '../../src/view.js';
+import { isRefusedPort } from './blocked_ports.js';
 import { reportEvent } from './events.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
@@ -13,13 +15,68 @@ export function createNetworkSession(appId: string): any {
   return WebKit.NetworkSession.new(data, cache);
 }
 
+// Hidden scroll bars: the engine has no option, so the page's own scroll bars get no size.
+const hiddenScrollBars = '::-webkit-scrollbar { display: none !important; width: 0 !important; height: 0 !important; }';
+
+function engineSettings(options: WebViewOptions): any {
+  const settings = new WebKit.Settings({
+    enable_javascript: options.javaScript,
+    enable_html5_local_storage: options.domStorage,
+    javascript_can_open_windows_automatically: options.newWindows,
+    media_playback_requires_user_gesture: options.mediaNeedsUserGesture,
+    media_playback_allows_inline: options.inlineMedia,
+    enable_back_forward_navigation_gestures: false,
+  });
+  if (options.userAgent !== '') settings.user_agent = options.userAgent;
+  return settings;
+}
+
+/** Errors of loads the engine itself cancelled, stopped or turned into a download. */
+function errorKind(error: any): LoadError['kind'] {
+  const domain = GLib.quark_to_string(error.domain);
+  if (domain === 'WebKitNetworkError' && error.code === WebKit.NetworkError.CANCELLED) return 'unknown';
+  if (domain === 'WebKitPolicyError' && error.code === WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE) return 'unknown';
+  return 'other';
+}
+
+function isWebScheme(uri: string): boolean {
+  const scheme = GLib.Uri.peek_scheme(uri);
+  return scheme === 'http' || scheme === 'https';
+}
+
 class GnomeWebViewController implements WebViewController {
-  constructor(private readonly view: any) {}
+  constructor(private readonly host: WebViewHost) {}
   loadUrl(url: string): void {
-    this.view.load_uri(url);
+    this.host.load(url);
   }
   reload(): void {
-    this.view.reload();
+    this.host.reload();
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.host.view.can_go_back();
+  }
+  async canGoForward(): Promise<boolean> {
+    return this.host.view.can_go_forward();
+  }
+  goBack(): void {
+    this.host.view.go_back();
+  }
+  goForward(): void {
+    this.host.view.go_forward();
+  }
+  evaluateJavascript(source: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.host.view.evaluate_javascript(source, -1, null, null, null, (_v: unknown, result: unknown) => {
+        try {
+          this.host.view.evaluate_javascript_finish(result);
+          resolve();
+        } catch (error) {
+          // A statement whose value has no JavaScript-to-GLib form still ran.
+          if (String((error as Error)?.message).includes('Unsupported result type')) resolve();
+          else reject(error);
+        }
+      });
+    });
   }
 }
 
@@ -30,33 +87,192 @@ export interface MainFrameObserver {
 
 export class WebViewHost {
   readonly view: any;
+  private area: WebViewArea;
   private firstLoadEnded = false;
+  /** The main-frame URL the app last allowed before its response arrived. */
+  private allowedUri: string | null = null;
+  /** The URL of a main-frame load that failed and left no page behind. */
+  private failedUri: string | null = null;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
-    this.view = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
+    this.area = area;
+    const options = area.options;
+    const content = new WebKit.UserContentManager();
+    content.add_style_sheet(
+      new WebKit.UserStyleSheet(hiddenScrollBars, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserStyleLevel.USER, null, null),
+    );
+    this.view = new WebKit.WebView({
+      network_session: networkSession,
+      settings: engineSettings(options),
+      user_content_manager: content,
+      website_policies: new WebKit.WebsitePolicies({
+        autoplay: options.mediaNeedsUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
+      }),
+      hexpand: true,
+      vexpand: true,
+    });
+    if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
+    for (const name of Object.keys(area.pageHandlers)) {
+      content.register_script_message_handler(name, null);
+      content.connect(`script-message-received::${name}`, (_m: unknown, value: any) => this.onPageMessage(name, value));
+    }
     const handlers: Array<[signal: string, handler: (...args: any[]) => unknown]> = [
+      ['decide-policy', (_view, decision: any, type: number) => this.onDecidePolicy(decision, type)],
       ['load-changed', (_view, event: number) => this.onLoadChanged(event)],
       ['load-failed', (_view, _event: number, uri: string, error: any) => this.onLoadFailed(uri, error)],
+      ['notify::estimated-load-progress', () => this.onProgress()],
     ];
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
-    area.onCreated(new GnomeWebViewController(this.view));
-    this.view.load_uri(area.initialUrl);
+    area.onCreated(new GnomeWebViewController(this));
+    this.load(area.initialUrl);
+  }
+
+  /** Evaluates a script in the page and answers its value as JSON data (test control only). */
+  evaluateForControl(script: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.view.evaluate_javascript(`JSON.stringify((() => { ${script} })())`, -1, null, null, null, (_v: unknown, result: unknown) => {
+        try {
+          const value = this.view.evaluate_javascript_finish(result);
+          resolve(value.is_string() ? JSON.parse(value.to_string()) : null);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  /** A newer description of the same area: its callbacks replace the old ones. */
+  update(area: WebViewArea): void {
+    this.area = area;
+  }
+
+  /** Reloads the page; after a failed load (no page to reload) loads the failed URL again. */
+  reload(): void {
+    const failed = this.failedUri;
+    this.failedUri = null;
+    if (failed) this.load(failed);
+    else this.view.reload();
+  }
+
+  /** Loads a URL in the main frame, reporting a refused port as the failed load it is. */
+  load(uri: string): void {
+    if (isRefusedPort(uri)) this.reportRefusedPort(uri);
+    else this.view.load_uri(uri);
+  }
+
+  private reportRefusedPort(uri: string): void {
+    this.failedUri = uri;
+    reportEvent('load-failed', { uri, domain: 'refused-port', code: 0 });
+    this.area.onLoadError({ isMainFrame: true, kind: 'other', description: `the engine refuses the port of ${uri}` });
+    this.endFirstLoad(true);
+  }
+
+  private onDecidePolicy(decision: any, type: number): boolean {
+    switch (type) {
+      case WebKit.PolicyDecisionType.NAVIGATION_ACTION:
+        return this.decideNavigationAction(decision, false);
+      case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION:
+        return this.decideNavigationAction(decision, true);
+      case WebKit.PolicyDecisionType.RESPONSE:
+        return this.decideResponse(decision);
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * A sub-frame's own load looks like a script-started top-level navigation here; such loads
+   * (and redirects) are decided at their response, where main frame and sub-frame differ.
+   */
+  private decideNavigationAction(decision: any, newWindow: boolean): boolean {
+    const action = decision.get_navigation_action();
+    const uri: string = action.get_request().get_uri();
+    const deferred = !newWindow && isWebScheme(uri) && (action.get_navigation_type() === WebKit.NavigationType.OTHER || action.is_redirect());
+    if (deferred) {
+      decision.use();
+      return true;
+    }
+    this.area.onNavigation(uri).then(
+      (answer) => {
+        if (answer !== 'allow') return decision.ignore();
+        if (newWindow) {
+          // Pop-up windows are not offered yet: the link opens in this view.
+          decision.ignore();
+          this.load(uri);
+        } else if (isRefusedPort(uri)) {
+          decision.ignore();
+          this.reportRefusedPort(uri);
+        } else {
+          this.allowedUri = uri;
+          decision.use();
+        }
+      },
+      () => decision.ignore(),
+    );
+    return true;
+  }
+
+  private decideResponse(decision: any): boolean {
+    if (!decision.is_main_frame_main_resource()) {
+      decision.use();
+      return true;
+    }
+    const uri: string = decision.get_response().get_uri();
+    if (uri === this.allowedUri) {
+      this.allowedUri = null;
+      decision.use();
+      return true;
+    }
+    this.area.onNavigation(uri).then(
+      (answer) => (answer === 'allow' ? decision.use() : decision.ignore()),
+      () => decision.ignore(),
+    );
+    return true;
+  }
+
+  private onProgress(): void {
+    const progress = Math.round(this.view.estimated_load_progress * 100);
+    reportEvent('progress', { progress });
+    this.area.onProgress(progress);
+  }
+
+  private onPageMessage(name: string, value: any): void {
+    let args: unknown[];
+    try {
+      const parsed: unknown = JSON.parse(value.to_json(0));
+      args = Array.isArray(parsed) ? parsed : [parsed];
+    } catch {
+      args = [];
+    }
+    this.area.pageHandlers[name]?.(args);
   }
 
   private onLoadChanged(event: number): void {
+    const uri: string = this.view.get_uri() ?? 'null';
     const names: Record<number, string> = {
       [WebKit.LoadEvent.STARTED]: 'started',
       [WebKit.LoadEvent.REDIRECTED]: 'redirected',
       [WebKit.LoadEvent.COMMITTED]: 'committed',
       [WebKit.LoadEvent.FINISHED]: 'finished',
     };
-    reportEvent('load', { state: names[event] ?? String(event), uri: this.view.get_uri() });
-    if (event === WebKit.LoadEvent.FINISHED) this.endFirstLoad(false);
+    reportEvent('load', { state: names[event] ?? String(event), uri });
+    if (event === WebKit.LoadEvent.STARTED) this.area.onLoadStart(uri);
+    if (event === WebKit.LoadEvent.COMMITTED) this.failedUri = null;
+    if (event === WebKit.LoadEvent.FINISHED) {
+      this.area.onLoadStop(uri);
+      this.endFirstLoad(false);
+    }
   }
 
   private onLoadFailed(uri: string, error: any): boolean {
-    reportEvent('load-failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message });
-    this.endFirstLoad(true);
+    const kind = errorKind(error);
+    reportEvent('load-failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, kind, message: error.message });
+    // load-failed is the main frame's; sub-resource failures never reach it.
+    this.area.onLoadError({ isMainFrame: true, kind, description: error.message });
+    if (kind === 'other') {
+      this.failedUri = uri;
+      this.endFirstLoad(true);
+    }
     // The engine's own error page never shows.
     return true;
   }

@@ -5,6 +5,8 @@ import type {
   Assets,
   Availability,
   DeviceInfo,
+  Dialogs,
+  ExitQuestion,
   Log,
   Orientation,
   PermissionStatus,
@@ -12,8 +14,11 @@ import type {
   Platform,
   PlatformPermission,
   PushMessaging,
+  Rect,
   Renderer,
+  ShareSheet,
   SystemUi,
+  UrlOpener,
   WebViewController,
 } from '../../src/platform/index.js';
 import { done, PlatformError, unavailable } from '../../src/platform/index.js';
@@ -126,13 +131,79 @@ export class FakeDeviceInfo implements DeviceInfo {
   }
 }
 
+/** A web view with a page history of URLs; scripts are recorded, not run. */
 export class RecordingWebView implements WebViewController {
   readonly calls: string[] = [];
+  readonly scripts: string[] = [];
+  history: string[];
+  index: number;
+  /** When set, evaluateJavascript rejects with it. */
+  scriptFailure: Error | undefined;
+
+  constructor(history: string[] = ['about:blank'], index = history.length - 1) {
+    this.history = [...history];
+    this.index = index;
+  }
   loadUrl(url: string): void {
     this.calls.push(`load ${url}`);
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index = this.history.length - 1;
   }
   reload(): void {
     this.calls.push('reload');
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.index > 0;
+  }
+  async canGoForward(): Promise<boolean> {
+    return this.index < this.history.length - 1;
+  }
+  goBack(): void {
+    this.calls.push('back');
+    if (this.index > 0) this.index--;
+  }
+  goForward(): void {
+    this.calls.push('forward');
+    if (this.index < this.history.length - 1) this.index++;
+  }
+  async evaluateJavascript(source: string): Promise<void> {
+    this.scripts.push(source);
+    if (this.scriptFailure) throw this.scriptFailure;
+  }
+}
+
+/** Opens nothing: records what it was asked; `openable` decides can-open, `failure` makes open fail. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  readonly checked: string[] = [];
+  constructor(
+    public openable: (url: string) => boolean = () => true,
+    public failure?: Error,
+  ) {}
+  async canOpen(url: string): Promise<boolean> {
+    this.checked.push(url);
+    return this.openable(url);
+  }
+  async openExternal(url: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: Array<{ text: string; anchor: Rect }> = [];
+  async shareText(text: string, anchor: Rect): Promise<void> {
+    this.shared.push({ text, anchor });
+  }
+}
+
+/** Answers the exit question with the queued answers (false when none is queued). */
+export class ScriptedDialogs implements Dialogs {
+  readonly asked: ExitQuestion[] = [];
+  readonly answers: boolean[] = [];
+  async confirmExit(question: ExitQuestion): Promise<boolean> {
+    this.asked.push(question);
+    return this.answers.shift() ?? false;
   }
 }
 
@@ -158,6 +229,9 @@ export class HeadlessPlatform implements Platform {
   readonly push: FakePush;
   readonly permissions: FakePermissions;
   readonly deviceInfo: FakeDeviceInfo;
+  readonly urlOpener = new RecordingUrlOpener();
+  readonly shareSheet = new RecordingShareSheet();
+  readonly dialogs = new ScriptedDialogs();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

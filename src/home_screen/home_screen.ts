@@ -3,9 +3,18 @@
 import { getColorInt } from '../functions/color.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type Screen, type ScreenContent } from '../screen.js';
-import { setting, type Settings } from '../settings.js';
+import { codeIs, isOn, isZero, readInteger, setting, type Settings } from '../settings.js';
 import { statusBarStrip } from '../status_strip.js';
-import type { StatusStrip, WebViewArea } from '../view.js';
+import type { Layer, LoadError, NavigationAnswer, StatusStrip, WebViewArea, WebViewOptions } from '../view.js';
+import { handleCustomCommand } from './command_links.js';
+import { errorLayer, loaderLayer } from './layers.js';
+import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn } from './navigation_policy.js';
+import { addAppInfoToLocalStorage, handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './page_scripts.js';
+import { PullToRefreshController } from './pull_to_refresh.js';
+import { buildWebViewSettings } from './web_view_options.js';
+
+/** Two back presses closer than this ask whether to close the app. */
+const doublePressMicros = 1_000_000;
 
 export class HomeScreen implements Screen {
   constructor(readonly settings: Settings) {}
@@ -17,7 +26,17 @@ export class HomeScreen implements Screen {
 
 export class HomeScreenState extends ScreenState {
   currentUrl = '';
+  allowedHosts: string[] = [];
+  isLoading = true;
+  hasError = false;
+  initialLoadDone = false;
   webViewController: WebViewController | undefined;
+  pullToRefreshController!: PullToRefreshController;
+  webViewSettings!: WebViewOptions;
+  showBottomNav = true;
+  showDrawerNav = true;
+  lastBackPressTime: number | undefined;
+  pushToken = '';
 
   constructor(readonly widget: HomeScreen) {
     super();
@@ -28,15 +47,37 @@ export class HomeScreenState extends ScreenState {
   }
 
   override initState(): void {
-    this.currentUrl = setting(this.settings, 'app_url') ?? '';
+    const s = this.settings;
+    this.currentUrl = setting(s, 'app_url') ?? '';
+    this.allowedHosts = buildAllowedHosts(s, this.currentUrl);
+    if (codeIs(s, 'bottom_nav_appearance', '1') || codeIs(s, 'bottom_nav_appearance', '2')) this.showBottomNav = false;
+    if (codeIs(s, 'drawer_nav_appearance', '1') || codeIs(s, 'drawer_nav_appearance', '2')) this.showDrawerNav = false;
+    if (isZero(s, 'enable_screenshot')) void this.disableScreenshot();
+    // The check-in with the app service (loadRestApi) starts here once the service link exists.
+    this.webViewSettings = buildWebViewSettings(s);
+    this.pullToRefreshController = new PullToRefreshController(
+      getColorInt(setting(s, 'pull_to_refresh_loader_color') ?? ''),
+      getColorInt(setting(s, 'pull_to_refresh_bg_color') ?? ''),
+      () => this.refresh(),
+    );
   }
 
   override build(): ScreenContent {
+    const s = this.settings;
+    const body: Layer[] = [codeIs(s, 'banner_ad_appearance', '2') ? this.adsBelowWebView() : this.adsOverWebView()];
+    if (this.isLoading) body.push(loaderLayer(s));
+    if (this.hasError) body.push(errorLayer(s, () => this.retry()));
     return {
-      background: getColorInt(setting(this.settings, 'home_screen_bg_color') ?? ''),
+      background: getColorInt(setting(s, 'home_screen_bg_color') ?? ''),
       topBar: this.appBarView(),
-      body: [this.myWebView()],
+      body,
+      safeAreaBottom: isOn(s, 'safe_area_bottom_enabled'),
+      onReload: () => this.refresh(),
     };
+  }
+
+  override willPop(): Promise<boolean> {
+    return this._handleBackButton();
   }
 
   /** The top slot: the status-bar-only bar, or nothing in immersive mode. */
@@ -44,14 +85,154 @@ export class HomeScreenState extends ScreenState {
     return statusBarStrip(this.settings, 'status_bar_bg_color', 'status_bar_icon_color_dark');
   }
 
-  /** The web view, whose first request loads `currentUrl`. */
+  /** The web view area with the banner slot over the web view (the slot is empty). */
+  adsOverWebView(): WebViewArea {
+    return { ...this.myWebView(), bannerSlot: 'over' };
+  }
+
+  /** The web view area with the banner slot in a row below the web view (the slot is empty). */
+  adsBelowWebView(): WebViewArea {
+    return { ...this.myWebView(), bannerSlot: 'below' };
+  }
+
+  /** The web view: its first request, options, pull-to-refresh and callbacks. */
   myWebView(): WebViewArea {
     return {
       kind: 'webView',
+      bannerSlot: 'over',
       initialUrl: this.currentUrl,
-      onCreated: (controller) => {
-        this.webViewController = controller;
+      options: this.webViewSettings,
+      pullToRefresh: isOn(this.settings, 'pull_to_refresh') ? this.pullToRefreshController.view() : null,
+      pageHandlers: {
+        blobToBase64Handler: (args) => {
+          if (args.length === 0) return;
+          // Files the page builds itself are saved here once data downloads exist.
+        },
       },
+      onCreated: (controller) => this.onWebViewCreated(controller),
+      onNavigation: (url) => this.onNavigation(url),
+      onProgress: (progress) => this.onProgress(progress),
+      onLoadStart: (url) => this.onLoadStart(url),
+      onLoadStop: (url) => this.onLoadStop(url),
+      onLoadError: (error) => this.onLoadError(error),
     };
+  }
+
+  private onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    // Pending deep links and notification links are checked here once those features exist.
+  }
+
+  onNavigation(url: string): Promise<NavigationAnswer> {
+    return decideNavigation(url, {
+      settings: this.settings,
+      allowedHosts: this.allowedHosts,
+      handleCustomCommand: (link) => this.handleCustomCommand(link),
+      nativeGoogleSignIn,
+      opener: this.context.platform.urlOpener,
+      log: this.context.platform.log,
+    });
+  }
+
+  onProgress(progress: number): void {
+    const threshold = readInteger(this.settings, 'hide_loader_on_percent_loaded');
+    if (progress >= threshold) this.pullToRefreshController.endRefreshing();
+    if (this.initialLoadDone) return;
+    this.setState(() => {
+      this.isLoading = progress < threshold;
+      if (!this.isLoading && !codeIs(this.settings, 'circle_loader_appearance', '1')) this.initialLoadDone = true;
+    });
+  }
+
+  onLoadStart(url: string): void {
+    this.currentUrl = url;
+    const controller = this.webViewController;
+    if (!controller) return;
+    void handleTextSelectionRestriction(this.settings, controller);
+    void handleModuleCustomCSSandJS(this.settings, controller);
+  }
+
+  onLoadStop(_url: string): void {
+    const controller = this.webViewController;
+    if (!controller) return;
+    void addAppInfoToLocalStorage(this.settings, controller, this.pushToken);
+    void handleTextSelectionRestriction(this.settings, controller);
+    void handleModuleCustomCSSandJS(this.settings, controller);
+    // The signed-in user's registration and the per-page bar visibility run here once they exist.
+  }
+
+  onLoadError(error: LoadError): void {
+    if (!error.isMainFrame) return;
+    if (error.kind === 'unknown') return;
+    this.setState(() => {
+      this.hasError = true;
+    });
+  }
+
+  /** The error layer's button: the loader shows again at once and the page reloads. */
+  retry(): void {
+    this.setState(() => {
+      this.initialLoadDone = false;
+      this.isLoading = true;
+      this.hasError = false;
+      this.webViewController?.reload();
+    });
+  }
+
+  /** Pull-to-refresh and the reload shortcuts: reload without waiting. */
+  refresh(): void {
+    this.webViewController?.reload();
+  }
+
+  /** Runs a command link from the page or a menu. */
+  handleCustomCommand(url: string): Promise<void> {
+    const webView = this.webViewController;
+    if (!webView) return Promise.resolve();
+    const platform = this.context.platform;
+    return handleCustomCommand(url, {
+      shareSheet: platform.shareSheet,
+      handleBackButton: () => this._handleBackButton(),
+      webView,
+      opener: platform.urlOpener,
+    });
+  }
+
+  /**
+   * A back press: goes back in the page history, or lets the app close when there is none. With
+   * exit confirmation on, a press within a second of the last one asks instead.
+   */
+  async _handleBackButton(): Promise<boolean> {
+    const platform = this.context.platform;
+    if (isOn(this.settings, 'exit_on_double_click')) {
+      const now = platform.clock.nowMicros();
+      if (this.lastBackPressTime === undefined || now - this.lastBackPressTime >= doublePressMicros) {
+        this.lastBackPressTime = now;
+      } else {
+        return platform.dialogs.confirmExit({
+          message: setting(this.settings, 'exit_on_double_click_message') ?? '',
+          cancelLabel: setting(this.settings, 'exit_on_double_click_cancel_btn_text') ?? '',
+          confirmLabel: setting(this.settings, 'exit_on_double_click_confirm_btn_text') ?? '',
+        });
+      }
+    }
+    // Before the web view exists there is no history to consult: the press is ignored.
+    const controller = this.webViewController;
+    if (!controller) return false;
+    if (await controller.canGoBack()) {
+      controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  /** Asks the platform to forbid screenshots; a platform without a blocker is only logged. */
+  async disableScreenshot(): Promise<void> {
+    const platform = this.context.platform;
+    try {
+      const answer = await platform.systemUi.blockScreenshots();
+      if (!answer.available) platform.log.info(`screenshots stay allowed: ${answer.reason}`);
+    } catch (error) {
+      platform.log.info(`screenshots stay allowed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }

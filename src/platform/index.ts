@@ -2,19 +2,25 @@
 
 import type { Application, Renderer } from './application.js';
 import type { Assets } from './assets.js';
+import type { Dialogs } from './dialogs.js';
 import type { Log } from './log.js';
 import type { DeviceInfo, Permissions } from './permissions.js';
 import type { PushMessaging } from './push_messaging.js';
+import type { ShareSheet } from './share_sheet.js';
 import type { SystemUi } from './system_ui.js';
 import type { Clock, Timers } from './timers.js';
+import type { UrlOpener } from './url_opener.js';
 
 export type * from './application.js';
 export type * from './assets.js';
+export type * from './dialogs.js';
 export type * from './log.js';
 export type * from './permissions.js';
 export type * from './push_messaging.js';
+export type * from './share_sheet.js';
 export type * from './system_ui.js';
 export type * from './timers.js';
+export type * from './url_opener.js';
 export type * from './web_view.js';
 export * from './result.js';
 
@@ -29,4 +35,7 @@ export interface Platform {
   push: PushMessaging;
   permissions: Permissions;
   deviceInfo: DeviceInfo;
+  urlOpener: UrlOpener;
+  shareSheet: ShareSheet;
+  dialogs: Dialogs;
 }

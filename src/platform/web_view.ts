@@ -5,4 +5,14 @@ export interface WebViewController {
   loadUrl(url: string): void;
   /** Reloads the current page; does not wait for the load. */
   reload(): void;
+  /** Whether the page history has an entry before the current one. */
+  canGoBack(): Promise<boolean>;
+  /** Whether the page history has an entry after the current one. */
+  canGoForward(): Promise<boolean>;
+  /** Moves one page back; does not wait for the navigation. */
+  goBack(): void;
+  /** Moves one page forward; does not wait for the navigation. */
+  goForward(): void;
+  /** Evaluates a script in the page's main frame; resolves when it has run (its result is dropped). */
+  evaluateJavascript(source: string): Promise<void>;
 }

@@ -1,0 +1,58 @@
+// The test-only control channel: JSON commands on standard input, off unless --control is given.
+// Answers and state come back as event lines.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import { reportEvent } from './events.js';
+
+export interface ControlTarget {
+  /** Evaluates a script in the main web view and answers its JSON result. */
+  evaluate(script: string): Promise<unknown>;
+  back(): void;
+  reload(): void;
+  /** Presses the error screen's retry button. */
+  retry(): boolean;
+  /** Answers the open dialog with one of its responses. */
+  respond(response: string): boolean;
+}
+
+export function startControl(target: ControlTarget): void {
+  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const next = () =>
+    input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s: unknown, result: unknown) => {
+      const [bytes] = input.read_line_finish_utf8(result);
+      if (bytes === null) return;
+      void handle(target, bytes).finally(next);
+    });
+  next();
+}
+
+async function handle(target: ControlTarget, line: string): Promise<void> {
+  let command: { id?: number; cmd?: string; script?: string; response?: string };
+  try {
+    command = JSON.parse(line);
+  } catch {
+    return;
+  }
+  const answer = (data: Record<string, unknown>) => reportEvent('control', { id: command.id, ...data });
+  try {
+    switch (command.cmd) {
+      case 'eval':
+        return answer({ result: await target.evaluate(command.script ?? 'null') });
+      case 'back':
+        target.back();
+        return answer({ ok: true });
+      case 'reload':
+        target.reload();
+        return answer({ ok: true });
+      case 'retry':
+        return answer({ ok: target.retry() });
+      case 'respond':
+        return answer({ ok: target.respond(command.response ?? '') });
+      default:
+        return answer({ error: `unknown command ${command.cmd}` });
+    }
+  } catch (error) {
+    answer({ error: String((error as Error)?.message ?? error) });
+  }
+}

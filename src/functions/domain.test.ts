@@ -1,0 +1,35 @@
+// Tests of extractDomain over hosts of every shape.
+import { assert, describe, test } from '../../test/support/node_test.js';
+import { extractDomain } from './domain.js';
+import { extractDomain as exported } from './index.js';
+
+describe('extractDomain', () => {
+  const cases: ReadonlyArray<[url: string, domain: string, why: string]> = [
+    ['https://a.b.c.d/path', 'c.d', 'four labels keep the last two'],
+    ['https://www.example.com/', 'example.com', 'three labels keep the last two'],
+    ['https://shop.example.co.uk/', 'co.uk', 'a two-label country suffix is all that remains'],
+    ['https://example.com:8443/x', 'example.com', 'two labels stay whole, without the port'],
+    ['HTTPS://WWW.Example.COM', 'example.com', 'lower case'],
+    ['http://user:pw@mail.example.org/', 'example.org', 'without user information'],
+    ['http://intranet/', 'intranet', 'a single label stays whole'],
+    ['http://127.0.0.1:8750/', '0.1', 'an IPv4 address gives its last two numbers'],
+    ['http://[::1]/', '::1', 'an IPv6 address has no dots'],
+    ['https://example.com./', 'com.', 'a trailing dot counts as an empty last label'],
+    ['https://evil.com/?next=www.example.com', 'evil.com', 'only the host counts, not the query'],
+    ['file:///home/user/page.html', '', 'a file URL without a host'],
+    ['mailto:someone@example.com', '', 'no authority'],
+    ['about:blank', '', 'the blank page'],
+    ['', '', 'the empty text'],
+    ['not a url', '', 'a text that does not parse'],
+    ['http://exa mple.com/', '', 'a malformed host'],
+  ];
+  for (const [url, domain, why] of cases) {
+    test(`${JSON.stringify(url)} gives ${JSON.stringify(domain)}: ${why}`, () => {
+      assert.equal(extractDomain(url), domain);
+    });
+  }
+
+  test('is one of the free functions', () => {
+    assert.equal(exported, extractDomain);
+  });
+});

@@ -1,0 +1,212 @@
+import { HeadlessPlatform, RecordingWebView } from '../../hosts/headless/platform.js';
+import { assert, describe, test } from '../../test/support/node_test.js';
+import { demoSettings } from '../../test/support/fixtures.js';
+import { routes } from '../main.js';
+import { AppNavigator } from '../navigator.js';
+import { createSettings } from '../settings.js';
+import type { ErrorLayer, LoaderLayer, ScreenView, WebViewArea } from '../view.js';
+import type { HomeScreenState } from './home_screen.js';
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function openHome(overrides: Record<string, string> = {}, history: string[] = ['http://127.0.0.1:8750/']) {
+  const platform = new HeadlessPlatform();
+  const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides))));
+  navigator.replace('/home');
+  const state = navigator.currentState as HomeScreenState;
+  const webView = new RecordingWebView(history);
+  area(platform.renderer.last).onCreated(webView);
+  const kinds = () => platform.renderer.last.body.map((layer) => layer.kind);
+  return { platform, state, webView, kinds, area: () => area(platform.renderer.last) };
+}
+
+function area(view: ScreenView): WebViewArea {
+  const first = view.body[0];
+  if (first?.kind !== 'webView') throw new Error(`first layer is ${first?.kind}`);
+  return first;
+}
+
+describe('home screen layout', () => {
+  test('the first frame covers the web view with the loader in the table colours', () => {
+    const { platform, kinds, state } = openHome();
+    assert.deepEqual(kinds(), ['webView', 'loader']);
+    const loader = platform.renderer.last.body[1] as LoaderLayer;
+    assert.deepEqual([loader.backdrop, loader.ringColor, loader.ringWidth], [0xff000000, 0xffff0000, 4]);
+    assert.equal(platform.renderer.last.background, 0xffffffff);
+    assert.equal(area(platform.renderer.last).initialUrl, 'http://127.0.0.1:8750/');
+    assert.deepEqual(state.allowedHosts, ['0.1'], 'the site’s own domain, last two labels of 127.0.0.1');
+  });
+
+  test('the banner slot follows its appearance code; the web view stays the first layer', () => {
+    assert.equal(openHome({ banner_ad_appearance: '2' }).area().bannerSlot, 'below');
+    assert.equal(openHome({ banner_ad_appearance: '1' }).area().bannerSlot, 'over');
+  });
+
+  test('the bars start hidden when their appearance code restricts them to pages', () => {
+    const cases: Array<[string, boolean]> = [['0', true], ['1', false], ['2', false], ['3', true]];
+    for (const [code, shown] of cases) {
+      const { state } = openHome({ bottom_nav_appearance: code, drawer_nav_appearance: code });
+      assert.deepEqual([state.showBottomNav, state.showDrawerNav], [shown, shown], `code ${code}`);
+    }
+  });
+
+  test('pull-to-refresh is attached only when switched on', () => {
+    assert.notEqual(openHome({ pull_to_refresh: '1' }).area().pullToRefresh, null);
+    assert.equal(openHome({ pull_to_refresh: '0' }).area().pullToRefresh, null);
+  });
+
+  test('screenshots are blocked only for "0", and a platform without a blocker is only logged', async () => {
+    const blocked = openHome({ enable_screenshot: '0' });
+    await settle();
+    assert.ok(blocked.platform.calls.includes('systemUi.blockScreenshots'));
+    assert.ok(blocked.platform.log.lines.some((l) => l.startsWith('info: screenshots stay allowed')));
+    const allowed = openHome({ enable_screenshot: '1' });
+    await settle();
+    assert.ok(!allowed.platform.calls.includes('systemUi.blockScreenshots'));
+  });
+});
+
+describe('loader and error state', () => {
+  type Step = number | 'error' | 'unknown-error' | 'subframe-error' | 'retry';
+  const cases: Array<{ name: string; overrides: Record<string, string>; steps: Step[]; layers: string[][] }> = [
+    {
+      name: 'threshold 0: the first progress event hides the loader for good',
+      overrides: { hide_loader_on_percent_loaded: '0', circle_loader_appearance: '2' },
+      steps: [10, 0, 100],
+      layers: [['webView'], ['webView'], ['webView']],
+    },
+    {
+      name: 'threshold 100: the loader stays until full progress',
+      overrides: { hide_loader_on_percent_loaded: '100', circle_loader_appearance: '2' },
+      steps: [30, 99, 100, 10],
+      layers: [['webView', 'loader'], ['webView', 'loader'], ['webView'], ['webView']],
+    },
+    {
+      name: 'appearance "1": every page load below the threshold shows the loader again',
+      overrides: { hide_loader_on_percent_loaded: '50', circle_loader_appearance: '1' },
+      steps: [60, 10, 70],
+      layers: [['webView'], ['webView', 'loader'], ['webView']],
+    },
+    {
+      name: 'a threshold above 100 keeps the loader up',
+      overrides: { hide_loader_on_percent_loaded: '150', circle_loader_appearance: '2' },
+      steps: [100],
+      layers: [['webView', 'loader']],
+    },
+    {
+      name: 'a main-frame error is drawn above the loader and stays whatever loads later',
+      overrides: { hide_loader_on_percent_loaded: '100' },
+      steps: ['error', 100, 10],
+      layers: [['webView', 'loader', 'error'], ['webView', 'error'], ['webView', 'error']],
+    },
+    {
+      name: 'errors of the unknown kind and of sub-resources show nothing',
+      overrides: { hide_loader_on_percent_loaded: '0' },
+      steps: [5, 'unknown-error', 'subframe-error'],
+      layers: [['webView'], ['webView'], ['webView']],
+    },
+    {
+      name: 'retry after the loader had finished shows it again at once, then follows progress',
+      overrides: { hide_loader_on_percent_loaded: '50', circle_loader_appearance: '2' },
+      steps: [80, 'error', 'retry', 20, 60, 10],
+      layers: [['webView'], ['webView', 'error'], ['webView', 'loader'], ['webView', 'loader'], ['webView'], ['webView']],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const home = openHome(c.overrides);
+      c.steps.forEach((step, i) => {
+        const a = home.area();
+        if (typeof step === 'number') a.onProgress(step);
+        else if (step === 'error') a.onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+        else if (step === 'unknown-error') a.onLoadError({ isMainFrame: true, kind: 'unknown', description: 'cancelled' });
+        else if (step === 'subframe-error') a.onLoadError({ isMainFrame: false, kind: 'other', description: 'image' });
+        else (home.platform.renderer.last.body.find((l) => l.kind === 'error') as ErrorLayer).button.onPressed();
+        assert.deepEqual(home.kinds(), c.layers[i], `after step ${i + 1} (${String(step)})`);
+      });
+    });
+  }
+
+  test('retry reloads the page; progress in the done state rebuilds nothing', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '0' });
+    home.area().onProgress(1);
+    const renders = home.platform.renderer.views.length;
+    home.area().onProgress(50);
+    assert.equal(home.platform.renderer.views.length, renders, 'a progress event after the loader finished rebuilt');
+    home.area().onLoadError({ isMainFrame: true, kind: 'other', description: 'x' });
+    (home.platform.renderer.last.body[1] as ErrorLayer).button.onPressed();
+    assert.deepEqual(home.webView.calls, ['reload']);
+  });
+
+  test('the pull-to-refresh indicator ends at the threshold, also once the loader is done', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '40', pull_to_refresh: '1' });
+    let ended = 0;
+    home.area().pullToRefresh!.onEnd(() => ended++);
+    home.area().onProgress(10);
+    assert.equal(ended, 0);
+    home.area().onProgress(40);
+    home.area().pullToRefresh!.onRefresh();
+    home.area().onProgress(90);
+    assert.equal(ended, 2);
+    assert.deepEqual(home.webView.calls, ['reload']);
+  });
+
+  test('load start records the URL without a rebuild', () => {
+    const home = openHome();
+    const renders = home.platform.renderer.views.length;
+    home.area().onLoadStart('http://127.0.0.1:8750/about.html');
+    assert.equal(home.state.currentUrl, 'http://127.0.0.1:8750/about.html');
+    assert.equal(home.platform.renderer.views.length, renders);
+  });
+});
+
+describe('back presses', () => {
+  const history = ['http://127.0.0.1:8750/', 'http://127.0.0.1:8750/about.html'];
+
+  async function press(home: ReturnType<typeof openHome>, afterMs = 0) {
+    home.platform.clock.advance(afterMs);
+    home.platform.renderer.last.onBack();
+    await settle();
+  }
+
+  test('with confirmation: a first press goes back; a second within a second asks', async () => {
+    const home = openHome({ exit_on_double_click: '1' }, history);
+    await press(home);
+    assert.deepEqual(home.webView.calls, ['back']);
+    await press(home, 500);
+    assert.deepEqual(home.webView.calls, ['back'], 'the second press consulted the history');
+    assert.deepEqual(home.platform.dialogs.asked, [{ message: '앱을 종료할까요?', cancelLabel: '아니오', confirmLabel: '네' }]);
+    assert.equal(home.platform.application.quitCount, 0, 'a cancelled dialog closed the app');
+    home.platform.dialogs.answers.push(true);
+    await press(home, 400);
+    assert.equal(home.platform.application.quitCount, 1);
+  });
+
+  test('presses exactly one second apart are both first presses', async () => {
+    const home = openHome({ exit_on_double_click: '1' }, history);
+    await press(home);
+    await press(home, 1000);
+    assert.equal(home.platform.dialogs.asked.length, 0);
+    assert.deepEqual(home.webView.calls, ['back']);
+    assert.equal(home.platform.application.quitCount, 1, 'no history left: the app closes');
+  });
+
+  test('without confirmation every press walks the history, then closes the app', async () => {
+    const home = openHome({ exit_on_double_click: '0' }, history);
+    await press(home);
+    await press(home, 10);
+    assert.deepEqual(home.webView.calls, ['back']);
+    assert.equal(home.platform.dialogs.asked.length, 0);
+    assert.equal(home.platform.application.quitCount, 1);
+  });
+
+  test('a backward command link asks like a press, but confirming does not close the app', async () => {
+    const home = openHome({ exit_on_double_click: '1' }, history);
+    await home.state.handleCustomCommand('zentora-navigation://backward');
+    home.platform.dialogs.answers.push(true);
+    home.platform.clock.advance(200);
+    await home.state.handleCustomCommand('zentora-navigation://backward');
+    assert.equal(home.platform.dialogs.asked.length, 1);
+    assert.equal(home.platform.application.quitCount, 0);
+  });
+});

@@ -1,0 +1,263 @@
+// Tests of the navigation decision, the allowed-host list and the external-opener guard.
+import { RecordingLog, RecordingUrlOpener } from '../../hosts/headless/platform.js';
+import { demoSettings } from '../../test/support/fixtures.js';
+import { assert, describe, test } from '../../test/support/node_test.js';
+import { createSettings } from '../settings.js';
+import {
+  buildAllowedHosts,
+  decideNavigation,
+  mayOpenExternally,
+  nativeGoogleSignIn,
+  openExternally,
+  type NavigationDeps,
+} from './navigation_policy.js';
+
+interface Options {
+  mode?: string | undefined;
+  allowedHosts?: readonly string[];
+  opener?: RecordingUrlOpener;
+  signIn?: (url: string) => Promise<string>;
+  command?: (url: string) => Promise<void>;
+}
+
+function policy(options: Options = {}) {
+  const opener = options.opener ?? new RecordingUrlOpener();
+  const log = new RecordingLog();
+  const commands: string[] = [];
+  const signIns: string[] = [];
+  const deps: NavigationDeps = {
+    settings: createSettings(demoSettings({ open_external_url_only: 'mode' in options ? options.mode : '1' })),
+    allowedHosts: options.allowedHosts ?? ['example.com'],
+    handleCustomCommand: (url) => {
+      commands.push(url);
+      return options.command ? options.command(url) : Promise.resolve();
+    },
+    nativeGoogleSignIn: (url) => {
+      signIns.push(url);
+      return options.signIn ? options.signIn(url) : nativeGoogleSignIn(url);
+    },
+    opener,
+    log,
+  };
+  return { deps, opener, log, commands, signIns };
+}
+
+/** A page cannot read "can open" for these: no application handles them. */
+const noBlankPages = (url: string): boolean => !url.startsWith('about:') && !url.startsWith('javascript:');
+
+describe('buildAllowedHosts', () => {
+  const cases: ReadonlyArray<[mode: string, list: string | undefined, appUrl: string, hosts: string[]]> = [
+    ['1', '', 'https://www.example.com/', ['example.com']],
+    ['1', '', 'http://127.0.0.1:8750/', ['0.1']],
+    ['1', '', 'about:blank', ['']],
+    ['1', '', '', ['']],
+    ['1', 'b.org<=><=> a.com<=>', 'https://shop.example.co.uk/', ['b.org', ' a.com', 'co.uk']],
+    ['2', 'a.com<=>b.org', 'https://www.example.com/', ['a.com', 'b.org']],
+    ['0', 'a.com', 'https://www.example.com/', ['a.com']],
+    [' 1', '', 'https://www.example.com/', []],
+    ['1', undefined, 'https://www.example.com/', ['example.com']],
+  ];
+  for (const [mode, list, appUrl, hosts] of cases) {
+    test(`mode ${JSON.stringify(mode)}, list ${JSON.stringify(list)}, start ${JSON.stringify(appUrl)}`, () => {
+      const settings = createSettings(demoSettings({ open_external_url_only: mode, allowed_external_urls: list }));
+      assert.deepEqual(buildAllowedHosts(settings, appUrl), hosts);
+    });
+  }
+});
+
+describe('decideNavigation', () => {
+  type Case = [
+    mode: string | undefined,
+    allowedHosts: string[],
+    url: string,
+    decision: 'allow' | 'cancel',
+    checked: boolean,
+    opened: boolean,
+    why: string,
+  ];
+  const site = ['example.com'];
+  const two = ['a.com', 'b.org'];
+  const cases: Case[] = [
+    ['1', site, 'https://example.com/', 'allow', false, false, 'the site itself loads in the app'],
+    ['1', site, 'https://shop.example.com/cart', 'allow', false, false, 'a subdomain of the site'],
+    ['1', site, 'https://other.org/', 'cancel', true, true, 'an unrelated host goes to the browser'],
+    ['1', site, 'https://other.org/?ref=example.com', 'allow', false, false, 'the entry in the query matches'],
+    ['1', site, 'https://EXAMPLE.COM/', 'cancel', true, true, 'matching is case-sensitive'],
+    ['1', [''], 'https://anything.net/', 'allow', false, false, 'an empty entry matches every URL'],
+    ['1', [' example.com'], 'https://example.com/', 'cancel', true, true, 'an entry with a leading blank'],
+    ['1', [], 'https://example.com/', 'cancel', true, true, 'an empty list matches nothing'],
+    ['1', site, 'about:blank', 'cancel', true, false, 'the blank page: no application opens it'],
+    ['1', site, 'javascript:void(0)', 'cancel', true, false, 'a script URL: no application opens it'],
+    ['1', site, 'about:blank#example.com', 'allow', false, false, 'a blank page that contains the entry'],
+    ['2', two, 'https://a.com/page', 'cancel', true, true, 'a listed domain goes to the browser'],
+    ['2', two, 'https://x.net/?u=b.org', 'cancel', true, true, 'any URL whose text holds a listed domain'],
+    ['2', two, 'https://example.com/', 'allow', false, false, 'an unlisted domain loads in the app'],
+    ['2', [''], 'https://example.com/', 'cancel', true, true, 'an empty entry sends everything outside'],
+    ['2', two, 'about:blank', 'allow', false, false, 'an unlisted blank page loads in the app'],
+    ['0', site, 'https://other.org/', 'allow', false, false, 'mode "0" loads everything'],
+    ['0', two, 'https://a.com/', 'allow', false, false, 'mode "0" ignores the list'],
+    ['', site, 'https://other.org/', 'allow', false, false, 'an empty mode'],
+    [' 1', site, 'https://other.org/', 'allow', false, false, 'a mode with a blank is no mode'],
+    [undefined, site, 'https://other.org/', 'allow', false, false, 'a missing mode'],
+    ['1', site, 'tel:+4912345', 'cancel', false, true, 'a telephone link opens the dialler'],
+    ['0', site, 'mailto:someone@example.com', 'cancel', false, true, 'a mail link opens outside in any mode'],
+    ['2', two, 'intent://scan/#Intent;end', 'cancel', false, true, 'any other scheme goes outside'],
+    ['1', site, 'Zentora-share://hi', 'cancel', false, true, 'the command prefix is case-sensitive'],
+    ['0', site, 'CHROME://settings', 'allow', false, false, 'schemes compare in lower case'],
+  ];
+  for (const [mode, allowedHosts, url, decision, checked, opened, why] of cases) {
+    test(`mode ${JSON.stringify(mode)}, ${JSON.stringify(allowedHosts)}: ${url} → ${decision}: ${why}`, async () => {
+      const { deps, opener } = policy({ mode, allowedHosts, opener: new RecordingUrlOpener(noBlankPages) });
+      assert.equal(await decideNavigation(url, deps), decision);
+      assert.deepEqual(opener.checked, checked ? [url] : []);
+      assert.deepEqual(opener.opened, opened ? [url] : []);
+    });
+  }
+
+  test('the can-open check saying no opens nothing, in both modes', async () => {
+    for (const [mode, url] of [['1', 'https://other.org/'], ['2', 'https://a.com/']] as const) {
+      const { deps, opener } = policy({ mode, allowedHosts: ['a.com'], opener: new RecordingUrlOpener(() => false) });
+      assert.equal(await decideNavigation(url, deps), 'cancel');
+      assert.deepEqual([opener.checked, opener.opened], [[url], []]);
+    }
+  });
+
+  test('a command link starts its command at once without waiting for it, and is cancelled', async () => {
+    const { deps, commands, signIns, opener } = policy({ command: () => new Promise<void>(() => {}) });
+    const answer = decideNavigation('zentora-share://Hello%20World', deps);
+    assert.deepEqual(commands, ['zentora-share://Hello%20World'], 'started before the answer');
+    const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 50));
+    assert.equal(await Promise.race([answer, late]), 'cancel');
+    assert.deepEqual([signIns, opener.checked, opener.opened], [[], [], []]);
+  });
+
+  test('any link with the prefix is a command, even one that is no URL', async () => {
+    for (const url of ['zentora-navigation://reload', 'zentora-nothing', 'zentora-launch://not a url']) {
+      const { deps, commands } = policy({ mode: '0' });
+      assert.equal(await decideNavigation(url, deps), 'cancel');
+      assert.deepEqual(commands, [url]);
+    }
+  });
+
+  test('a failing command is logged, not thrown, whether it rejects or throws at once', async () => {
+    const failures: Array<(url: string) => Promise<void>> = [
+      async () => {
+        throw new Error('share sheet gone');
+      },
+      () => {
+        throw new Error('share sheet gone');
+      },
+    ];
+    for (const command of failures) {
+      const { deps, log } = policy({ command });
+      assert.equal(await decideNavigation('zentora-share://x', deps), 'cancel');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      assert.equal(log.lines.length, 1);
+      assert.match(log.lines[0]!, /^warn: command link zentora-share:\/\/x failed: .*share sheet gone/);
+    }
+  });
+
+  test('the sign-in hook sees every non-command URL, and "CANCEL" cancels it', async () => {
+    const signIn = async (url: string) => (url.includes('signin') ? 'CANCEL' : 'cancel');
+    const { deps, signIns, opener } = policy({ mode: '2', allowedHosts: ['signin'], signIn });
+    assert.equal(await decideNavigation('https://accounts.example/signin', deps), 'cancel');
+    assert.equal(await decideNavigation('https://example.com/', deps), 'allow', 'any other answer goes on');
+    assert.deepEqual(signIns, ['https://accounts.example/signin', 'https://example.com/']);
+    assert.deepEqual([opener.checked, opener.opened], [[], []]);
+  });
+
+  test('a URL that does not parse is cancelled without asking the opener, in every mode', async () => {
+    for (const mode of ['0', '1', '2']) {
+      for (const url of ['not a url', 'http://exa mple.com/', 'https://host:99999/']) {
+        const { deps, opener } = policy({ mode, allowedHosts: [''] });
+        assert.equal(await decideNavigation(url, deps), 'cancel', `${mode} ${url}`);
+        assert.deepEqual([opener.checked, opener.opened], [[], []]);
+      }
+    }
+  });
+
+  test('a failing opener cancels the navigation and is not thrown', async () => {
+    const failure = new Error('no application for the URL');
+    for (const url of ['https://other.org/', 'unknownapp://x', 'mailto:a@b.c']) {
+      const { deps, opener, log } = policy({ opener: new RecordingUrlOpener(() => true, failure) });
+      assert.equal(await decideNavigation(url, deps), 'cancel', url);
+      assert.deepEqual(opener.opened, []);
+      assert.deepEqual(log.lines, [`info: navigation: no application opened ${url}`]);
+    }
+  });
+
+  test('a failing can-open check or sign-in hook cancels the navigation', async () => {
+    class FailingCheck extends RecordingUrlOpener {
+      override async canOpen(): Promise<boolean> {
+        throw new Error('no portal');
+      }
+    }
+    const checkFails = policy({ opener: new FailingCheck() });
+    assert.equal(await decideNavigation('https://other.org/', checkFails.deps), 'cancel');
+    assert.deepEqual(checkFails.opener.opened, []);
+    const hookFails = policy({ mode: '0', signIn: async () => Promise.reject(new Error('sign-in broke')) });
+    assert.equal(await decideNavigation('https://example.com/', hookFails.deps), 'cancel');
+    assert.equal(hookFails.opener.checked.length + hookFails.opener.opened.length, 0);
+  });
+
+  const fileUrls = ['file:///home/u/Downloads/run.desktop', 'FILE:///tmp/x.sh', 'file://localhost/etc/passwd'];
+  test('a file URL that would go outside is cancelled without asking or opening', async () => {
+    for (const url of fileUrls) {
+      for (const [mode, allowedHosts] of [['1', ['example.com']], ['2', ['']]] as const) {
+        const { deps, opener, log } = policy({ mode, allowedHosts });
+        assert.equal(await decideNavigation(url, deps), 'cancel', `${mode} ${url}`);
+        assert.deepEqual([opener.checked, opener.opened], [[], []]);
+        assert.deepEqual(log.lines, [`warn: navigation: refused to open outside: ${url}`]);
+      }
+    }
+  });
+
+  test('a file URL that stays in the app still loads there', async () => {
+    assert.equal(await decideNavigation('file:///tmp/example.com.html', policy({ mode: '1' }).deps), 'allow');
+    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '0' }).deps), 'allow');
+    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '2', allowedHosts: ['a.com'] }).deps), 'allow');
+  });
+
+  test('the mode is read at each navigation, from the settings given', async () => {
+    const zero = policy({ mode: '0' });
+    const one = policy({ mode: '1' });
+    assert.equal(await decideNavigation('https://other.org/', zero.deps), 'allow');
+    assert.equal(await decideNavigation('https://other.org/', one.deps), 'cancel');
+  });
+});
+
+describe('nativeGoogleSignIn', () => {
+  test('answers the empty text for every URL', async () => {
+    for (const url of ['https://accounts.example/o/oauth2/auth', 'https://example.com/', '']) {
+      assert.equal(await nativeGoogleSignIn(url), '');
+    }
+  });
+});
+
+describe('opening outside the app', () => {
+  const cases: ReadonlyArray<[url: string, allowed: boolean]> = [
+    ['https://example.com/', true],
+    ['mailto:a@b.c', true],
+    ['tel:+123', true],
+    ['file:///home/u/x.pdf', false],
+    ['FILE:///home/u/x.pdf', false],
+    [' file:///home/u/x.pdf', false],
+    ['fi\tle:///home/u/x.pdf', false],
+    ['file://server/share/x', false],
+    ['not a url', false],
+    ['', false],
+  ];
+  for (const [url, allowed] of cases) {
+    test(`${JSON.stringify(url)} ${allowed ? 'may' : 'may not'} be opened outside`, async () => {
+      assert.equal(mayOpenExternally(url), allowed);
+      const opener = new RecordingUrlOpener();
+      assert.equal(await openExternally(opener, url), allowed ? 'opened' : 'refused');
+      assert.deepEqual(opener.opened, allowed ? [url] : []);
+    });
+  }
+
+  test('a failing opener answers "failed" instead of throwing', async () => {
+    const opener = new RecordingUrlOpener(() => true, new Error('no handler'));
+    assert.equal(await openExternally(opener, 'unknownapp://x'), 'failed');
+  });
+});

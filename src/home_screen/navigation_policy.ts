@@ -1,0 +1,125 @@
+// Which page navigations load in the app, go to another application, or are command links.
+
+import { extractDomain } from '../functions/domain.js';
+import { parseUrl } from '../functions/url.js';
+import type { Log } from '../platform/log.js';
+import type { UrlOpener } from '../platform/url_opener.js';
+import { codeIs, filteredList, type Settings } from '../settings.js';
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+/** A URL that begins with this text is a command link for the app. */
+export const commandPrefix = 'zentora-';
+
+/** Schemes that the web view may load itself; any other goes to another application. */
+export const webSchemes: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+
+export interface NavigationDeps {
+  settings: Settings;
+  allowedHosts: readonly string[];
+  /** Carries out a command link; started, not waited for. */
+  handleCustomCommand(url: string): Promise<void>;
+  /** The sign-in hook: "CANCEL" means the app has taken the navigation over. */
+  nativeGoogleSignIn(url: string): Promise<string>;
+  opener: UrlOpener;
+  /** Where refusals and failures are noted; none: they pass silently. */
+  log?: Log;
+}
+
+/**
+ * The allowed-host list: the non-empty entries of `allowed_external_urls` unchanged, then, in
+ * mode "1", the domain of the start URL, even when that domain is empty.
+ */
+export function buildAllowedHosts(settings: Settings, currentUrl: string): string[] {
+  const hosts = filteredList(settings, 'allowed_external_urls');
+  if (codeIs(settings, 'open_external_url_only', '1')) hosts.push(extractDomain(currentUrl));
+  return hosts;
+}
+
+/** Whether some entry occurs in the URL text, case-sensitive and anywhere (an empty entry always does). */
+export function matchesAllowedHosts(allowedHosts: readonly string[], url: string): boolean {
+  return allowedHosts.some((entry) => url.includes(entry));
+}
+
+/** The sign-in hook of this build: it takes over no navigation. */
+export async function nativeGoogleSignIn(_url: string): Promise<string> {
+  return '';
+}
+
+/**
+ * Whether the app may hand a URL to another application on a page's behalf. Never a file URL:
+ * a page could otherwise have a file it has just downloaded opened by its default application.
+ */
+export function mayOpenExternally(url: string): boolean {
+  const parsed = parseUrl(url);
+  return parsed !== undefined && parsed.scheme !== 'file';
+}
+
+export type OpenOutcome = 'opened' | 'refused' | 'failed';
+
+/** Hands a URL to the external opener unless `mayOpenExternally` refuses it; never rejects. */
+export async function openExternally(opener: UrlOpener, url: string): Promise<OpenOutcome> {
+  if (!mayOpenExternally(url)) return 'refused';
+  try {
+    await opener.openExternal(url);
+    return 'opened';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * The answer to a main-frame navigation to `url`. Never rejects: a failure of the hook or of the
+ * opener, and a URL that does not parse, answer cancel.
+ */
+export async function decideNavigation(url: string, deps: NavigationDeps): Promise<NavigationDecision> {
+  if (url.startsWith(commandPrefix)) {
+    startCommand(url, deps);
+    return 'cancel';
+  }
+  try {
+    if ((await deps.nativeGoogleSignIn(url)) === 'CANCEL') return 'cancel';
+    const parsed = parseUrl(url);
+    if (parsed === undefined) {
+      deps.log?.info(`navigation: cancelled a URL that does not parse: ${url}`);
+      return 'cancel';
+    }
+    if (!webSchemes.includes(parsed.scheme)) {
+      await openOutside(url, deps);
+      return 'cancel';
+    }
+    const matches = matchesAllowedHosts(deps.allowedHosts, url);
+    if (codeIs(deps.settings, 'open_external_url_only', '1')) {
+      if (matches) return 'allow';
+    } else if (codeIs(deps.settings, 'open_external_url_only', '2')) {
+      if (!matches) return 'allow';
+    } else {
+      return 'allow';
+    }
+    if (!mayOpenExternally(url)) {
+      deps.log?.warn(`navigation: refused to open outside: ${url}`);
+      return 'cancel';
+    }
+    if (await deps.opener.canOpen(url)) await openOutside(url, deps);
+    return 'cancel';
+  } catch (error) {
+    deps.log?.warn(`navigation: cancelled ${url} after a failure: ${String(error)}`);
+    return 'cancel';
+  }
+}
+
+function startCommand(url: string, deps: NavigationDeps): void {
+  let command: Promise<void>;
+  try {
+    command = deps.handleCustomCommand(url);
+  } catch (error) {
+    command = Promise.reject(error);
+  }
+  command.catch((error: unknown) => deps.log?.warn(`command link ${url} failed: ${String(error)}`));
+}
+
+async function openOutside(url: string, deps: NavigationDeps): Promise<void> {
+  const outcome = await openExternally(deps.opener, url);
+  if (outcome === 'refused') deps.log?.warn(`navigation: refused to open outside: ${url}`);
+  if (outcome === 'failed') deps.log?.info(`navigation: no application opened ${url}`);
+}

@@ -1,0 +1,97 @@
+// The scripts evaluated in every page: no text selection, the owner's CSS and JavaScript, app information.
+
+import type { WebViewController } from '../platform/web_view.js';
+import { codeIs, isZero, setting, type Settings } from '../settings.js';
+
+const lineStart = ' '.repeat(34);
+const scriptEnd = ' '.repeat(30);
+
+/** Lays out script lines: each after 34 blanks and before a line feed, then 30 blanks. */
+export function scriptText(lines: readonly string[]): string {
+  return lines.map((line) => `${lineStart}${line}\n`).join('') + scriptEnd;
+}
+
+/** A value as the content of a single-quoted script string. */
+export function singleQuotedContent(value: string): string {
+  return value.replace(/[\\'\n\r]/g, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\${c}`));
+}
+
+/**
+ * A text as the content of a template literal that yields it unchanged: backslashes, backticks and
+ * "${" escaped, and carriage returns too, since a template literal would turn them into line feeds.
+ */
+export function templateLiteralContent(text: string): string {
+  return text.replace(/\\|`|\$\{|\r/g, (c) => (c === '\r' ? '\\r' : `\\${c}`));
+}
+
+export function noSelectionScript(): string {
+  return scriptText([
+    "var style = document.createElement('style');",
+    "style.type = 'text/css';",
+    "style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';",
+    "document.getElementsByTagName('head')[0].appendChild(style);",
+  ]);
+}
+
+/** Adds a style element holding the CSS framed by one blank on each side. */
+export function customCssScript(css: string): string {
+  return scriptText([
+    "var styleElement = document.createElement('style');",
+    `var customCssCode = \` ${templateLiteralContent(css)} \`;`,
+    "styleElement.type = 'text/css';",
+    'styleElement.appendChild(document.createTextNode(customCssCode));',
+    'document.head.appendChild(styleElement);',
+  ]);
+}
+
+export function customJsScript(js: string): string {
+  return scriptText([js]);
+}
+
+function storeLine(key: string, value: string): string {
+  return `localStorage.setItem('${key}', '${singleQuotedContent(value)}');`;
+}
+
+export function appInfoScript(settings: Settings): string {
+  return scriptText([
+    storeLine('zentora_app_version_name', setting(settings, 'version_name') ?? ''),
+    storeLine('zentora_app_version_code', setting(settings, 'version_code') ?? ''),
+    storeLine('zentora_app_package_name', setting(settings, 'app_package') ?? ''),
+  ]);
+}
+
+export function tokenScript(pushToken: string): string {
+  return scriptText([storeLine('zentora_app_firebase_token', pushToken)]);
+}
+
+/** Evaluates a script; a failure in the page leaves it unchanged and is not reported. */
+async function evaluate(controller: WebViewController, source: string): Promise<void> {
+  try {
+    await controller.evaluateJavascript(source);
+  } catch {
+    // The page stays as it was.
+  }
+}
+
+/** With `enable_text_selection` "0", forbids text selection outside input fields and text areas. */
+export async function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {
+  if (!isZero(settings, 'enable_text_selection')) return;
+  await evaluate(controller, noSelectionScript());
+}
+
+/** With `module_status_custom_css_js` "1", adds the owner's CSS and then runs the owner's script. */
+export async function handleModuleCustomCSSandJS(settings: Settings, controller: WebViewController): Promise<void> {
+  if (!codeIs(settings, 'module_status_custom_css_js', '1')) return;
+  await evaluate(controller, customCssScript(setting(settings, 'custom_css') ?? ''));
+  await evaluate(controller, customJsScript(setting(settings, 'custom_js') ?? ''));
+}
+
+/** Writes the app's version and package into local storage, and the push token once there is one. */
+export async function addAppInfoToLocalStorage(
+  settings: Settings,
+  controller: WebViewController,
+  pushToken: string,
+): Promise<void> {
+  await evaluate(controller, appInfoScript(settings));
+  if (pushToken !== '') await evaluate(controller, tokenScript(pushToken));
+}

@@ -1,0 +1,172 @@
+// The home screen against the real engine: links, external handlers, errors and retry, back and
+// exit, page information and command links.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readScreen } from '../../tools/framebuffer.js';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { AppDriver } from './app_driver.js';
+import { closedPort, demoTable, near, waitFor } from './support.js';
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
+}
+
+async function testSite(port = 0): Promise<SiteServer> {
+  let origin = '';
+  const site = await serveSite(demoSiteDir, port, (request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const pages: Record<string, string> = {
+      '/': page('start', `<a id="same" href="/second.html">second</a>
+        <a id="other" href="http://localhost:${new URL(origin).port}/elsewhere">elsewhere</a>
+        <a id="mail" href="mailto:someone@example.com">mail</a>
+        <iframe src="http://localhost:${new URL(origin).port}/second.html"></iframe>`),
+      '/second.html': page('second', '<a id="next" href="/third.html">third</a>'),
+      '/third.html': page('third', 'third'),
+    };
+    const html = pages[path!];
+    if (!html) return false;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    return true;
+  });
+  origin = site.origin;
+  return site;
+}
+
+const click = (id: string) => `document.getElementById('${id}').click(); return true;`;
+const go = (url: string) => `location.href = ${JSON.stringify(url)}; return true;`;
+
+describe('home screen', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await testSite();
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+  });
+  after(() => site.close());
+
+  test('allowed links load in the app; other hosts and mail links go to their handler and the page stays; a frame of another host stays in its page', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      let mark = app.events.length;
+      await app.evaluate(click('other'));
+      await app.evaluate(click('mail'));
+      const opened = await waitFor('the handler to receive both URLs', async () => {
+        const urls = await app.openedUrls();
+        return urls.length >= 2 ? urls : undefined;
+      });
+      assert.deepEqual(opened.sort(), [`http://localhost:${site.port}/elsewhere`, 'mailto:someone@example.com']);
+      assert.equal(await app.evaluate('return location.pathname'), '/');
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load' && String(e.uri).includes('elsewhere')), 'the other host loaded in the app');
+      mark = app.events.length;
+      await app.evaluate(click('same'));
+      await app.loaded('/second.html', mark);
+      assert.equal((await app.openedUrls()).length, 2, 'an allowed link went to the handler');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the page reads the app information from its local storage', async () => {
+    const app = await AppDriver.start({ ...table, version_name: "1.3 'beta'" });
+    try {
+      await app.loaded(`${site.origin}/`);
+      const read = () =>
+        app.evaluate(`return ['version_name', 'version_code', 'package_name'].map((k) => localStorage.getItem('zentora_app_' + k))`);
+      const values = await waitFor('the app information', async () => {
+        const v = (await read()) as Array<string | null>;
+        return v.every((x) => x !== null) ? v : undefined;
+      });
+      assert.deepEqual(values, ["1.3 'beta'", table.version_code, table.app_package]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('command links go back, forward and reload', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      let mark = app.events.length;
+      await app.evaluate(click('same'));
+      await app.loaded('/second.html', mark);
+      mark = app.events.length;
+      await app.evaluate(click('next'));
+      await app.loaded('/third.html', mark);
+      mark = app.events.length;
+      await app.evaluate(go('zentora-navigation://backward'));
+      await app.loaded('/second.html', mark);
+      mark = app.events.length;
+      await app.evaluate(go('zentora-navigation://forward'));
+      await app.loaded('/third.html', mark);
+      mark = app.events.length;
+      await app.evaluate(go('zentora-navigation://reload'));
+      await app.loaded('/third.html', mark);
+      assert.deepEqual(await app.openedUrls(), [], 'a command link reached another application');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('back walks the history; a quick second press asks, and confirming quits', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      let mark = app.events.length;
+      await app.evaluate(click('same'));
+      await app.loaded('/second.html', mark);
+      mark = app.events.length;
+      await app.command({ cmd: 'back' });
+      await app.loaded(`${site.origin}/`, mark);
+      await app.command({ cmd: 'back' });
+      const dialog = await app.waitForEvent('the exit question', (e) => e.event === 'dialog', mark);
+      assert.equal(dialog.body, table.exit_on_double_click_message);
+      assert.deepEqual(dialog.responses, ['cancel', 'confirm']);
+      await app.command({ cmd: 'respond', response: 'confirm' });
+      assert.equal(await app.exited, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a start page on a port the engine refuses shows the error screen', async () => {
+    const app = await AppDriver.start({ ...table, app_url: 'http://127.0.0.1:6000/' });
+    try {
+      await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
+      const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
+      await waitFor('the error screen', async () => ((await readScreen(app.framebufferFile)).pixel(60, 700) === errorBg ? true : undefined));
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('an unreachable start page shows the error screen; retry once the server is up shows the page', async () => {
+    const port = await closedPort();
+    const app = await AppDriver.start({ ...table, app_url: `http://127.0.0.1:${port}/` });
+    let late: SiteServer | undefined;
+    try {
+      await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
+      const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
+      const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+      await waitFor('the error screen', async () => {
+        const screen = await readScreen(app.framebufferFile);
+        if (!near(screen.pixel(60, 700), errorBg)) return undefined;
+        for (let y = 300; y < 700; y += 2) for (let x = 100; x < 320; x += 2) if (near(screen.pixel(x, y), button)) return true;
+        return undefined;
+      });
+      late = await testSite(port);
+      const mark = app.events.length;
+      assert.equal((await app.command({ cmd: 'retry' })).ok, true);
+      await app.loaded(`127.0.0.1:${port}/`, mark);
+      await waitFor('the page instead of the error screen', async () => {
+        const screen = await readScreen(app.framebufferFile);
+        return near(screen.pixel(60, 700), 0x2e8b57) ? true : undefined;
+      });
+    } finally {
+      await app.close();
+      await late?.close();
+    }
+  });
+});
