@@ -21,7 +21,7 @@ if (files.length === 0) {
   console.error(`no test files found for ${process.argv[2]}${filter ? ` matching ${filter}` : ''}`);
   process.exit(1);
 }
-const args = ['--import', 'tsx', '--test', '--test-reporter=spec'];
+const args = ['--import', 'tsx', '--test'];
 if (suite.concurrency) args.push(`--test-concurrency=${suite.concurrency}`);
 const result = spawnSync(process.execPath, [...args, ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -4,19 +4,22 @@ import Gtk from 'gi://Gtk?version=4.0';
 
 const backButton = 8;
 
-export function attachBackInput(window: any, onBack: () => void): void {
+/** Keyboard shortcuts on a window, captured before the web view sees them so a page cannot swallow them. */
+function addShortcuts(window: any, triggers: string[], callback: () => void): void {
   const shortcuts = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
-  // Captured before the web view sees them, so a page cannot swallow the back press.
   shortcuts.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
   const action = Gtk.CallbackAction.new(() => {
-    onBack();
+    callback();
     return true;
   });
-  for (const trigger of ['<Alt>Left', 'Back']) {
+  for (const trigger of triggers) {
     shortcuts.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action }));
   }
   window.add_controller(shortcuts);
+}
 
+export function attachBackInput(window: any, onBack: () => void): void {
+  addShortcuts(window, ['<Alt>Left', 'Back'], onBack);
   const click = new Gtk.GestureClick({ button: backButton });
   click.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
   click.connect('pressed', () => {
@@ -28,14 +31,5 @@ export function attachBackInput(window: any, onBack: () => void): void {
 
 /** Reload as desktop users expect: F5 and Ctrl+R. */
 export function attachReloadInput(window: any, onReload: () => void): void {
-  const shortcuts = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
-  shortcuts.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
-  const action = Gtk.CallbackAction.new(() => {
-    onReload();
-    return true;
-  });
-  for (const trigger of ['F5', '<Control>r']) {
-    shortcuts.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action }));
-  }
-  window.add_controller(shortcuts);
+  addShortcuts(window, ['F5', '<Control>r'], onReload);
 }
