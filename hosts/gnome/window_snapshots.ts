@@ -9,8 +9,10 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { reportEvent } from './events.js';
 import type { RenderObserver } from './renderer.js';
 
+// Two page frames, then a moment for the web process to hand its frame to the window: the engine
+// reports no "painted" event of its own.
 const waitForPageFrames =
-  'await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));';
+  'await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150))));';
 
 export class WindowSnapshots implements RenderObserver {
   private homeTaken = false;
@@ -60,7 +62,7 @@ export class WindowSnapshots implements RenderObserver {
     const dw = this.size.width - content.get_width();
     const dh = this.size.height - content.get_height();
     if ((dw === 0 && dh === 0) || attempts === 0) {
-      this.afterNextFrame(then);
+      this.afterNextFrame(() => this.afterNextFrame(then));
       return;
     }
     const [w, h] = this.window.get_default_size();
