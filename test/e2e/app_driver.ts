@@ -50,6 +50,18 @@ export class AppDriver {
     return this.waitForEvent(`a load of ${fragment}`, (e) => e.event === 'load' && e.state === 'finished' && String(e.uri).includes(fragment), from);
   }
 
+  /** Runs `action` and waits for the main-frame load it causes, of a URL that contains `fragment`. */
+  async loadsAfter(action: () => Promise<unknown>, fragment: string): Promise<AppEvent> {
+    const mark = this.events.length;
+    await action();
+    return this.loaded(fragment, mark);
+  }
+
+  /** Evaluates `script` in the page and waits for the load it causes. */
+  navigate(script: string, fragment: string): Promise<AppEvent> {
+    return this.loadsAfter(() => this.evaluate(script), fragment);
+  }
+
   async command(cmd: Record<string, unknown>): Promise<AppEvent> {
     const id = this.nextId++;
     this.session.app.child.stdin!.write(`${JSON.stringify({ id, ...cmd })}\n`);

@@ -50,7 +50,7 @@ describe('home screen', () => {
     const app = await AppDriver.start(table);
     try {
       await app.loaded(`${site.origin}/`);
-      let mark = app.events.length;
+      const mark = app.events.length;
       await app.evaluate(click('other'));
       await app.evaluate(click('mail'));
       const opened = await waitFor('the handler to receive both URLs', async () => {
@@ -60,9 +60,7 @@ describe('home screen', () => {
       assert.deepEqual(opened.sort(), [`http://localhost:${site.port}/elsewhere`, 'mailto:someone@example.com']);
       assert.equal(await app.evaluate('return location.pathname'), '/');
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'load' && String(e.uri).includes('elsewhere')), 'the other host loaded in the app');
-      mark = app.events.length;
-      await app.evaluate(click('same'));
-      await app.loaded('/second.html', mark);
+      await app.navigate(click('same'), '/second.html');
       assert.equal((await app.openedUrls()).length, 2, 'an allowed link went to the handler');
     } finally {
       await app.close();
@@ -89,21 +87,11 @@ describe('home screen', () => {
     const app = await AppDriver.start(table);
     try {
       await app.loaded(`${site.origin}/`);
-      let mark = app.events.length;
-      await app.evaluate(click('same'));
-      await app.loaded('/second.html', mark);
-      mark = app.events.length;
-      await app.evaluate(click('next'));
-      await app.loaded('/third.html', mark);
-      mark = app.events.length;
-      await app.evaluate(go('zentora-navigation://backward'));
-      await app.loaded('/second.html', mark);
-      mark = app.events.length;
-      await app.evaluate(go('zentora-navigation://forward'));
-      await app.loaded('/third.html', mark);
-      mark = app.events.length;
-      await app.evaluate(go('zentora-navigation://reload'));
-      await app.loaded('/third.html', mark);
+      await app.navigate(click('same'), '/second.html');
+      await app.navigate(click('next'), '/third.html');
+      await app.navigate(go('zentora-navigation://backward'), '/second.html');
+      await app.navigate(go('zentora-navigation://forward'), '/third.html');
+      await app.navigate(go('zentora-navigation://reload'), '/third.html');
       assert.deepEqual(await app.openedUrls(), [], 'a command link reached another application');
     } finally {
       await app.close();
@@ -114,12 +102,9 @@ describe('home screen', () => {
     const app = await AppDriver.start(table);
     try {
       await app.loaded(`${site.origin}/`);
-      let mark = app.events.length;
-      await app.evaluate(click('same'));
-      await app.loaded('/second.html', mark);
-      mark = app.events.length;
-      await app.command({ cmd: 'back' });
-      await app.loaded(`${site.origin}/`, mark);
+      await app.navigate(click('same'), '/second.html');
+      const mark = app.events.length;
+      await app.loadsAfter(() => app.command({ cmd: 'back' }), `${site.origin}/`);
       await app.command({ cmd: 'back' });
       const dialog = await app.waitForEvent('the exit question', (e) => e.event === 'dialog', mark);
       assert.equal(dialog.body, table.exit_on_double_click_message);
@@ -157,9 +142,7 @@ describe('home screen', () => {
         return undefined;
       });
       late = await testSite(port);
-      const mark = app.events.length;
-      assert.equal((await app.command({ cmd: 'retry' })).ok, true);
-      await app.loaded(`127.0.0.1:${port}/`, mark);
+      await app.loadsAfter(async () => assert.equal((await app.command({ cmd: 'retry' })).ok, true), `127.0.0.1:${port}/`);
       await waitFor('the page instead of the error screen', async () => {
         const screen = await readScreen(app.framebufferFile);
         return near(screen.pixel(60, 700), 0x2e8b57) ? true : undefined;
