@@ -112,6 +112,8 @@ export interface WebViewArea {
   pageHandlers: Readonly<Record<string, (args: unknown[]) => void>>;
   /** The web view exists: here is its controller (called once per web view). */
   onCreated: (controller: WebViewController) => void;
+  /** The page asks for a new window for a URL (a link with a target of its own). */
+  onWindowRequest: (url: string) => void;
   /** A main-frame navigation the page or the app started: load it here or not. */
   onNavigation: (url: string) => Promise<NavigationAnswer>;
   /** Load progress, 0 to 100. */

@@ -170,9 +170,11 @@ export class WebViewHost {
   private onDecidePolicy(decision: any, type: number): boolean {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION:
-        return this.decideNavigationAction(decision, false);
+        return this.decideNavigationAction(decision);
       case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION:
-        return this.decideNavigationAction(decision, true);
+        decision.ignore();
+        this.area.onWindowRequest(decision.get_navigation_action().get_request().get_uri());
+        return true;
       case WebKit.PolicyDecisionType.RESPONSE:
         return this.decideResponse(decision);
       default:
@@ -184,10 +186,10 @@ export class WebViewHost {
    * A sub-frame's own load looks like a script-started top-level navigation here; such loads
    * (and redirects) are decided at their response, where main frame and sub-frame differ.
    */
-  private decideNavigationAction(decision: any, newWindow: boolean): boolean {
+  private decideNavigationAction(decision: any): boolean {
     const action = decision.get_navigation_action();
     const uri: string = action.get_request().get_uri();
-    const deferred = !newWindow && isWebScheme(uri) && (action.get_navigation_type() === WebKit.NavigationType.OTHER || action.is_redirect());
+    const deferred = isWebScheme(uri) && (action.get_navigation_type() === WebKit.NavigationType.OTHER || action.is_redirect());
     if (deferred) {
       decision.use();
       return true;
@@ -195,11 +197,7 @@ export class WebViewHost {
     this.area.onNavigation(uri).then(
       (answer) => {
         if (answer !== 'allow') return decision.ignore();
-        if (newWindow) {
-          // Pop-up windows are not offered yet: the link opens in this view.
-          decision.ignore();
-          this.load(uri);
-        } else if (isRefusedPort(uri)) {
+        if (isRefusedPort(uri)) {
           decision.ignore();
           this.reportRefusedPort(uri);
         } else {

@@ -151,6 +151,15 @@ describe('loader and error state', () => {
     assert.deepEqual(home.webView.calls, ['reload']);
   });
 
+  test('a window request loads its URL in this view when the policy allows it, else hands it on', async () => {
+    const home = openHome({ open_external_url_only: '1' });
+    home.area().onWindowRequest('http://127.0.0.1:8750/about.html');
+    home.area().onWindowRequest('https://example.org/');
+    await settle();
+    assert.deepEqual(home.webView.calls, ['load http://127.0.0.1:8750/about.html']);
+    assert.deepEqual(home.platform.urlOpener.opened, ['https://example.org/']);
+  });
+
   test('load start records the URL without a rebuild', () => {
     const home = openHome();
     const renders = home.platform.renderer.views.length;

@@ -110,6 +110,7 @@ export class HomeScreenState extends ScreenState {
         },
       },
       onCreated: (controller) => this.onWebViewCreated(controller),
+      onWindowRequest: (url) => void this.onWindowRequest(url),
       onNavigation: (url) => this.onNavigation(url),
       onProgress: (progress) => this.onProgress(progress),
       onLoadStart: (url) => this.onLoadStart(url),
@@ -132,6 +133,11 @@ export class HomeScreenState extends ScreenState {
       opener: this.context.platform.urlOpener,
       log: this.context.platform.log,
     });
+  }
+
+  /** Until pop-up windows exist, a window's URL goes through the policy and loads in this view. */
+  async onWindowRequest(url: string): Promise<void> {
+    if ((await this.onNavigation(url)) === 'allow') this.webViewController?.loadUrl(url);
   }
 
   onProgress(progress: number): void {

@@ -22,7 +22,7 @@ async function testSite(port = 0): Promise<SiteServer> {
         <a id="other" href="http://localhost:${new URL(origin).port}/elsewhere">elsewhere</a>
         <a id="mail" href="mailto:someone@example.com">mail</a>
         <iframe src="http://localhost:${new URL(origin).port}/second.html"></iframe>`),
-      '/second.html': page('second', '<a id="next" href="/third.html">third</a>'),
+      '/second.html': page('second', '<a id="next" href="/third.html">third</a> <a id="blank" target="_blank" href="/third.html">new window</a>'),
       '/third.html': page('third', 'third'),
     };
     const html = pages[path!];
@@ -46,7 +46,7 @@ describe('home screen', () => {
   });
   after(() => site.close());
 
-  test('allowed links load in the app; other hosts and mail links go to their handler and the page stays; a frame of another host stays in its page', async () => {
+  test('allowed links load in the app; other hosts and mail links go to their handler and the page stays; a frame of another host stays in its page; a link to a new window opens here', async () => {
     const app = await AppDriver.start(table);
     try {
       await app.loaded(`${site.origin}/`);
@@ -61,6 +61,7 @@ describe('home screen', () => {
       assert.equal(await app.evaluate('return location.pathname'), '/');
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'load' && String(e.uri).includes('elsewhere')), 'the other host loaded in the app');
       await app.navigate(click('same'), '/second.html');
+      await app.navigate(click('blank'), '/third.html');
       assert.equal((await app.openedUrls()).length, 2, 'an allowed link went to the handler');
     } finally {
       await app.close();
