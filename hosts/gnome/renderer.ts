@@ -184,7 +184,7 @@ export class GnomeRenderer implements Renderer {
         return createErrorLayer(layer, this.styles);
       case 'webView': {
         const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer));
-        return { widget: host.view, update: (next: WebViewArea) => host.update(next) };
+        return { widget: host.widget, update: (next: WebViewArea) => host.update(next) };
       }
     }
   }

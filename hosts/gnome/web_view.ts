@@ -2,11 +2,13 @@
 // here from one table, each turned into the area's callback and the app's answer applied.
 
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { reportEvent } from './events.js';
+import { PullToRefresh } from './pull_to_refresh.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
 export function createNetworkSession(appId: string): any {
@@ -87,6 +89,8 @@ export interface MainFrameObserver {
 
 export class WebViewHost {
   readonly view: any;
+  /** The web view with its pull-to-refresh indicator over it. */
+  readonly widget: any;
   private area: WebViewArea;
   private firstLoadEnded = false;
   /** The main-frame URL the app last allowed before its response arrived. */
@@ -112,6 +116,8 @@ export class WebViewHost {
       vexpand: true,
     });
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
+    this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
+    if (area.pullToRefresh) new PullToRefresh(this.view, content, this.widget, area.pullToRefresh);
     for (const name of Object.keys(area.pageHandlers)) {
       content.register_script_message_handler(name, null);
       content.connect(`script-message-received::${name}`, (_m: unknown, value: any) => this.onPageMessage(name, value));

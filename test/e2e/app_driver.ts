@@ -1,5 +1,6 @@
 // Drives the real app in a test: its event lines, the control channel, a test URL handler.
 
+import { execFileSync } from 'node:child_process';
 import { appendFile, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,11 @@ export class AppDriver {
 
   get exited(): Promise<number> {
     return this.session.app.exited;
+  }
+
+  /** Real input on the app's X server: xdotool with these arguments. */
+  xdotool(...args: string[]): void {
+    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: this.session.display!.display } });
   }
 
   get framebufferFile(): string {

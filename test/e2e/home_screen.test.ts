@@ -24,6 +24,7 @@ async function testSite(port = 0): Promise<SiteServer> {
         <iframe src="http://localhost:${new URL(origin).port}/second.html"></iframe>`),
       '/second.html': page('second', '<a id="next" href="/third.html">third</a> <a id="blank" target="_blank" href="/third.html">new window</a>'),
       '/third.html': page('third', 'third'),
+      '/long.html': page('long', '<div style="height:5000px">long</div>'),
     };
     const html = pages[path!];
     if (!html) return false;
@@ -112,6 +113,29 @@ describe('home screen', () => {
       assert.deepEqual(dialog.responses, ['cancel', 'confirm']);
       await app.command({ cmd: 'respond', response: 'confirm' });
       assert.equal(await app.exited, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('pulling down at the top of the page reloads it; further down the page only scrolls', async () => {
+    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/long.html`, pull_to_refresh: '1' });
+    try {
+      await app.loaded('/long.html');
+      const wheelUp = (times: number) => {
+        app.xdotool('mousemove', '200', '500');
+        for (let i = 0; i < times; i++) app.xdotool('click', '4');
+      };
+      await app.loadsAfter(async () => wheelUp(3), '/long.html');
+      await app.waitForEvent('the indicator to end', (e) => e.event === 'pull-to-refresh' && e.state === 'ended');
+      await app.evaluate('window.scrollTo(0, 2000); return true;');
+      await waitFor('the page to be scrolled', async () => ((await app.evaluate('return window.scrollY')) as number) > 0 || undefined);
+      const mark = app.events.length;
+      wheelUp(3);
+      await waitFor('the page to scroll up', async () => ((await app.evaluate('return window.scrollY')) as number) < 2000 || undefined);
+      // The page's own scrolling took the wheel; a reload would have shown as a pull.
+      await app.evaluate('return true');
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'pull-to-refresh'), 'a pull started in the middle of the page');
     } finally {
       await app.close();
     }

@@ -1,0 +1,140 @@
+// Pull-to-refresh on a desktop: an over-scroll at the top of the page (wheel, touchpad, or a
+// touch drag) pulls an indicator down; past the threshold it spins and the page reloads.
+
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { PullToRefreshView } from '../../src/view.js';
+import { reportEvent } from './events.js';
+import { createRing, type Ring } from './ring.js';
+
+const threshold = 80;
+const indicatorSize = 40;
+// A wheel notch counts as this many pixels of pull.
+const pixelsPerWheelStep = 40;
+// Wheel and touchpad pulls end when no scroll has come for this long.
+const releaseDelayMs = 250;
+
+export const scrollTopHandler = 'zentoraScrollTop';
+
+// Tells the host whether the page is scrolled to its top, whenever that changes.
+const scrollTopScript = `(() => {
+  let last;
+  const check = () => {
+    const top = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
+    if (top === last) return;
+    last = top;
+    window.webkit.messageHandlers.${scrollTopHandler}.postMessage(top);
+  };
+  addEventListener('scroll', check, { passive: true });
+  addEventListener('DOMContentLoaded', check);
+  check();
+})();`;
+
+export class PullToRefresh {
+  private atTop = true;
+  private pull = 0;
+  private refreshing = false;
+  private releaseTimer: number | null = null;
+  private readonly ring: Ring;
+
+  constructor(
+    webView: any,
+    content: any,
+    overlay: any,
+    private readonly view: PullToRefreshView,
+  ) {
+    content.add_script(
+      new WebKit.UserScript(scrollTopScript, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
+    );
+    content.register_script_message_handler(scrollTopHandler, null);
+    content.connect(`script-message-received::${scrollTopHandler}`, (_m: unknown, value: any) => {
+      this.atTop = value.to_boolean();
+    });
+    webView.connect('load-changed', (_v: unknown, event: number) => {
+      if (event === WebKit.LoadEvent.STARTED) this.atTop = true;
+    });
+
+    this.ring = createRing(
+      { size: indicatorSize, color: view.indicatorColor, background: view.backgroundColor, lineWidth: 3 },
+      { halign: Gtk.Align.CENTER, valign: Gtk.Align.START, visible: false },
+    );
+    overlay.add_overlay(this.ring.widget);
+    view.onEnd(() => this.end());
+
+    // On the web view's parent, after the page: the engine hands back the scroll events the page
+    // did not use, so an upward scroll arrives here only when the page cannot scroll further up.
+    const scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.VERTICAL });
+    scroll.set_propagation_phase(Gtk.PropagationPhase.BUBBLE);
+    scroll.connect('scroll', (controller: any, _dx: number, dy: number) => {
+      const step = controller.get_unit() === Gdk.ScrollUnit.WHEEL ? pixelsPerWheelStep : 1;
+      this.onScroll(dy * step);
+      return false;
+    });
+    scroll.connect('scroll-end', () => this.release());
+    overlay.add_controller(scroll);
+
+    const drag = new Gtk.GestureDrag({ touch_only: true });
+    drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    let dragging = false;
+    drag.connect('drag-begin', () => {
+      dragging = this.atTop && !this.refreshing;
+    });
+    drag.connect('drag-update', (_g: unknown, _ox: number, oy: number) => {
+      if (dragging) this.show(Math.max(0, oy));
+    });
+    drag.connect('drag-end', () => {
+      if (dragging) this.release();
+      dragging = false;
+    });
+    webView.add_controller(drag);
+  }
+
+  private onScroll(dy: number): void {
+    if (this.refreshing) return;
+    if (dy >= 0 || !this.atTop) {
+      if (this.pull > 0) this.show(0);
+      return;
+    }
+    this.show(this.pull - dy);
+    if (this.releaseTimer !== null) GLib.source_remove(this.releaseTimer);
+    this.releaseTimer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, releaseDelayMs, () => {
+      this.releaseTimer = null;
+      this.release();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** The indicator follows the pull, down to its resting place at the threshold. */
+  private show(pull: number): void {
+    if (this.pull === 0 && pull > 0) reportEvent('pull-to-refresh', { state: 'pulling' });
+    this.pull = pull;
+    const widget = this.ring.widget;
+    widget.visible = pull > 0 || this.refreshing;
+    widget.margin_top = Math.round(Math.min(pull, threshold) * 0.75);
+    widget.opacity = Math.min(1, pull / threshold);
+    this.ring.set(false, Math.min(pull / threshold, 1) * 0.8);
+  }
+
+  private release(): void {
+    if (this.refreshing) return;
+    if (this.pull >= threshold) {
+      this.refreshing = true;
+      this.ring.widget.opacity = 1;
+      this.ring.set(true);
+      reportEvent('pull-to-refresh', { state: 'refreshing' });
+      this.view.onRefresh();
+    } else {
+      this.show(0);
+    }
+  }
+
+  private end(): void {
+    if (!this.refreshing) return;
+    this.refreshing = false;
+    this.ring.set(false, 0);
+    this.show(0);
+    reportEvent('pull-to-refresh', { state: 'ended' });
+  }
+}
