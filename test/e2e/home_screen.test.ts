@@ -100,6 +100,24 @@ describe('home screen', () => {
     }
   });
 
+  test('a share link shows its text to copy or e-mail; e-mail hands it to the mail application', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      await app.evaluate(go('zentora-share://Hello%20world%2B1%20%C3%A9'));
+      const dialog = await app.waitForEvent('the share dialog', (e) => e.event === 'dialog', mark);
+      assert.equal(dialog.body, 'Hello world+1 é');
+      assert.deepEqual(dialog.responses, ['copy', 'email']);
+      await app.command({ cmd: 'respond', response: 'email' });
+      const opened = await waitFor('the mail application', async () => (await app.openedUrls())[0]);
+      assert.equal(opened, `mailto:?body=${encodeURIComponent('Hello world+1 é')}`);
+      assert.equal(await app.evaluate('return location.pathname'), '/');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('back walks the history; a quick second press asks, and confirming quits', async () => {
     const app = await AppDriver.start(table);
     try {
