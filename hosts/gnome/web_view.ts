@@ -33,6 +33,12 @@ function engineSettings(options: WebViewOptions): any {
   return settings;
 }
 
+// Enum values looked up once: each lookup through the bindings costs more than the handler's own work.
+const { STARTED, REDIRECTED, COMMITTED, FINISHED } = WebKit.LoadEvent;
+const { NAVIGATION_ACTION, NEW_WINDOW_ACTION, RESPONSE } = WebKit.PolicyDecisionType;
+const navigationOther = WebKit.NavigationType.OTHER;
+const loadEventNames: Record<number, string> = { [STARTED]: 'started', [REDIRECTED]: 'redirected', [COMMITTED]: 'committed', [FINISHED]: 'finished' };
+
 /** Errors of loads the engine itself cancelled, stopped or turned into a download. */
 function errorKind(error: any): LoadError['kind'] {
   const domain = GLib.quark_to_string(error.domain);
@@ -175,13 +181,13 @@ export class WebViewHost {
 
   private onDecidePolicy(decision: any, type: number): boolean {
     switch (type) {
-      case WebKit.PolicyDecisionType.NAVIGATION_ACTION:
+      case NAVIGATION_ACTION:
         return this.decideNavigationAction(decision);
-      case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION:
+      case NEW_WINDOW_ACTION:
         decision.ignore();
         this.area.onWindowRequest(decision.get_navigation_action().get_request().get_uri());
         return true;
-      case WebKit.PolicyDecisionType.RESPONSE:
+      case RESPONSE:
         return this.decideResponse(decision);
       default:
         return false;
@@ -195,7 +201,7 @@ export class WebViewHost {
   private decideNavigationAction(decision: any): boolean {
     const action = decision.get_navigation_action();
     const uri: string = action.get_request().get_uri();
-    const deferred = isWebScheme(uri) && (action.get_navigation_type() === WebKit.NavigationType.OTHER || action.is_redirect());
+    const deferred = isWebScheme(uri) && (action.get_navigation_type() === navigationOther || action.is_redirect());
     if (deferred) {
       decision.use();
       return true;
@@ -235,7 +241,7 @@ export class WebViewHost {
   }
 
   private onProgress(): void {
-    const progress = Math.round(this.view.estimated_load_progress * 100);
+    const progress = Math.round(this.view.get_estimated_load_progress() * 100);
     reportEvent('progress', { progress });
     this.area.onProgress(progress);
   }
@@ -253,16 +259,10 @@ export class WebViewHost {
 
   private onLoadChanged(event: number): void {
     const uri: string = this.view.get_uri() ?? 'null';
-    const names: Record<number, string> = {
-      [WebKit.LoadEvent.STARTED]: 'started',
-      [WebKit.LoadEvent.REDIRECTED]: 'redirected',
-      [WebKit.LoadEvent.COMMITTED]: 'committed',
-      [WebKit.LoadEvent.FINISHED]: 'finished',
-    };
-    reportEvent('load', { state: names[event] ?? String(event), uri });
-    if (event === WebKit.LoadEvent.STARTED) this.area.onLoadStart(uri);
-    if (event === WebKit.LoadEvent.COMMITTED) this.failedUri = null;
-    if (event === WebKit.LoadEvent.FINISHED) {
+    reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
+    if (event === STARTED) this.area.onLoadStart(uri);
+    if (event === COMMITTED) this.failedUri = null;
+    if (event === FINISHED) {
       this.area.onLoadStop(uri);
       this.endFirstLoad(false);
     }
