@@ -1,8 +1,7 @@
 // The benchmark's figures: medians and ranges per subject, the app/floor ratios and the target.
 
-export const target = 1.1;
-
-export type Subject = 'app' | 'floor';
+import type { Subject } from '../common/launch.js';
+import { summarise, table, target, type Summary } from '../common/summary.js';
 
 export interface Launch {
   subject: Subject;
@@ -14,20 +13,6 @@ export interface Launch {
   pssKiB: number;
   pssByName: Record<string, number>;
   warnings: string[];
-}
-
-export interface Summary {
-  median: number;
-  min: number;
-  max: number;
-}
-
-export function summarise(values: number[]): Summary {
-  if (values.length === 0) throw new Error('no values to summarise');
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
 }
 
 interface Figure {
@@ -51,11 +36,6 @@ function format(value: number, unit: Figure['unit']): string {
 
 function formatSummary(s: Summary, unit: Figure['unit']): string {
   return `${format(s.median, unit)} (${format(s.min, unit)}–${format(s.max, unit)})`;
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('   ').trimEnd()).join('\n');
 }
 
 /** The figures of one renderer: app and floor side by side. */

@@ -1,0 +1,138 @@
+// The navigation benchmark: a chain of same-origin link navigations in the app against a bare web view window.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { appEnvironment } from '../../tools/launch.js';
+import { serveSite } from '../../tools/static_server.js';
+import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
+import { bundleDemoApp, withLaunch, type Subject } from '../common/launch.js';
+import { summarise, table, target, type Summary } from '../common/summary.js';
+import { NavigationClock, navigations, pagePath } from './site.js';
+
+const usage = `usage: node --import tsx bench/navigate/run.ts [--runs N] [--warmup N]
+  --runs N     measured launches of each subject (default 5, at most 50)
+  --warmup N   unmeasured launches of each subject first (default 1, at most 5)`;
+
+const launchTimeoutMs = 60_000;
+
+interface Options {
+  runs: number;
+  warmup: number;
+}
+
+function parseOptions(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: { runs: { type: 'string' }, warmup: { type: 'string' }, help: { type: 'boolean' } },
+    strict: true,
+  });
+  if (values.help) throw new UsageError('');
+  return { runs: wholeNumber('runs', values.runs, 5, 1, 50), warmup: wholeNumber('warmup', values.warmup, 1, 0, 5) };
+}
+
+interface Launch {
+  subject: Subject;
+  /** From spawning the process to the start page's load report. */
+  firstLoadMs: number;
+  /** From the start page's load report to the last page's. */
+  chainMs: number;
+  /** From the start page's load report to the next page's: it overlaps the end of start-up. */
+  firstStepMs: number;
+}
+
+interface Context {
+  runDir: string;
+  bundle: string;
+  url: string;
+  clock: NavigationClock;
+  signal: AbortSignal;
+}
+
+async function launchOnce(subject: Subject, ctx: Context, label: string): Promise<Launch> {
+  let loads: Promise<number[]> | undefined;
+  const spec = {
+    subject,
+    label,
+    runDir: ctx.runDir,
+    bundle: ctx.bundle,
+    url: ctx.url,
+    signal: ctx.signal,
+    beforeSpawn: () => {
+      loads = ctx.clock.begin();
+    },
+  };
+  return withLaunch(spec, async ({ start, warnings, during }) => {
+    const times = await during(loads!, `load of page ${navigations}`, start + launchTimeoutMs).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.clock.reached})`);
+    });
+    if (ctx.clock.repeated > 0) warnings.push(`${ctx.clock.repeated} page(s) reported their load more than once: only the first counts`);
+    const launch: Launch = { subject, firstLoadMs: times[0]! - start, chainMs: times[navigations]! - times[0]!, firstStepMs: times[1]! - times[0]! };
+    console.log(
+      `${label} ${subject.padEnd(5)}  start page loaded ${Math.round(launch.firstLoadMs)} ms after spawn; ${navigations} navigations ` +
+        `${Math.round(launch.chainMs)} ms: the first ${Math.round(launch.firstStepMs)} ms, the other ${navigations - 1} ${Math.round(launch.chainMs - launch.firstStepMs)} ms`,
+    );
+    return launch;
+  });
+}
+
+function report(launches: Launch[]): string {
+  const of = (subject: Subject) => launches.filter((l) => l.subject === subject);
+  const format = (s: Summary, digits: number) => `${s.median.toFixed(digits)} ms (${s.min.toFixed(digits)}–${s.max.toFixed(digits)} ms)`;
+  const figures: Array<{ label: string; value: (l: Launch) => number; digits: number; targeted: boolean }> = [
+    { label: `${navigations} navigations`, value: (l) => l.chainMs, digits: 0, targeted: true },
+    { label: 'first navigation', value: (l) => l.firstStepMs, digits: 0, targeted: false },
+    { label: `navigations 2–${navigations}`, value: (l) => l.chainMs - l.firstStepMs, digits: 0, targeted: false },
+    { label: `  each (mean)`, value: (l) => (l.chainMs - l.firstStepMs) / (navigations - 1), digits: 1, targeted: false },
+    { label: 'start page load after spawn', value: (l) => l.firstLoadMs, digits: 0, targeted: false },
+  ];
+  const rows = [['', 'app: median (min–max)', 'floor: median (min–max)', 'app/floor', `target ≤ ${target.toFixed(2)}×`]];
+  for (const figure of figures) {
+    const app = summarise(of('app').map(figure.value));
+    const floor = summarise(of('floor').map(figure.value));
+    const ratio = app.median / floor.median;
+    rows.push([
+      figure.label,
+      format(app, figure.digits),
+      format(floor, figure.digits),
+      `${ratio.toFixed(2)}×`,
+      figure.targeted ? (ratio <= target ? 'pass' : 'FAIL') : '(not targeted)',
+    ]);
+  }
+  return `${of('app').length} launches of each\n${table(rows)}`;
+}
+
+async function main(options: Options, signal: AbortSignal): Promise<void> {
+  const runDir = await mkdtemp(join(tmpdir(), 'zentora-bench-'));
+  const clock = new NavigationClock();
+  // Every request is answered by the clock's handler: the folder served is never read.
+  const site = await serveSite(runDir, 0, clock.handler);
+  try {
+    const url = `${site.origin}${pagePath(0)}`;
+    const bundle = await bundleDemoApp(site.origin, url, join(runDir, 'app.js'));
+    const ctx: Context = { runDir, bundle, url, clock, signal };
+    console.log(
+      `navigation benchmark: ${navigations} same-origin link navigations, the demo settings without splash against a bare web view window\n` +
+        `start page ${url}; ${options.runs} launches of each subject after ${options.warmup} warm-up; ` +
+        `GSK_RENDERER=${appEnvironment(process.env, {}).GSK_RENDERER}; ${cpus().length} CPUs; times from the server's clock\n`,
+    );
+    const launches: Launch[] = [];
+    for (let round = -options.warmup; round < options.runs; round++) {
+      // Each round swaps which subject goes first.
+      const order: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      const label = `[${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
+      for (const subject of order) {
+        const launch = await launchOnce(subject, ctx, label);
+        if (round >= 0) launches.push(launch);
+      }
+    }
+    console.log(`\n${report(launches)}`);
+  } finally {
+    await site.close();
+    await rm(runDir, { recursive: true, force: true, maxRetries: 10 });
+  }
+}
+
+runBenchmark('navigation benchmark', usage, parseOptions, main);
