@@ -7,7 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
-import { reportEvent } from './events.js';
+import { eventsEnabled, reportEvent } from './events.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
@@ -242,7 +242,7 @@ export class WebViewHost {
 
   private onProgress(): void {
     const progress = Math.round(this.view.get_estimated_load_progress() * 100);
-    reportEvent('progress', { progress });
+    if (eventsEnabled()) reportEvent('progress', { progress });
     this.area.onProgress(progress);
   }
 
@@ -259,7 +259,7 @@ export class WebViewHost {
 
   private onLoadChanged(event: number): void {
     const uri: string = this.view.get_uri() ?? 'null';
-    reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
+    if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
     if (event === STARTED) this.area.onLoadStart(uri);
     if (event === COMMITTED) this.failedUri = null;
     if (event === FINISHED) {

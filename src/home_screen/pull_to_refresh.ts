@@ -14,7 +14,7 @@ export class PullToRefreshController {
 
   /** Ends the indicator; without a running indicator (or attachment) it has no effect. */
   endRefreshing(): void {
-    for (const listener of [...this.endListeners]) listener();
+    for (const listener of this.endListeners) listener();
   }
 
   /** What the web view area needs to attach it. */
