@@ -80,7 +80,7 @@ async function endLeftovers(marker: string, warnings: string[]): Promise<void> {
   }
 }
 
-export interface LaunchSpec {
+export interface LaunchPlan {
   subject: Subject;
   /** Starts this launch's output lines. */
   label: string;
@@ -114,24 +114,24 @@ export interface ActiveLaunch {
  * Launches a subject on its own Xvfb with a private session bus and private XDG folders, runs
  * `measure` on it, then stops it and whatever it left behind, whichever way `measure` ended.
  */
-export async function withLaunch<T>(spec: LaunchSpec, measure: (launch: ActiveLaunch) => Promise<T>): Promise<T> {
-  const launchDir = await mkdtemp(join(spec.runDir, `${spec.subject}-`));
+export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLaunch) => Promise<T>): Promise<T> {
+  const launchDir = await mkdtemp(join(plan.runDir, `${plan.subject}-`));
   const userDirs = { XDG_DATA_HOME: join(launchDir, 'data'), XDG_CACHE_HOME: join(launchDir, 'cache'), XDG_CONFIG_HOME: join(launchDir, 'config') };
   for (const dir of Object.values(userDirs)) await mkdir(dir);
-  const env: Record<string, string> = { ...userDirs, ...spec.env };
+  const env: Record<string, string> = { ...userDirs, ...plan.env };
   const display = await startXvfb(windowSize.width + screenMargin, windowSize.height + screenMargin);
   const warnings: string[] = [];
   // Ends this launch's waiting and polling, whichever way it ends.
   const ended = new AbortController();
-  const signal = AbortSignal.any([spec.signal, ended.signal]);
+  const signal = AbortSignal.any([plan.signal, ended.signal]);
   let app: RunningApp | undefined;
   try {
-    spec.beforeSpawn?.();
+    plan.beforeSpawn?.();
     const start = performance.now();
     app =
-      spec.subject === 'app'
-        ? launchApp({ bundle: spec.bundle, display: display.display, privateBus: true, env })
-        : launchApp({ bundle: bareWindow, args: [spec.url], display: display.display, privateBus: true, env });
+      plan.subject === 'app'
+        ? launchApp({ bundle: plan.bundle, display: display.display, privateBus: true, env })
+        : launchApp({ bundle: bareWindow, args: [plan.url], display: display.display, privateBus: true, env });
     const running = app;
     return await measure({
       app: running,
@@ -147,6 +147,6 @@ export async function withLaunch<T>(spec: LaunchSpec, measure: (launch: ActiveLa
     await endLeftovers(`XDG_CACHE_HOME=${userDirs.XDG_CACHE_HOME}`, warnings);
     await display.stop();
     await rm(launchDir, { recursive: true, force: true, maxRetries: 10 });
-    for (const warning of warnings) console.log(`${spec.label} ${spec.subject.padEnd(5)}  warning: ${warning}`);
+    for (const warning of warnings) console.log(`${plan.label} ${plan.subject.padEnd(5)}  warning: ${warning}`);
   }
 }

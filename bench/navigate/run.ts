@@ -52,7 +52,7 @@ interface Context {
 
 async function launchOnce(subject: Subject, ctx: Context, label: string): Promise<Launch> {
   let loads: Promise<number[]> | undefined;
-  const spec = {
+  const plan = {
     subject,
     label,
     runDir: ctx.runDir,
@@ -63,7 +63,7 @@ async function launchOnce(subject: Subject, ctx: Context, label: string): Promis
       loads = ctx.clock.begin();
     },
   };
-  return withLaunch(spec, async ({ start, warnings, during }) => {
+  return withLaunch(plan, async ({ start, warnings, during }) => {
     const times = await during(loads!, `load of page ${navigations}`, start + launchTimeoutMs).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.clock.reached})`);

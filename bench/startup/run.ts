@@ -10,7 +10,7 @@ import { readScreen } from '../../tools/framebuffer.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { serveSite, type RouteHandler } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
-import { bundleDemoApp, sleep, withLaunch, type LaunchSpec, type Subject } from '../common/launch.js';
+import { bundleDemoApp, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
 import { measuredPss } from '../common/processes.js';
 import { rendererComparison, rendererReport, type Launch } from './report.js';
 
@@ -129,7 +129,7 @@ interface Context {
 
 async function launchOnce(subject: Subject, renderer: string | undefined, ctx: Context, label: string): Promise<Launch> {
   let loaded: Promise<number> | undefined;
-  const spec: LaunchSpec = {
+  const plan: LaunchPlan = {
     subject,
     label,
     runDir: ctx.runDir,
@@ -141,7 +141,7 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
       loaded = ctx.page.begin();
     },
   };
-  return withLaunch(spec, async ({ app: running, display, start, signal, warnings, during }) => {
+  return withLaunch(plan, async ({ app: running, display, start, signal, warnings, during }) => {
     const deadline = start + launchTimeoutMs;
     const onScreen = (async () => {
       while (!(await blockOnScreen(display.framebufferFile))) await sleep(framePollMs, signal);
