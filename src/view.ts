@@ -114,10 +114,18 @@ export interface WebViewArea {
   onCreated: (controller: WebViewController) => void;
   /** The page asks for a new window for a URL (a link with a target of its own). */
   onWindowRequest: (url: string) => void;
-  /** A main-frame navigation the page or the app started: load it here or not. */
-  onNavigation: (url: string) => Promise<NavigationAnswer>;
+  /**
+   * A main-frame navigation the page or the app started: load it here or not. The answer comes
+   * at once unless something has to be waited for.
+   */
+  onNavigation: (url: string) => NavigationAnswer | Promise<NavigationAnswer>;
   /** Load progress, 0 to 100. */
   onProgress: (progress: number) => void;
+  /**
+   * Whether every progress event matters. When false, progress only ends a running
+   * pull-to-refresh indicator, so the host may leave it unreported while none runs.
+   */
+  followsProgress: boolean;
   onLoadStart: (url: string) => void;
   onLoadStop: (url: string) => void;
   onLoadError: (error: LoadError) => void;

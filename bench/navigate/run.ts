@@ -9,7 +9,7 @@ import { serveSite } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { bundleDemoApp, withLaunch, type Subject } from '../common/launch.js';
 import { summarise, table, target, type Summary } from '../common/summary.js';
-import { NavigationClock, navigations, pagePath } from './site.js';
+import { NavigationClock, navigations, pagePath, phaseLabels, phasesOf, type PageReport, type Phases } from './site.js';
 
 const usage = `usage: node --import tsx bench/navigate/run.ts [--runs N] [--warmup N]
   --runs N     measured launches of each subject (default 5, at most 50)
@@ -40,6 +40,20 @@ interface Launch {
   chainMs: number;
   /** From the start page's load report to the next page's: it overlaps the end of start-up. */
   firstStepMs: number;
+  /** Each step's mean over navigations 2 to N-1 (the last has no next click); null when a page sent no timing. */
+  phases: Phases | null;
+}
+
+function meanPhases(reports: PageReport[]): Phases | null {
+  const steps: Phases[] = [];
+  for (let i = 2; i < navigations; i++) {
+    const step = phasesOf(reports, i);
+    if (!step) return null;
+    steps.push(step);
+  }
+  const mean = {} as Phases;
+  for (const key of Object.keys(phaseLabels) as Array<keyof Phases>) mean[key] = steps.reduce((sum, s) => sum + s[key], 0) / steps.length;
+  return mean;
 }
 
 interface Context {
@@ -51,7 +65,7 @@ interface Context {
 }
 
 async function launchOnce(subject: Subject, ctx: Context, label: string): Promise<Launch> {
-  let loads: Promise<number[]> | undefined;
+  let loads: Promise<PageReport[]> | undefined;
   const plan = {
     subject,
     label,
@@ -64,12 +78,15 @@ async function launchOnce(subject: Subject, ctx: Context, label: string): Promis
     },
   };
   return withLaunch(plan, async ({ start, warnings, during }) => {
-    const times = await during(loads!, `load of page ${navigations}`, start + launchTimeoutMs).catch((error: unknown) => {
+    const reports = await during(loads!, `load of page ${navigations}`, start + launchTimeoutMs).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.clock.reached})`);
     });
     if (ctx.clock.repeated > 0) warnings.push(`${ctx.clock.repeated} page(s) reported their load more than once: only the first counts`);
-    const launch: Launch = { subject, firstLoadMs: times[0]! - start, chainMs: times[navigations]! - times[0]!, firstStepMs: times[1]! - times[0]! };
+    const times = reports.map((r) => r.at);
+    const phases = meanPhases(reports);
+    if (!phases) warnings.push('a page sent no readable timing: its steps are left out');
+    const launch: Launch = { subject, phases, firstLoadMs: times[0]! - start, chainMs: times[navigations]! - times[0]!, firstStepMs: times[1]! - times[0]! };
     console.log(
       `${label} ${subject.padEnd(5)}  start page loaded ${Math.round(launch.firstLoadMs)} ms after spawn; ${navigations} navigations ` +
         `${Math.round(launch.chainMs)} ms: the first ${Math.round(launch.firstStepMs)} ms, the other ${navigations - 1} ${Math.round(launch.chainMs - launch.firstStepMs)} ms`,
@@ -101,7 +118,16 @@ function report(launches: Launch[]): string {
       figure.targeted ? (ratio <= target ? 'pass' : 'FAIL') : '(not targeted)',
     ]);
   }
-  return `${of('app').length} launches of each\n${table(rows)}`;
+  const steps = [['each navigation\'s steps (mean of 3–19)', 'app: median', 'floor: median', 'app − floor']];
+  for (const [key, label] of Object.entries(phaseLabels) as Array<[keyof Phases, string]>) {
+    const app = of('app').flatMap((l) => (l.phases ? [l.phases[key]] : []));
+    const floor = of('floor').flatMap((l) => (l.phases ? [l.phases[key]] : []));
+    if (app.length === 0 || floor.length === 0) continue;
+    const a = summarise(app).median;
+    const f = summarise(floor).median;
+    steps.push([`  ${label}`, `${a.toFixed(2)} ms`, `${f.toFixed(2)} ms`, `${(a - f >= 0 ? '+' : '')}${(a - f).toFixed(2)} ms`]);
+  }
+  return `${of('app').length} launches of each\n${table(rows)}\n\n${table(steps)}`;
 }
 
 async function main(options: Options, signal: AbortSignal): Promise<void> {

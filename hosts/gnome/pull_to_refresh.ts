@@ -18,9 +18,12 @@ const releaseDelayMs = 250;
 
 export const scrollTopHandler = 'zentoraScrollTop';
 
-// Tells the host whether the page is scrolled to its top, whenever that changes.
+// Tells the host whether the page is scrolled to its top, whenever that changes. A page starts at
+// its top (the host assumes so at each load start); any later change of position, a restored one
+// included, fires a scroll event. A page shown again from the back-forward cache is checked once.
+// Nothing here reads the position before the page scrolls, so no layout is forced during the load.
 const scrollTopScript = `(() => {
-  let last;
+  let last = true;
   const check = () => {
     const top = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
     if (top === last) return;
@@ -28,14 +31,17 @@ const scrollTopScript = `(() => {
     window.webkit.messageHandlers.${scrollTopHandler}.postMessage(top);
   };
   addEventListener('scroll', check, { passive: true });
-  addEventListener('DOMContentLoaded', check);
-  check();
+  addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    last = undefined;
+    check();
+  });
 })();`;
 
 export class PullToRefresh {
   private atTop = true;
   private pull = 0;
-  private refreshing = false;
+  private spinning = false;
   private releaseTimer: number | null = null;
   private readonly ring: Ring;
 
@@ -44,6 +50,8 @@ export class PullToRefresh {
     content: any,
     overlay: any,
     private readonly view: PullToRefreshView,
+    /** The indicator started or stopped spinning. */
+    private readonly onRunningChanged: () => void = () => {},
   ) {
     content.add_script(
       new WebKit.UserScript(scrollTopScript, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
@@ -51,9 +59,6 @@ export class PullToRefresh {
     content.register_script_message_handler(scrollTopHandler, null);
     content.connect(`script-message-received::${scrollTopHandler}`, (_m: unknown, value: any) => {
       this.atTop = value.to_boolean();
-    });
-    webView.connect('load-changed', (_v: unknown, event: number) => {
-      if (event === WebKit.LoadEvent.STARTED) this.atTop = true;
     });
 
     this.ring = createRing(
@@ -79,7 +84,7 @@ export class PullToRefresh {
     drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
     let dragging = false;
     drag.connect('drag-begin', () => {
-      dragging = this.atTop && !this.refreshing;
+      dragging = this.atTop && !this.spinning;
     });
     drag.connect('drag-update', (_g: unknown, _ox: number, oy: number) => {
       if (dragging) this.show(Math.max(0, oy));
@@ -91,8 +96,18 @@ export class PullToRefresh {
     webView.add_controller(drag);
   }
 
+  /** Whether the indicator spins until the app ends it. */
+  get refreshing(): boolean {
+    return this.spinning;
+  }
+
+  /** A main-frame load started: a new page starts at its top. */
+  pageStarted(): void {
+    this.atTop = true;
+  }
+
   private onScroll(dy: number): void {
-    if (this.refreshing) return;
+    if (this.spinning) return;
     if (dy >= 0 || !this.atTop) {
       if (this.pull > 0) this.show(0);
       return;
@@ -111,16 +126,17 @@ export class PullToRefresh {
     if (this.pull === 0 && pull > 0) reportEvent('pull-to-refresh', { state: 'pulling' });
     this.pull = pull;
     const widget = this.ring.widget;
-    widget.visible = pull > 0 || this.refreshing;
+    widget.visible = pull > 0 || this.spinning;
     widget.margin_top = Math.round(Math.min(pull, threshold) * 0.75);
     widget.opacity = Math.min(1, pull / threshold);
     this.ring.set(false, Math.min(pull / threshold, 1) * 0.8);
   }
 
   private release(): void {
-    if (this.refreshing) return;
+    if (this.spinning) return;
     if (this.pull >= threshold) {
-      this.refreshing = true;
+      this.spinning = true;
+      this.onRunningChanged();
       this.ring.widget.opacity = 1;
       this.ring.set(true);
       reportEvent('pull-to-refresh', { state: 'refreshing' });
@@ -131,8 +147,9 @@ export class PullToRefresh {
   }
 
   private end(): void {
-    if (!this.refreshing) return;
-    this.refreshing = false;
+    if (!this.spinning) return;
+    this.spinning = false;
+    this.onRunningChanged();
     this.ring.set(false, 0);
     this.show(0);
     reportEvent('pull-to-refresh', { state: 'ended' });

@@ -1,6 +1,7 @@
 // Turns screen descriptions into widgets in the window, keeping each screen's web view alive
 // across renders and creating new widgets only for a new screen.
 
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { Renderer } from '../../src/platform/index.js';
 import type { Layer, ScreenView, WebViewArea } from '../../src/view.js';
@@ -65,8 +66,22 @@ export class GnomeRenderer implements Renderer {
     private readonly observer: RenderObserver,
   ) {
     window.connect('realize', () => {
-      window.get_frame_clock().connect('after-paint', () => this.afterPaint());
+      this.frameClock = window.get_frame_clock();
+      this.paintHandler = this.frameClock.connect('after-paint', () => this.afterPaint());
+      this.watchPaints(!(this.current?.painted ?? false));
     });
+  }
+
+  private frameClock: any = null;
+  private paintHandler = 0;
+  private watchingPaints = true;
+
+  /** Frames are watched only while a screen waits for its first one: each costs a call into script. */
+  private watchPaints(on: boolean): void {
+    if (!this.frameClock || on === this.watchingPaints) return;
+    if (on) GObject.signal_handler_unblock(this.frameClock, this.paintHandler);
+    else GObject.signal_handler_block(this.frameClock, this.paintHandler);
+    this.watchingPaints = on;
   }
 
   /** The back press of the screen on show. */
@@ -126,6 +141,7 @@ export class GnomeRenderer implements Renderer {
     const old = this.current;
     this.current = new ScreenWidgets(id);
     this.window.set_content(this.current.root);
+    this.watchPaints(true);
     if (old) this.styles.remove(old.cssClass);
   }
 
@@ -193,6 +209,7 @@ export class GnomeRenderer implements Renderer {
     const screen = this.current;
     if (!screen || screen.painted) return;
     screen.painted = true;
+    this.watchPaints(false);
     const layers = screen.layers.map((l) => l.key.startsWith('{') ? (JSON.parse(l.key) as Layer).kind : l.key);
     reportEvent('screen-painted', { screenId: screen.id, layers });
     this.observer.screenPainted({ id: screen.id, layers, root: screen.root });

@@ -2,10 +2,11 @@
 // here from one table, each turned into the area's callback and the app's answer applied.
 
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
-import type { LoadError, WebViewArea, WebViewOptions } from '../../src/view.js';
+import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { PullToRefresh } from './pull_to_refresh.js';
@@ -103,6 +104,10 @@ export class WebViewHost {
   private allowedUri: string | null = null;
   /** The URL of a main-frame load that failed and left no page behind. */
   private failedUri: string | null = null;
+  private readonly pullToRefresh: PullToRefresh | null = null;
+  /** The progress handler, blocked while no progress event matters (each one costs a call into script). */
+  private progressHandler = 0;
+  private progressBlocked = false;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
     this.area = area;
@@ -123,7 +128,9 @@ export class WebViewHost {
     });
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
     this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
-    if (area.pullToRefresh) new PullToRefresh(this.view, content, this.widget, area.pullToRefresh);
+    if (area.pullToRefresh) {
+      this.pullToRefresh = new PullToRefresh(this.view, content, this.widget, area.pullToRefresh, () => this.syncProgressReports());
+    }
     for (const name of Object.keys(area.pageHandlers)) {
       content.register_script_message_handler(name, null);
       content.connect(`script-message-received::${name}`, (_m: unknown, value: any) => this.onPageMessage(name, value));
@@ -132,9 +139,10 @@ export class WebViewHost {
       ['decide-policy', (_view, decision: any, type: number) => this.onDecidePolicy(decision, type)],
       ['load-changed', (_view, event: number) => this.onLoadChanged(event)],
       ['load-failed', (_view, _event: number, uri: string, error: any) => this.onLoadFailed(uri, error)],
-      ['notify::estimated-load-progress', () => this.onProgress()],
     ];
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
+    this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
+    this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
     this.load(area.initialUrl);
   }
@@ -156,6 +164,16 @@ export class WebViewHost {
   /** A newer description of the same area: its callbacks replace the old ones. */
   update(area: WebViewArea): void {
     this.area = area;
+    this.syncProgressReports();
+  }
+
+  /** Progress is reported while the app follows it, and while the pull-to-refresh indicator spins. */
+  private syncProgressReports(): void {
+    const wanted = this.area.followsProgress || (this.pullToRefresh?.refreshing ?? false);
+    if (wanted === !this.progressBlocked) return;
+    if (wanted) GObject.signal_handler_unblock(this.view, this.progressHandler);
+    else GObject.signal_handler_block(this.view, this.progressHandler);
+    this.progressBlocked = !wanted;
   }
 
   /** Reloads the page; after a failed load (no page to reload) loads the failed URL again. */
@@ -206,20 +224,30 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.area.onNavigation(uri).then(
-      (answer) => {
-        if (answer !== 'allow') return decision.ignore();
-        if (isRefusedPort(uri)) {
-          decision.ignore();
-          this.reportRefusedPort(uri);
-        } else {
-          this.allowedUri = uri;
-          decision.use();
-        }
-      },
-      () => decision.ignore(),
-    );
+    this.answer(uri, (answer) => {
+      if (answer !== 'allow') return decision.ignore();
+      if (isRefusedPort(uri)) {
+        decision.ignore();
+        this.reportRefusedPort(uri);
+      } else {
+        this.allowedUri = uri;
+        decision.use();
+      }
+    }, decision);
     return true;
+  }
+
+  /** Hands the app's answer to `apply` at once when it has one, else once it comes. */
+  private answer(uri: string, apply: (answer: NavigationAnswer) => void, decision: any): void {
+    let answer: NavigationAnswer | Promise<NavigationAnswer>;
+    try {
+      answer = this.area.onNavigation(uri);
+    } catch {
+      decision.ignore();
+      return;
+    }
+    if (typeof answer === 'string') apply(answer);
+    else answer.then(apply, () => decision.ignore());
   }
 
   private decideResponse(decision: any): boolean {
@@ -233,10 +261,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.area.onNavigation(uri).then(
-      (answer) => (answer === 'allow' ? decision.use() : decision.ignore()),
-      () => decision.ignore(),
-    );
+    this.answer(uri, (answer) => (answer === 'allow' ? decision.use() : decision.ignore()), decision);
     return true;
   }
 
@@ -260,7 +285,10 @@ export class WebViewHost {
   private onLoadChanged(event: number): void {
     const uri: string = this.view.get_uri() ?? 'null';
     if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
-    if (event === STARTED) this.area.onLoadStart(uri);
+    if (event === STARTED) {
+      this.pullToRefresh?.pageStarted();
+      this.area.onLoadStart(uri);
+    }
     if (event === COMMITTED) this.failedUri = null;
     if (event === FINISHED) {
       this.area.onLoadStop(uri);

@@ -127,6 +127,24 @@ describe('loader and error state', () => {
     });
   }
 
+  test('the web view area follows progress until the loader is done, and again after a retry', () => {
+    const cases: ReadonlyArray<[appearance: string, steps: Array<number | 'retry'>, follows: boolean[]]> = [
+      ['2', [20, 60, 'retry', 30, 70], [true, false, true, true, false]],
+      ['1', [20, 60, 10, 90], [true, true, true, true]],
+    ];
+    for (const [appearance, steps, follows] of cases) {
+      const home = openHome({ hide_loader_on_percent_loaded: '50', circle_loader_appearance: appearance });
+      assert.equal(home.area().followsProgress, true, `appearance ${appearance}: at start`);
+      steps.forEach((step, i) => {
+        if (step === 'retry') {
+          home.area().onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+          (home.platform.renderer.last.body.find((l) => l.kind === 'error') as ErrorLayer).button.onPressed();
+        } else home.area().onProgress(step);
+        assert.equal(home.area().followsProgress, follows[i], `appearance ${appearance}, after step ${i + 1} (${step})`);
+      });
+    }
+  });
+
   test('retry reloads the page; progress in the done state rebuilds nothing', () => {
     const home = openHome({ hide_loader_on_percent_loaded: '0' });
     home.area().onProgress(1);

@@ -113,6 +113,8 @@ export class HomeScreenState extends ScreenState {
       onWindowRequest: (url) => void this.onWindowRequest(url),
       onNavigation: (url) => this.onNavigation(url),
       onProgress: (progress) => this.onProgress(progress),
+      // Once the loader is done, progress only ends the pull-to-refresh indicator.
+      followsProgress: !this.initialLoadDone,
       onLoadStart: (url) => this.onLoadStart(url),
       onLoadStop: (url) => this.onLoadStop(url),
       onLoadError: (error) => this.onLoadError(error),
@@ -124,7 +126,7 @@ export class HomeScreenState extends ScreenState {
     // Pending deep links and notification links are checked here once those features exist.
   }
 
-  onNavigation(url: string): Promise<NavigationAnswer> {
+  onNavigation(url: string): NavigationAnswer | Promise<NavigationAnswer> {
     return decideNavigation(url, {
       settings: this.settings,
       allowedHosts: this.allowedHosts,

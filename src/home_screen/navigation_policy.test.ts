@@ -218,6 +218,29 @@ describe('decideNavigation', () => {
     assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '2', allowedHosts: ['a.com'] }).deps), 'allow');
   });
 
+  test('answers at once unless the hook or the opener has to be waited for', async () => {
+    // The engine holds a navigation until its answer: a promise costs a turn of the event loop.
+    const cases: ReadonlyArray<[mode: string, url: string, waits: boolean, decision: string]> = [
+      ['1', 'https://example.com/page', false, 'allow'],
+      ['0', 'https://other.org/', false, 'allow'],
+      ['2', 'https://other.org/', false, 'allow'],
+      ['1', 'zentora-share://hi', false, 'cancel'],
+      ['1', 'no url at all', false, 'cancel'],
+      ['1', 'file:///tmp/x.sh', false, 'cancel'],
+      ['1', 'https://other.org/', true, 'cancel'],
+      ['0', 'mailto:someone@example.com', true, 'cancel'],
+    ];
+    for (const [mode, url, waits, decision] of cases) {
+      const answer = decideNavigation(url, policy({ mode }).deps);
+      assert.equal(answer instanceof Promise, waits, `${mode} ${url}`);
+      assert.equal(await answer, decision, `${mode} ${url}`);
+    }
+    const asyncHook = policy({ mode: '0', signIn: async () => '' });
+    const answer = decideNavigation('https://example.com/', asyncHook.deps);
+    assert.ok(answer instanceof Promise, 'a hook that answers later is waited for');
+    assert.equal(await answer, 'allow');
+  });
+
   test('the mode is read at each navigation, from the settings given', async () => {
     const zero = policy({ mode: '0' });
     const one = policy({ mode: '1' });

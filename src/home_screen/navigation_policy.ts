@@ -20,7 +20,7 @@ export interface NavigationDeps {
   /** Carries out a command link; started, not waited for. */
   handleCustomCommand(url: string): Promise<void>;
   /** The sign-in hook: "CANCEL" means the app has taken the navigation over. */
-  nativeGoogleSignIn(url: string): Promise<string>;
+  nativeGoogleSignIn(url: string): string | Promise<string>;
   opener: UrlOpener;
   /** Where refusals and failures are noted; none: they pass silently. */
   log?: Log;
@@ -41,8 +41,8 @@ export function matchesAllowedHosts(allowedHosts: readonly string[], url: string
   return allowedHosts.some((entry) => url.includes(entry));
 }
 
-/** The sign-in hook of this build: it takes over no navigation. */
-export async function nativeGoogleSignIn(_url: string): Promise<string> {
+/** The sign-in hook of this build: it takes over no navigation, and answers at once. */
+export function nativeGoogleSignIn(_url: string): string {
   return '';
 }
 
@@ -70,42 +70,58 @@ export async function openExternally(opener: UrlOpener, url: string): Promise<Op
 
 /**
  * The answer to a main-frame navigation to `url`. Never rejects: a failure of the hook or of the
- * opener, and a URL that does not parse, answer cancel.
+ * opener, and a URL that does not parse, answer cancel. The answer comes at once, not as a promise,
+ * unless the hook or the opener has to be waited for: the engine holds the navigation until then.
  */
-export async function decideNavigation(url: string, deps: NavigationDeps): Promise<NavigationDecision> {
+export function decideNavigation(url: string, deps: NavigationDeps): NavigationDecision | Promise<NavigationDecision> {
   if (url.startsWith(commandPrefix)) {
     startCommand(url, deps);
     return 'cancel';
   }
   try {
-    if ((await deps.nativeGoogleSignIn(url)) === 'CANCEL') return 'cancel';
-    const parsed = parseUrl(url);
-    if (parsed === undefined) {
-      deps.log?.info(`navigation: cancelled a URL that does not parse: ${url}`);
-      return 'cancel';
-    }
-    if (!webSchemes.includes(parsed.scheme)) {
-      await openOutside(url, deps);
-      return 'cancel';
-    }
-    const matches = matchesAllowedHosts(deps.allowedHosts, url);
-    if (codeIs(deps.settings, 'open_external_url_only', '1')) {
-      if (matches) return 'allow';
-    } else if (codeIs(deps.settings, 'open_external_url_only', '2')) {
-      if (!matches) return 'allow';
-    } else {
-      return 'allow';
-    }
-    if (!mayOpenExternally(url)) {
-      deps.log?.warn(`navigation: refused to open outside: ${url}`);
-      return 'cancel';
-    }
-    if (await deps.opener.canOpen(url)) await openOutside(url, deps);
-    return 'cancel';
+    const signIn = deps.nativeGoogleSignIn(url);
+    if (typeof signIn === 'string') return afterSignIn(signIn, url, deps);
+    return signIn.then((answer) => afterSignIn(answer, url, deps)).catch((error: unknown) => cancelAfterFailure(url, error, deps));
   } catch (error) {
-    deps.log?.warn(`navigation: cancelled ${url} after a failure: ${String(error)}`);
+    return cancelAfterFailure(url, error, deps);
+  }
+}
+
+function afterSignIn(signIn: string, url: string, deps: NavigationDeps): NavigationDecision | Promise<NavigationDecision> {
+  if (signIn === 'CANCEL') return 'cancel';
+  const parsed = parseUrl(url);
+  if (parsed === undefined) {
+    deps.log?.info(`navigation: cancelled a URL that does not parse: ${url}`);
     return 'cancel';
   }
+  if (!webSchemes.includes(parsed.scheme)) return openOutside(url, deps).then(() => 'cancel');
+  const matches = matchesAllowedHosts(deps.allowedHosts, url);
+  if (codeIs(deps.settings, 'open_external_url_only', '1')) {
+    if (matches) return 'allow';
+  } else if (codeIs(deps.settings, 'open_external_url_only', '2')) {
+    if (!matches) return 'allow';
+  } else {
+    return 'allow';
+  }
+  if (!mayOpenExternally(url)) {
+    deps.log?.warn(`navigation: refused to open outside: ${url}`);
+    return 'cancel';
+  }
+  return openIfSomeAppCan(url, deps);
+}
+
+async function openIfSomeAppCan(url: string, deps: NavigationDeps): Promise<NavigationDecision> {
+  try {
+    if (await deps.opener.canOpen(url)) await openOutside(url, deps);
+  } catch (error) {
+    return cancelAfterFailure(url, error, deps);
+  }
+  return 'cancel';
+}
+
+function cancelAfterFailure(url: string, error: unknown, deps: NavigationDeps): NavigationDecision {
+  deps.log?.warn(`navigation: cancelled ${url} after a failure: ${String(error)}`);
+  return 'cancel';
 }
 
 function startCommand(url: string, deps: NavigationDeps): void {
