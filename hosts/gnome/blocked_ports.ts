@@ -10,8 +10,13 @@ const badPorts = new Set([
   5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
 ]);
 
+// An http(s) URL whose authority holds a colon and a digit: only such a URL can name a port.
+const mayNamePort = /^https?:\/\/[^/?#]*:\d/i;
+
 /** Whether the engine will silently refuse to load this http(s) URL. */
 export function isRefusedPort(uri: string): boolean {
+  // Checked for every navigation: most URLs name no port and need no parse.
+  if (!mayNamePort.test(uri)) return false;
   try {
     const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
     const scheme = parsed.get_scheme();

@@ -48,9 +48,10 @@ function errorKind(error: any): LoadError['kind'] {
   return 'other';
 }
 
+const webScheme = /^https?:/i;
+
 function isWebScheme(uri: string): boolean {
-  const scheme = GLib.Uri.peek_scheme(uri);
-  return scheme === 'http' || scheme === 'https';
+  return webScheme.test(uri);
 }
 
 class GnomeWebViewController implements WebViewController {
