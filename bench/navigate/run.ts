@@ -34,6 +34,8 @@ function parseOptions(argv: string[]): Options {
 
 interface Launch {
   subject: Subject;
+  /** The round it belongs to: each round launches both subjects, one right after the other. */
+  round: number;
   /** From spawning the process to the start page's load report. */
   firstLoadMs: number;
   /** From the start page's load report to the last page's. */
@@ -64,7 +66,7 @@ interface Context {
   signal: AbortSignal;
 }
 
-async function launchOnce(subject: Subject, ctx: Context, label: string): Promise<Launch> {
+async function launchOnce(subject: Subject, round: number, ctx: Context, label: string): Promise<Launch> {
   let loads: Promise<PageReport[]> | undefined;
   const plan = {
     subject,
@@ -86,7 +88,7 @@ async function launchOnce(subject: Subject, ctx: Context, label: string): Promis
     const times = reports.map((r) => r.at);
     const phases = meanPhases(reports);
     if (!phases) warnings.push('a page sent no readable timing: its steps are left out');
-    const launch: Launch = { subject, phases, firstLoadMs: times[0]! - start, chainMs: times[navigations]! - times[0]!, firstStepMs: times[1]! - times[0]! };
+    const launch: Launch = { subject, round, phases, firstLoadMs: times[0]! - start, chainMs: times[navigations]! - times[0]!, firstStepMs: times[1]! - times[0]! };
     console.log(
       `${label} ${subject.padEnd(5)}  start page loaded ${Math.round(launch.firstLoadMs)} ms after spawn; ${navigations} navigations ` +
         `${Math.round(launch.chainMs)} ms: the first ${Math.round(launch.firstStepMs)} ms, the other ${navigations - 1} ${Math.round(launch.chainMs - launch.firstStepMs)} ms`,
@@ -105,17 +107,24 @@ function report(launches: Launch[]): string {
     { label: `  each (mean)`, value: (l) => (l.chainMs - l.firstStepMs) / (navigations - 1), digits: 1, targeted: false },
     { label: 'start page load after spawn', value: (l) => l.firstLoadMs, digits: 0, targeted: false },
   ];
-  const rows = [['', 'app: median (min–max)', 'floor: median (min–max)', 'app/floor', `target ≤ ${target.toFixed(2)}×`]];
+  // The two launches of a round run back to back, so they share the machine's state of the moment:
+  // the median of the rounds' ratios is less swayed by load that comes and goes than the ratio of medians.
+  const rounds = of('app').flatMap((app) => {
+    const floor = launches.find((l) => l.subject === 'floor' && l.round === app.round);
+    return floor ? [{ app, floor }] : [];
+  });
+  const rows = [['', 'app: median (min–max)', 'floor: median (min–max)', 'ratio of medians', 'paired: median (min–max)', `target ≤ ${target.toFixed(2)}×`]];
   for (const figure of figures) {
     const app = summarise(of('app').map(figure.value));
     const floor = summarise(of('floor').map(figure.value));
-    const ratio = app.median / floor.median;
+    const paired = summarise(rounds.map((r) => figure.value(r.app) / figure.value(r.floor)));
     rows.push([
       figure.label,
       format(app, figure.digits),
       format(floor, figure.digits),
-      `${ratio.toFixed(2)}×`,
-      figure.targeted ? (ratio <= target ? 'pass' : 'FAIL') : '(not targeted)',
+      `${(app.median / floor.median).toFixed(2)}×`,
+      `${paired.median.toFixed(2)}× (${paired.min.toFixed(2)}–${paired.max.toFixed(2)}×)`,
+      figure.targeted ? (paired.median <= target ? 'pass' : 'FAIL') : '(not targeted)',
     ]);
   }
   const steps = [['each navigation\'s steps (mean of 3–19)', 'app: median', 'floor: median', 'app − floor']];
@@ -150,7 +159,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
       const order: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
       const label = `[${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
       for (const subject of order) {
-        const launch = await launchOnce(subject, ctx, label);
+        const launch = await launchOnce(subject, round, ctx, label);
         if (round >= 0) launches.push(launch);
       }
     }
