@@ -7,13 +7,13 @@ import { parseArgs } from 'node:util';
 import { appEnvironment } from '../../tools/launch.js';
 import { serveSite } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
-import { bundleDemoApp, withLaunch, type Subject } from '../common/launch.js';
+import { bundleDemoApp, withLaunch, type ActiveLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
 import { summarise, table, target, type Summary } from '../common/summary.js';
-import { NavigationClock, navigations, pagePath, phaseLabels, phasesOf, type PageReport, type Phases } from './site.js';
+import { NavigationRace, navigations, pagePath, phaseLabels, phasesOf, type ChainRecord, type PageReport, type Phases } from './site.js';
 
 const usage = `usage: node --import tsx bench/navigate/run.ts [--runs N] [--warmup N]
-  --runs N     measured launches of each subject (default 5, at most 50)
-  --warmup N   unmeasured launches of each subject first (default 1, at most 5)`;
+  --runs N     measured rounds, each launching both subjects side by side (default 5, at most 50)
+  --warmup N   unmeasured rounds first (default 1, at most 5)`;
 
 const launchTimeoutMs = 60_000;
 
@@ -34,13 +34,13 @@ function parseOptions(argv: string[]): Options {
 
 interface Launch {
   subject: Subject;
-  /** The round it belongs to: each round launches both subjects, one right after the other. */
+  /** The round it belongs to: each round launches both subjects side by side. */
   round: number;
-  /** From spawning the process to the start page's load report. */
+  /** From spawning the process to the start page's report, sent once its first frames are drawn. */
   firstLoadMs: number;
-  /** From the start page's load report to the last page's. */
+  /** From the start line (both chains' start pages loaded) to the last page's load report. */
   chainMs: number;
-  /** From the start page's load report to the next page's: it overlaps the end of start-up. */
+  /** From the start line to the next page's load report: it may overlap the end of start-up. */
   firstStepMs: number;
   /** Each step's mean over navigations 2 to N-1 (the last has no next click); null when a page sent no timing. */
   phases: Phases | null;
@@ -61,40 +61,58 @@ function meanPhases(reports: PageReport[]): Phases | null {
 interface Context {
   runDir: string;
   bundle: string;
-  url: string;
-  clock: NavigationClock;
+  /** The start page of each subject's chain. */
+  urls: Record<Subject, string>;
+  race: NavigationRace;
   signal: AbortSignal;
 }
 
-async function launchOnce(subject: Subject, round: number, ctx: Context, label: string): Promise<Launch> {
-  let loads: Promise<PageReport[]> | undefined;
-  const plan = {
+function planFor(subject: Subject, ctx: Context, label: string): LaunchPlan {
+  return { subject, label, runDir: ctx.runDir, bundle: ctx.bundle, url: ctx.urls[subject], signal: ctx.signal };
+}
+
+/** What one subject's chain of a round gives, once its launch has ended. */
+function launchFigures(subject: Subject, round: number, label: string, start: number, record: ChainRecord, warnings: string[]): Launch {
+  if (record.repeated > 0) warnings.push(`${record.repeated} page(s) reported their load more than once: only the first counts`);
+  const times = record.reports.map((r) => r.at);
+  const phases = meanPhases(record.reports);
+  if (!phases) warnings.push('a page sent no readable timing: its steps are left out');
+  const launch: Launch = {
     subject,
-    label,
-    runDir: ctx.runDir,
-    bundle: ctx.bundle,
-    url: ctx.url,
-    signal: ctx.signal,
-    beforeSpawn: () => {
-      loads = ctx.clock.begin();
-    },
+    round,
+    phases,
+    firstLoadMs: times[0]! - start,
+    chainMs: times[navigations]! - record.startedAt,
+    firstStepMs: times[1]! - record.startedAt,
   };
-  return withLaunch(plan, async ({ start, warnings, during }) => {
-    const reports = await during(loads!, `load of page ${navigations}`, start + launchTimeoutMs).catch((error: unknown) => {
+  console.log(
+    `${label} ${subject.padEnd(5)}  start page drawn ${Math.round(launch.firstLoadMs)} ms after spawn; ${navigations} navigations ` +
+      `${Math.round(launch.chainMs)} ms: the first ${Math.round(launch.firstStepMs)} ms, the other ${navigations - 1} ${Math.round(launch.chainMs - launch.firstStepMs)} ms`,
+  );
+  return launch;
+}
+
+/**
+ * One round: both subjects launched side by side, each on its own display, bus and folders. Their
+ * chains leave their start pages together, so both run under the same load from elsewhere.
+ */
+async function raceOnce(round: number, ctx: Context, label: string): Promise<Launch[]> {
+  // Each round swaps which subject is spawned first.
+  const [first, second]: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+  const records = ctx.race.begin([first!, second!]);
+  const wait = (subject: Subject, launch: ActiveLaunch) =>
+    launch.during(records.get(subject)!, `load of page ${navigations}`, launch.start + launchTimeoutMs).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.clock.reached})`);
+      throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.race.reached(subject)})`);
     });
-    if (ctx.clock.repeated > 0) warnings.push(`${ctx.clock.repeated} page(s) reported their load more than once: only the first counts`);
-    const times = reports.map((r) => r.at);
-    const phases = meanPhases(reports);
-    if (!phases) warnings.push('a page sent no readable timing: its steps are left out');
-    const launch: Launch = { subject, round, phases, firstLoadMs: times[0]! - start, chainMs: times[navigations]! - times[0]!, firstStepMs: times[1]! - times[0]! };
-    console.log(
-      `${label} ${subject.padEnd(5)}  start page loaded ${Math.round(launch.firstLoadMs)} ms after spawn; ${navigations} navigations ` +
-        `${Math.round(launch.chainMs)} ms: the first ${Math.round(launch.firstStepMs)} ms, the other ${navigations - 1} ${Math.round(launch.chainMs - launch.firstStepMs)} ms`,
-    );
-    return launch;
-  });
+  const ended: Array<{ subject: Subject; start: number; record: ChainRecord; warnings: string[] }> = [];
+  await withLaunch(planFor(first!, ctx, label), (a) =>
+    withLaunch(planFor(second!, ctx, label), async (b) => {
+      const [ra, rb] = await Promise.all([wait(first!, a), wait(second!, b)]);
+      ended.push({ subject: first!, start: a.start, record: ra, warnings: a.warnings }, { subject: second!, start: b.start, record: rb, warnings: b.warnings });
+    }),
+  );
+  return ended.map((e) => launchFigures(e.subject, round, label, e.start, e.record, e.warnings));
 }
 
 function report(launches: Launch[]): string {
@@ -105,9 +123,9 @@ function report(launches: Launch[]): string {
     { label: 'first navigation', value: (l) => l.firstStepMs, digits: 0, targeted: false },
     { label: `navigations 2–${navigations}`, value: (l) => l.chainMs - l.firstStepMs, digits: 0, targeted: false },
     { label: `  each (mean)`, value: (l) => (l.chainMs - l.firstStepMs) / (navigations - 1), digits: 1, targeted: false },
-    { label: 'start page load after spawn', value: (l) => l.firstLoadMs, digits: 0, targeted: false },
+    { label: 'start page drawn after spawn', value: (l) => l.firstLoadMs, digits: 0, targeted: false },
   ];
-  // The two launches of a round run back to back, so they share the machine's state of the moment:
+  // The two launches of a round run side by side, so they share the machine's state of the moment:
   // the median of the rounds' ratios is less swayed by load that comes and goes than the ratio of medians.
   const rounds = of('app').flatMap((app) => {
     const floor = launches.find((l) => l.subject === 'floor' && l.round === app.round);
@@ -136,32 +154,28 @@ function report(launches: Launch[]): string {
     const f = summarise(floor).median;
     steps.push([`  ${label}`, `${a.toFixed(2)} ms`, `${f.toFixed(2)} ms`, `${(a - f >= 0 ? '+' : '')}${(a - f).toFixed(2)} ms`]);
   }
-  return `${of('app').length} launches of each\n${table(rows)}\n\n${table(steps)}`;
+  return `${of('app').length} rounds\n${table(rows)}\n\n${table(steps)}`;
 }
 
 async function main(options: Options, signal: AbortSignal): Promise<void> {
   const runDir = await mkdtemp(join(tmpdir(), 'zentora-bench-'));
-  const clock = new NavigationClock();
-  // Every request is answered by the clock's handler: the folder served is never read.
-  const site = await serveSite(runDir, 0, clock.handler);
+  const race = new NavigationRace();
+  // Every request is answered by the race's handler: the folder served is never read.
+  const site = await serveSite(runDir, 0, race.handler);
   try {
-    const url = `${site.origin}${pagePath(0)}`;
-    const bundle = await bundleDemoApp(site.origin, url, join(runDir, 'app.js'));
-    const ctx: Context = { runDir, bundle, url, clock, signal };
+    const urls: Record<Subject, string> = { app: `${site.origin}${pagePath('app', 0)}`, floor: `${site.origin}${pagePath('floor', 0)}` };
+    const bundle = await bundleDemoApp(site.origin, urls.app, join(runDir, 'app.js'));
+    const ctx: Context = { runDir, bundle, urls, race, signal };
     console.log(
       `navigation benchmark: ${navigations} same-origin link navigations, the demo settings without splash against a bare web view window\n` +
-        `start page ${url}; ${options.runs} launches of each subject after ${options.warmup} warm-up; ` +
+        `start pages ${urls.app} and ${urls.floor}; ${options.runs} rounds after ${options.warmup} warm-up, both subjects side by side in each; ` +
         `GSK_RENDERER=${appEnvironment(process.env, {}).GSK_RENDERER}; ${cpus().length} CPUs; times from the server's clock\n`,
     );
     const launches: Launch[] = [];
     for (let round = -options.warmup; round < options.runs; round++) {
-      // Each round swaps which subject goes first.
-      const order: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
       const label = `[${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
-      for (const subject of order) {
-        const launch = await launchOnce(subject, round, ctx, label);
-        if (round >= 0) launches.push(launch);
-      }
+      const both = await raceOnce(round, ctx, label);
+      if (round >= 0) launches.push(...both);
     }
     console.log(`\n${report(launches)}`);
   } finally {

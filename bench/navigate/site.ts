@@ -1,4 +1,5 @@
-// The navigation benchmark's site: a chain of pages that each follow their link on load, and the server's clock of their loads.
+// The navigation benchmark's site: for each subject a chain of pages that each follow their link on
+// load, the server's clock of their loads, and the start line that both chains leave together.
 
 import { performance } from 'node:perf_hooks';
 import type { RouteHandler } from '../../tools/static_server.js';
@@ -6,21 +7,29 @@ import type { RouteHandler } from '../../tools/static_server.js';
 /** Link navigations per launch: page 0 is the start page, page N the last. */
 export const navigations = 20;
 
-export function pagePath(index: number): string {
-  return `/page/${index}`;
+/** A chain's own part of the site: each subject runs its chain under its own path. */
+export function pagePath(chain: string, index: number): string {
+  return `/${chain}/page/${index}`;
 }
 
-/** Page `index`: on its load event it reports to the server, then clicks the link to the next page. */
-export function pageHtml(index: number): string {
+// The start page reports once its first frames have been drawn, so the chain starts after the
+// engine's first-paint work (which takes up to a tenth of a second) rather than racing it.
+const startPageReport = "addEventListener('load', () => requestAnimationFrame(() => requestAnimationFrame(sendReport)));";
+
+/**
+ * Page `index` of a chain: on its load event it reports to the server, then clicks the link to the
+ * next page. The server answers the start page's report only once every chain has reported its start page.
+ */
+export function pageHtml(chain: string, index: number): string {
   const last = index === navigations;
-  const report = last ? `/done?page=${index}` : `/loaded?page=${index}`;
-  const next = last ? '' : `<p><a id="next" href="${pagePath(index + 1)}">Next page</a></p>`;
+  const report = `/${chain}/${last ? 'done' : 'loaded'}?page=${index}`;
+  const next = last ? '' : `<p><a id="next" href="${pagePath(chain, index + 1)}">Next page</a></p>`;
   // The click's time rides in the next page's address, so that page can report it with its own timing.
   const follow = last
     ? ''
     : `.then(() => {
     const next = document.getElementById('next');
-    next.href = '${pagePath(index + 1)}?clicked=' + (performance.timeOrigin + performance.now());
+    next.href = '${pagePath(chain, index + 1)}?clicked=' + (performance.timeOrigin + performance.now());
     next.click();
   })`;
   return `<!doctype html>
@@ -41,7 +50,7 @@ export function pageHtml(index: number): string {
 ${next}
 </main>
 <script>
-addEventListener('load', () => {
+const sendReport = () => {
   // The load event has started but not ended here: its end is not yet in the timing entry.
   const t = performance.getEntriesByType('navigation')[0];
   const clicked = Number(new URLSearchParams(location.search).get('clicked'));
@@ -56,7 +65,8 @@ addEventListener('load', () => {
     sent: performance.now(),
   };
   fetch('${report}', { method: 'POST', cache: 'no-store', body: JSON.stringify(timing) })${follow};
-});
+};
+${index === 0 ? startPageReport : "addEventListener('load', sendReport);"}
 </script>
 </body>
 </html>
@@ -99,59 +109,99 @@ function pageTiming(body: string): PageTiming | null {
   }
 }
 
-/** The server side of the chain: when each page's load report arrived, for the launch in progress. */
-export class NavigationClock {
-  private reports: Array<PageReport | undefined> = [];
-  private done: { resolve(reports: PageReport[]): void; reject(error: Error): void } | undefined;
-  private repeats = 0;
+/** One launch's chain as the server saw it. */
+export interface ChainRecord {
+  /** Page 0..N's reports. */
+  reports: PageReport[];
+  /** performance.now() when the chains were let go from their start pages. */
+  startedAt: number;
+  /** Reports of a page already reported (a reload, say): only the first counts. */
+  repeated: number;
+}
+
+interface Chain {
+  reports: Array<PageReport | undefined>;
+  repeats: number;
+  ended: boolean;
+  done: { resolve(record: ChainRecord): void; reject(error: Error): void };
+}
+
+/**
+ * The server side of the chains: the reports of each chain of the round in progress, and the start
+ * line. Each chain's start-page report is held until every chain has sent its own, so the chains run
+ * side by side from the same moment.
+ */
+export class NavigationRace {
+  private chains = new Map<string, Chain>();
+  private held: Array<() => void> = [];
+  private startedAt: number | undefined;
 
   readonly handler: RouteHandler = async (request, response) => {
     const at = performance.now();
     const epoch = performance.timeOrigin + at;
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const page = /^\/page\/(\d+)$/.exec(url.pathname)?.[1];
+    const page = /^\/([a-z]+)\/page\/(\d+)$/.exec(url.pathname);
+    const report = /^\/([a-z]+)\/(loaded|done)$/.exec(url.pathname);
     const reported = /^\d+$/.exec(url.searchParams.get('page') ?? '')?.[0];
-    if (page !== undefined && Number(page) <= navigations) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(pageHtml(Number(page)));
-    } else if (request.method === 'POST' && (url.pathname === '/loaded' || url.pathname === '/done') && reported !== undefined) {
+    if (page && Number(page[2]) <= navigations) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(pageHtml(page[1]!, Number(page[2])));
+    } else if (request.method === 'POST' && report && reported !== undefined) {
       let body = '';
       request.setEncoding('utf8');
       for await (const chunk of request) body += chunk;
+      const index = Number(reported);
+      this.record(report[1]!, index, { at, epoch, timing: pageTiming(body) }, report[2] === 'done');
+      if (index === 0) await this.startLine();
       response.writeHead(204, { 'cache-control': 'no-store' }).end();
-      this.record(Number(reported), { at, epoch, timing: pageTiming(body) }, url.pathname === '/done');
     } else {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }
     return true;
   };
 
-  private record(index: number, report: PageReport, last: boolean): void {
-    const done = this.done;
-    if (!done || index > navigations) return;
-    if (this.reports[index] !== undefined) this.repeats++;
-    else this.reports[index] = report;
+  /** Starts a round of these chains; answers each one's record once its last page reports. */
+  begin(names: readonly string[]): Map<string, Promise<ChainRecord>> {
+    for (const release of this.held) release();
+    this.held = [];
+    this.startedAt = undefined;
+    this.chains = new Map();
+    const records = new Map<string, Promise<ChainRecord>>();
+    for (const name of names) {
+      records.set(name, new Promise((resolve, reject) => this.chains.set(name, { reports: [], repeats: 0, ended: false, done: { resolve, reject } })));
+    }
+    return records;
+  }
+
+  /** The highest page of a chain whose load has been reported in this round, -1 for none. */
+  reached(name: string): number {
+    return (this.chains.get(name)?.reports.length ?? 0) - 1;
+  }
+
+  /** Resolves once every chain of the round has reported its start page. */
+  private startLine(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.startedAt !== undefined) return resolve();
+      this.held.push(resolve);
+      if (![...this.chains.values()].every((chain) => chain.reports[0] !== undefined)) return;
+      this.startedAt = performance.now();
+      for (const release of this.held) release();
+      this.held = [];
+    });
+  }
+
+  private record(name: string, index: number, report: PageReport, last: boolean): void {
+    const chain = this.chains.get(name);
+    if (!chain || chain.ended || index > navigations) return;
+    if (chain.reports[index] !== undefined) chain.repeats++;
+    else chain.reports[index] = report;
     if (!last) return;
-    this.done = undefined;
-    const missing = [...this.reports.keys()].filter((i) => this.reports[i] === undefined);
-    if (missing.length === 0) done.resolve(this.reports as PageReport[]);
-    else done.reject(new Error(`the last page loaded, but pages ${missing.join(', ')} never reported theirs`));
-  }
-
-  /** Starts recording a launch; answers the reports of pages 0..N once the last page reports. */
-  begin(): Promise<PageReport[]> {
-    this.reports = [];
-    this.repeats = 0;
-    return new Promise((resolve, reject) => (this.done = { resolve, reject }));
-  }
-
-  /** The highest page whose load has been reported in this launch, -1 for none. */
-  get reached(): number {
-    return this.reports.length - 1;
-  }
-
-  /** Load reports of a page already reported (a reload, say) in this launch. */
-  get repeated(): number {
-    return this.repeats;
+    chain.ended = true;
+    const missing = [...chain.reports.keys()].filter((i) => chain.reports[i] === undefined);
+    if (missing.length > 0 || this.startedAt === undefined) {
+      chain.done.reject(new Error(`the last page loaded, but pages ${missing.join(', ') || 0} never reported theirs`));
+    } else {
+      chain.done.resolve({ reports: chain.reports as PageReport[], startedAt: this.startedAt, repeated: chain.repeats });
+    }
   }
 }
 
