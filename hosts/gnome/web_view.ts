@@ -284,7 +284,8 @@ export class WebViewHost {
   }
 
   private onLoadChanged(event: number): void {
-    const uri: string = this.view.get_uri() ?? 'null';
+    // Only these need the URL: each read of it is a call through the bindings.
+    const uri: string = event === STARTED || event === FINISHED || eventsEnabled() ? (this.view.get_uri() ?? 'null') : '';
     if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
     if (event === STARTED) {
       this.pullToRefresh?.pageStarted();

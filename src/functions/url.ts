@@ -15,6 +15,7 @@ const forbiddenInHost = /[\u0000\t\n\r #/:<>?@[\\\]^|]/;
 const forbiddenInDomain = /[\u0000-\u001f #%/:<>?@[\\\]^|\u007f]/;
 const ipv6Address = /^\[([0-9a-fA-F.]*:[0-9a-fA-F:.]*)\]$/;
 const portText = /^\d*$/;
+const blankOrControl = /[\u0000-\u0020]/;
 
 /**
  * The scheme and host of a URL, or undefined when the text is no URL: no scheme, a special scheme
@@ -23,7 +24,8 @@ const portText = /^\d*$/;
  * Host names are not converted to their ASCII form, and IPv4 numbers are kept as written.
  */
 export function parseUrl(text: string): ParsedUrl | undefined {
-  const input = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  // Most URLs hold no blank or control at all, and skip both replacements.
+  const input = blankOrControl.test(text) ? text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '') : text;
   const match = schemePattern.exec(input);
   if (!match) return undefined;
   const scheme = match[1].toLowerCase();

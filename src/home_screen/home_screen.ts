@@ -8,7 +8,7 @@ import { statusBarStrip } from '../status_strip.js';
 import type { Layer, LoadError, NavigationAnswer, StatusStrip, WebViewArea, WebViewOptions } from '../view.js';
 import { handleCustomCommand } from './command_links.js';
 import { errorLayer, loaderLayer } from './layers.js';
-import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn } from './navigation_policy.js';
+import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn, type NavigationDeps } from './navigation_policy.js';
 import { addAppInfoToLocalStorage, handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './page_scripts.js';
 import { PullToRefreshController } from './pull_to_refresh.js';
 import { buildWebViewSettings } from './web_view_options.js';
@@ -127,7 +127,14 @@ export class HomeScreenState extends ScreenState {
   }
 
   onNavigation(url: string): NavigationAnswer | Promise<NavigationAnswer> {
-    return decideNavigation(url, {
+    return decideNavigation(url, this.navigationDeps());
+  }
+
+  private policyDeps: NavigationDeps | undefined;
+
+  /** What the policy needs, made once: every navigation of the page is decided with it. */
+  private navigationDeps(): NavigationDeps {
+    return (this.policyDeps ??= {
       settings: this.settings,
       allowedHosts: this.allowedHosts,
       handleCustomCommand: (link) => this.handleCustomCommand(link),

@@ -73,15 +73,22 @@ async function evaluate(controller: WebViewController, source: string): Promise<
   }
 }
 
+// These run at every load start and stop, mostly with nothing to do: that answer makes no new promise.
+const nothingToDo: Promise<void> = Promise.resolve();
+
 /** With `enable_text_selection` "0", forbids text selection outside input fields and text areas. */
-export async function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {
-  if (!isZero(settings, 'enable_text_selection')) return;
-  await evaluate(controller, noSelectionScript());
+export function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {
+  if (!isZero(settings, 'enable_text_selection')) return nothingToDo;
+  return evaluate(controller, noSelectionScript());
 }
 
 /** With `module_status_custom_css_js` "1", adds the owner's CSS and then runs the owner's script. */
-export async function handleModuleCustomCSSandJS(settings: Settings, controller: WebViewController): Promise<void> {
-  if (!codeIs(settings, 'module_status_custom_css_js', '1')) return;
+export function handleModuleCustomCSSandJS(settings: Settings, controller: WebViewController): Promise<void> {
+  if (!codeIs(settings, 'module_status_custom_css_js', '1')) return nothingToDo;
+  return addCustomCssThenJs(settings, controller);
+}
+
+async function addCustomCssThenJs(settings: Settings, controller: WebViewController): Promise<void> {
   await evaluate(controller, customCssScript(setting(settings, 'custom_css') ?? ''));
   await evaluate(controller, customJsScript(setting(settings, 'custom_js') ?? ''));
 }
