@@ -108,7 +108,7 @@ export class WebViewHost {
   private readonly pullToRefresh: PullToRefresh | null = null;
   /** The progress handler, blocked while no progress event matters (each one costs a call into script). */
   private progressHandler = 0;
-  private progressBlocked = false;
+  private progressReported = true;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
     this.area = area;
@@ -171,10 +171,10 @@ export class WebViewHost {
   /** Progress is reported while the app follows it, and while the pull-to-refresh indicator spins. */
   private syncProgressReports(): void {
     const wanted = this.area.followsProgress || (this.pullToRefresh?.refreshing ?? false);
-    if (wanted === !this.progressBlocked) return;
+    if (wanted === this.progressReported) return;
     if (wanted) GObject.signal_handler_unblock(this.view, this.progressHandler);
     else GObject.signal_handler_block(this.view, this.progressHandler);
-    this.progressBlocked = !wanted;
+    this.progressReported = wanted;
   }
 
   /** Reloads the page; after a failed load (no page to reload) loads the failed URL again. */
