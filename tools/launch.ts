@@ -1,6 +1,8 @@
 // Starting the bundled GNOME app: its environment, a private session bus, and its event lines.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
 
 export interface AppEvent {
@@ -49,20 +51,37 @@ export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOpti
   return { ...env, ...options.env };
 }
 
+/**
+ * Where a private bus and the session services it starts write their messages: nowhere, unless
+ * ZENTORA_BUS_LOG names a file to add them to. The app's own output stays apart from them.
+ */
+function busOutput(): 'ignore' | number {
+  const log = process.env.ZENTORA_BUS_LOG;
+  return log ? openSync(log, 'a') : 'ignore';
+}
+
 export function launchApp(options: LaunchOptions): RunningApp {
   const gjs = ['gjs', '-m', options.bundle, ...(options.args ?? [])];
-  const command = options.privateBus ? ['dbus-run-session', '--', ...gjs] : gjs;
+  const appErr = options.inheritOutput ? 2 : 'pipe';
+  // Under a private bus the app's standard error and output travel on descriptors 3 and 4, and the
+  // bus's own (inherited by every service it starts) go to busOutput().
+  const command = options.privateBus ? ['dbus-run-session', '--', 'sh', '-c', 'exec "$@" 2>&3 1>&4 3>&- 4>&-', 'sh', ...gjs] : gjs;
+  const busOut = options.privateBus ? busOutput() : undefined;
+  const stdin = options.control ? 'pipe' : 'ignore';
   const child = spawn(command[0]!, command.slice(1), {
     env: appEnvironment(process.env, options),
-    stdio: [options.control ? 'pipe' : 'ignore', 'pipe', options.inheritOutput ? 'inherit' : 'pipe'],
+    stdio: busOut === undefined ? [stdin, 'pipe', appErr] : [stdin, busOut, busOut, appErr, 'pipe'],
     detached: true,
   });
+  if (typeof busOut === 'number') closeSync(busOut);
   let stderr = '';
-  child.stderr?.on('data', (chunk) => {
+  const appStderr = busOut === undefined ? child.stderr : (child.stdio[3] as Readable | null);
+  const appStdout = busOut === undefined ? child.stdout : (child.stdio[4] as Readable | null);
+  appStderr?.on('data', (chunk) => {
     stderr += chunk;
     if (stderr.length > 200_000) stderr = stderr.slice(-100_000);
   });
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: appStdout! }).on('line', (line) => {
     if (line.startsWith('zentora-event ')) {
       try {
         options.onEvent?.(JSON.parse(line.slice('zentora-event '.length)) as AppEvent);

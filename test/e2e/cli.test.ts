@@ -74,6 +74,8 @@ describe('zentora', () => {
         run.stop();
         const finished = await run.done;
         assert.match(finished.stdout, /demo site on http:\/\/127\.0\.0\.1:\d+\//);
+        // The app's own session bus and the services it starts keep their messages to themselves.
+        assert.doesNotMatch(`${finished.stdout}${finished.stderr}`, /dbus-daemon|xdg-desktop-portal|Activating service/);
       }
     });
   });
