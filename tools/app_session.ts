@@ -23,6 +23,8 @@ export interface SessionOptions {
   onEvent?: (event: AppEvent) => void;
   /** Open the test-only control channel on the app's standard input. */
   control?: boolean;
+  /** Where a private bus's messages go (see launchApp). */
+  busLog?: string;
 }
 
 export interface AppSession {
@@ -60,6 +62,7 @@ export async function startAppSession(options: SessionOptions): Promise<AppSessi
       inheritOutput: options.inheritOutput,
       onEvent: options.onEvent,
       control: options.control,
+      busLog: options.busLog,
     });
     let closed: Promise<number> | undefined;
     const close = () =>

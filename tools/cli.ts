@@ -61,20 +61,20 @@ async function check(args: string[]): Promise<number> {
   return 0;
 }
 
-async function run(args: string[]): Promise<number> {
+async function run(args: string[], busLog: string | undefined): Promise<number> {
   const flags = parseFlags(args, ['settings', 'assets']);
   const assetsDir = await assetsDirectory(flags.assets);
-  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir });
+  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir, busLog });
   const demo = await startDemo(await loadChecked(demoSettingsFile));
   console.log(`demo site on ${demo.site.origin}/`);
   try {
-    return await runApp({ settings: demo.settings, assetsDir });
+    return await runApp({ settings: demo.settings, assetsDir, busLog });
   } finally {
     await demo.site.close();
   }
 }
 
-async function previewCommand(args: string[]): Promise<number> {
+async function previewCommand(args: string[], busLog: string | undefined): Promise<number> {
   const flags = parseFlags(args, ['settings', 'assets', 'size', 'out']);
   if (!flags.settings || !flags.out) throw new UsageError('preview needs --settings FILE and --out DIR');
   const settings = await loadChecked(flags.settings);
@@ -83,21 +83,24 @@ async function previewCommand(args: string[]): Promise<number> {
     assetsDir: await assetsDirectory(flags.assets),
     size: parseSize(flags.size),
     outDir: resolve(flags.out),
+    busLog,
   });
   for (const file of files) console.log(file);
   return 0;
 }
 
-export async function runCli(args: string[]): Promise<number> {
+/** ZENTORA_BUS_LOG: a file to add what the app's private bus and its services print to. */
+export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, ...rest] = args;
+  const busLog = env.ZENTORA_BUS_LOG || undefined;
   try {
     switch (command) {
       case 'run':
-        return await run(rest);
+        return await run(rest, busLog);
       case 'check':
         return await check(rest);
       case 'preview':
-        return await previewCommand(rest);
+        return await previewCommand(rest, busLog);
       case undefined:
       case 'help':
       case '--help':

@@ -25,6 +25,8 @@ export interface LaunchOptions {
   onEvent?: (event: AppEvent) => void;
   /** Keep standard input open for the test-only control channel (host option --control). */
   control?: boolean;
+  /** A file to add what a private bus and the services it starts print to; by default it is dropped. */
+  busLog?: string;
 }
 
 export interface RunningApp {
@@ -51,22 +53,14 @@ export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOpti
   return { ...env, ...options.env };
 }
 
-/**
- * Where a private bus and the session services it starts write their messages: nowhere, unless
- * ZENTORA_BUS_LOG names a file to add them to. The app's own output stays apart from them.
- */
-function busOutput(): 'ignore' | number {
-  const log = process.env.ZENTORA_BUS_LOG;
-  return log ? openSync(log, 'a') : 'ignore';
-}
 
 export function launchApp(options: LaunchOptions): RunningApp {
   const gjs = ['gjs', '-m', options.bundle, ...(options.args ?? [])];
   const appErr = options.inheritOutput ? 2 : 'pipe';
   // Under a private bus the app's standard error and output travel on descriptors 3 and 4, and the
-  // bus's own (inherited by every service it starts) go to busOutput().
+  // bus's own (inherited by every service it starts) go to the bus log or nowhere.
   const command = options.privateBus ? ['dbus-run-session', '--', 'sh', '-c', 'exec "$@" 2>&3 1>&4 3>&- 4>&-', 'sh', ...gjs] : gjs;
-  const busOut = options.privateBus ? busOutput() : undefined;
+  const busOut = !options.privateBus ? undefined : options.busLog ? openSync(options.busLog, 'a') : 'ignore';
   const stdin = options.control ? 'pipe' : 'ignore';
   const child = spawn(command[0]!, command.slice(1), {
     env: appEnvironment(process.env, options),

@@ -12,6 +12,8 @@ export interface PreviewOptions {
   outDir: string;
   /** Give up after this long without home.png. */
   timeoutMs?: number;
+  /** Where the private bus's messages go; by default they are dropped. */
+  busLog?: string;
 }
 
 /** Writes splash.png (when the splash is on) and home.png; answers the files written. */
@@ -24,6 +26,7 @@ export async function preview(options: PreviewOptions): Promise<string[]> {
     assetsDir: options.assetsDir,
     ownDisplay: options.size,
     privateBus: true,
+    busLog: options.busLog,
     isolateUserDirs: true,
     args: ['--preview-out', options.outDir, '--size', `${options.size.width}x${options.size.height}`],
   });

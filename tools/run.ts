@@ -8,6 +8,8 @@ import { startAppSession } from './app_session.js';
 export interface RunOptions {
   settings: Record<string, string>;
   assetsDir: string;
+  /** Where a private bus's messages go; by default they are dropped. */
+  busLog?: string;
 }
 
 export async function runApp(options: RunOptions): Promise<number> {
@@ -25,6 +27,7 @@ export async function runApp(options: RunOptions): Promise<number> {
     ownDisplay: hasDisplay ? undefined : { width: 412, height: 915 },
     args,
     inheritOutput: true,
+    busLog: options.busLog,
   });
   const stop = () => void session.close();
   process.once('SIGINT', stop);
