@@ -3,6 +3,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { UrlOpener } from '../../src/platform/index.js';
+import { PlatformError } from '../../src/platform/index.js';
 
 export class GnomeUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
@@ -17,7 +18,7 @@ export class GnomeUrlOpener implements UrlOpener {
           Gio.AppInfo.launch_default_for_uri_finish(result);
           resolve();
         } catch (error) {
-          reject(error);
+          reject(new PlatformError(`no application opened ${url}: ${(error as Error)?.message ?? String(error)}`));
         }
       });
     });

@@ -172,7 +172,10 @@ export class RecordingWebView implements WebViewController {
   }
 }
 
-/** Opens nothing: records what it was asked; `openable` decides can-open, `failure` makes open fail. */
+/**
+ * Opens nothing: records what it was asked. `openable` decides can-open, and opening a URL it
+ * refuses fails as on a real host; `failure` makes every open fail.
+ */
 export class RecordingUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   readonly checked: string[] = [];
@@ -186,6 +189,7 @@ export class RecordingUrlOpener implements UrlOpener {
   }
   async openExternal(url: string): Promise<void> {
     if (this.failure) throw this.failure;
+    if (!this.openable(url)) throw new PlatformError(`no application opens ${url}`);
     this.opened.push(url);
   }
 }

@@ -1,0 +1,67 @@
+// The platform contracts, held against the GNOME host's services under GJS on a private bus.
+
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { build } from 'esbuild';
+import { defaultAssetsDir, repoRoot } from '../../tools/paths.js';
+import { platformContracts } from '../contracts/platform_contracts.js';
+
+interface Outcome {
+  name: string;
+  ok: boolean;
+  message?: string;
+}
+
+/** Bundles the runner and runs it once with private XDG folders, so no handler of the user's is seen. */
+async function runContracts(work: string): Promise<{ outcomes: Map<string, Outcome>; stderr: string }> {
+  const runner = join(work, 'runner.js');
+  await build({
+    entryPoints: [join(repoRoot, 'test', 'contracts', 'gnome_runner.ts')],
+    outfile: runner,
+    bundle: true,
+    format: 'esm',
+    target: 'firefox102',
+    external: ['gi://*', 'system'],
+    logLevel: 'silent',
+  });
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, 'data'), XDG_CONFIG_HOME: join(work, 'config'), XDG_CACHE_HOME: join(work, 'cache') };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, defaultAssetsDir], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  const outcomes = new Map<string, Outcome>();
+  for (const line of stdout.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    const outcome = JSON.parse(line) as Outcome;
+    outcomes.set(outcome.name, outcome);
+  }
+  return { outcomes, stderr };
+}
+
+describe('the GNOME host keeps the platform contracts', () => {
+  let work: string;
+  let run: Awaited<ReturnType<typeof runContracts>>;
+  before(async () => {
+    work = await mkdtemp(join(tmpdir(), 'zentora-contracts-'));
+    run = await runContracts(work);
+  });
+  after(() => rm(work, { recursive: true, force: true, maxRetries: 10 }));
+
+  for (const contract of platformContracts) {
+    test(contract.name, () => {
+      const outcome = run.outcomes.get(contract.name);
+      assert.ok(outcome, `the runner gave no outcome for it\n${run.stderr.trim()}`);
+      assert.ok(outcome.ok, outcome.message);
+    });
+  }
+});
