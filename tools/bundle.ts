@@ -24,18 +24,23 @@ function buildConstants(settings: Record<string, string>, assetsDir: string): Pl
   };
 }
 
-export async function bundleApp(options: BundleOptions): Promise<string> {
+/** Bundles a GJS entry point (the app's, or a test runner's) into one module for `gjs -m`. */
+export async function bundleForGjs(entry: string, outFile: string, plugins: Plugin[] = []): Promise<string> {
   await build({
-    entryPoints: [gnomeEntry],
-    outfile: options.outFile,
+    entryPoints: [entry],
+    outfile: outFile,
     bundle: true,
     format: 'esm',
     // The JavaScript engine of GJS 1.74.
     target: 'firefox102',
     external: ['gi://*', 'system'],
-    plugins: [buildConstants(options.settings, options.assetsDir)],
+    plugins,
     logLevel: 'silent',
     legalComments: 'none',
   });
-  return options.outFile;
+  return outFile;
+}
+
+export function bundleApp(options: BundleOptions): Promise<string> {
+  return bundleForGjs(gnomeEntry, options.outFile, [buildConstants(options.settings, options.assetsDir)]);
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build } from 'esbuild';
+import { bundleForGjs } from '../../tools/bundle.js';
 import { defaultAssetsDir, repoRoot } from '../../tools/paths.js';
 import { platformContracts } from '../contracts/platform_contracts.js';
 
@@ -18,16 +18,7 @@ interface Outcome {
 
 /** Bundles the runner and runs it once with private XDG folders, so no handler of the user's is seen. */
 async function runContracts(work: string): Promise<{ outcomes: Map<string, Outcome>; stderr: string }> {
-  const runner = join(work, 'runner.js');
-  await build({
-    entryPoints: [join(repoRoot, 'test', 'contracts', 'gnome_runner.ts')],
-    outfile: runner,
-    bundle: true,
-    format: 'esm',
-    target: 'firefox102',
-    external: ['gi://*', 'system'],
-    logLevel: 'silent',
-  });
+  const runner = await bundleForGjs(join(repoRoot, 'test', 'contracts', 'gnome_runner.ts'), join(work, 'runner.js'));
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, 'data'), XDG_CONFIG_HOME: join(work, 'config'), XDG_CACHE_HOME: join(work, 'cache') };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, defaultAssetsDir], { env, stdio: ['ignore', 'pipe', 'pipe'] });
