@@ -145,7 +145,7 @@ function report(launches: Launch[]): string {
       figure.targeted ? (paired.median <= target ? 'pass' : 'FAIL') : '(not targeted)',
     ]);
   }
-  const steps = [['each navigation\'s steps (mean of 3–19)', 'app: median', 'floor: median', 'app − floor']];
+  const steps = [['each navigation\'s steps (mean of 2–19)', 'app: median', 'floor: median', 'app − floor']];
   for (const [key, label] of Object.entries(phaseLabels) as Array<[keyof Phases, string]>) {
     const app = of('app').flatMap((l) => (l.phases ? [l.phases[key]] : []));
     const floor = of('floor').flatMap((l) => (l.phases ? [l.phases[key]] : []));
