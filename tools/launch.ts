@@ -53,7 +53,6 @@ export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOpti
   return { ...env, ...options.env };
 }
 
-
 export function launchApp(options: LaunchOptions): RunningApp {
   const gjs = ['gjs', '-m', options.bundle, ...(options.args ?? [])];
   const appErr = options.inheritOutput ? 2 : 'pipe';
