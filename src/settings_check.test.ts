@@ -68,6 +68,22 @@ describe('checkSettings', () => {
     ['hide_loader_on_percent_loaded', '', true],
     ['hide_loader_on_percent_loaded', '50%', true],
     ['splashscreen_timeout', ' 1000', true],
+    ['splashscreen_timeout', '0', false],
+    ['splashscreen_timeout', '4294967295', false],
+    ['splashscreen_timeout', '4294967296', true],
+    ['splashscreen_timeout', '99999999999999999999999', true],
+    ['app_url', 'https://example.com/', false],
+    ['app_url', 'HTTP://127.0.0.1:8080/start?x=1', false],
+    ['app_url', 'https://bücher.de/', false],
+    ['app_url', 'javascript:alert(1)', true],
+    ['app_url', 'file:///etc/passwd', true],
+    ['app_url', 'data:text/html,hi', true],
+    ['app_url', '', true],
+    ['app_url', 'not a url', true],
+    ['app_url', 'example.com', true],
+    ['app_url', 'https://', true],
+    ['app_url', 'http://exa mple.com/', true],
+    ['app_url', ' https://example.com/', true],
     ['bottom_nav_item_icons', '', false],
     ['bottom_nav_item_icons', 'E88A<=>e88e', false],
     ['bottom_nav_item_icons', 'e88a<=>0xe88e', true],
@@ -94,6 +110,17 @@ describe('checkSettings', () => {
       }
     });
   }
+
+  test('a long value or key is cut in its message, which says how long it was', () => {
+    const long = '#' + 'z'.repeat(10_000_000);
+    const report = checkSettings(demoWith({ home_screen_bg_color: long, ['k'.repeat(5000)]: '1' }));
+    assert.equal(report.faults.length, 1);
+    assert.ok(report.faults[0].length < 300, `${report.faults[0].length} characters`);
+    assert.ok(report.faults[0].startsWith('home_screen_bg_color: "#zzz'), report.faults[0]);
+    assert.ok(report.faults[0].includes('… (10000001 characters)'), report.faults[0]);
+    assert.equal(report.warnings.length, 1);
+    assert.ok(report.warnings[0].length < 300 && report.warnings[0].includes('(5000 characters)'), report.warnings[0]);
+  });
 
   test('unknown keys are warnings, not faults', () => {
     const report = checkSettings(demoWith({ splash_timeout: '1000', extra: 1 }));

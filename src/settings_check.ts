@@ -1,6 +1,8 @@
 // The build-time check of a settings table: every fault named with its key and value.
 
 import { isColorText } from './functions/color.js';
+import { parseUrl } from './functions/url.js';
+import { longestTimerDelayMs } from './platform/timers.js';
 import { isWholeNumber, splitList } from './settings.js';
 import { settingKeys, type SettingFormat } from './settings_keys.js';
 
@@ -15,8 +17,22 @@ const hexEntry = /^[0-9a-fA-F]+$/;
 // A reverse-DNS application id, as the desktop and the session bus accept it.
 const applicationId = /^(?=.{1,255}$)[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/;
 
+// Longer values are cut in messages: a table may hold megabytes in one value.
+const shownLength = 80;
+
+/** A value as JSON, cut after `shownLength` characters with the full length said. */
 function show(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
+  const text = JSON.stringify(value) ?? String(value);
+  if (text.length <= shownLength) return text;
+  const length = typeof value === 'string' ? `${value.length} characters` : `${text.length} characters of JSON`;
+  return `${text.slice(0, shownLength)}… (${length})`;
+}
+
+const webUrlStart = /^https?:\/\//i;
+
+/** An absolute http or https URL with a host, as written (no surrounding blanks). */
+function isWebUrl(text: string): boolean {
+  return webUrlStart.test(text) && text.trim() === text && parseUrl(text) !== undefined;
 }
 
 function formatFault(key: string, format: SettingFormat, value: string): string | undefined {
@@ -25,6 +41,11 @@ function formatFault(key: string, format: SettingFormat, value: string): string 
       return isColorText(value) ? undefined : `${key}: ${show(value)} is not a colour ("#" and hexadecimal digits, such as "#633AE5")`;
     case 'integer':
       return isWholeNumber(value) ? undefined : `${key}: ${show(value)} is not a whole number`;
+    case 'delay':
+      if (!isWholeNumber(value)) return `${key}: ${show(value)} is not a whole number of milliseconds`;
+      return Number(value) <= longestTimerDelayMs ? undefined : `${key}: ${show(value)} is longer than a timer takes (${longestTimerDelayMs} ms at most)`;
+    case 'webUrl':
+      return isWebUrl(value) ? undefined : `${key}: ${show(value)} is not an absolute http or https URL (such as "https://example.com/")`;
     case 'iconList': {
       if (value === '') return undefined;
       const bad = splitList(value)
@@ -68,7 +89,7 @@ export function checkSettings(table: unknown): SettingsReport {
   }
   const warnings = Object.keys(values)
     .filter((key) => !known.has(key))
-    .map((key) => `${key}: unknown key, ignored`);
+    .map((key) => `${key.length > shownLength ? show(key) : key}: unknown key, ignored`);
   return { faults, warnings };
 }
 

@@ -7,13 +7,15 @@ export type SettingFormat =
   | 'code'
   | 'colour'
   | 'integer'
+  | 'delay'
+  | 'webUrl'
   | 'decimal'
   | 'filteredList'
   | 'rawList'
   | 'iconList';
 
 export const settingKeys: ReadonlyArray<readonly [key: string, format: SettingFormat]> = [
-  ['app_url', 'text'],
+  ['app_url', 'webUrl'],
   ['app_key', 'text'],
   ['version_name', 'text'],
   ['version_code', 'text'],
@@ -39,7 +41,7 @@ export const settingKeys: ReadonlyArray<readonly [key: string, format: SettingFo
   ['splashscreen_bg_image_type', 'code'],
   ['splashscreen_bg_color', 'colour'],
   ['splashscreen_icon_width', 'decimal'],
-  ['splashscreen_timeout', 'integer'],
+  ['splashscreen_timeout', 'delay'],
   ['splash_status_bar_use_default', 'flag'],
   ['splash_status_bar_bg_color', 'colour'],
   ['splash_status_bar_icon_color', 'code'],
