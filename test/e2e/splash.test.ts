@@ -9,12 +9,39 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
+import { readScreen, type Screen } from '../../tools/framebuffer.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { defaultAssetsDir, demoSiteDir, repoRoot } from '../../tools/paths.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { startXvfb } from '../../tools/xvfb.js';
 import { AppDriver } from './app_driver.js';
-import { demoTable } from './support.js';
+import { demoTable, hex, near, waitFor } from './support.js';
+
+/** The first and last column of row `y` whose colour `match` accepts. */
+function span(screen: Screen, y: number, match: (rgb: number) => boolean): { from: number; to: number } {
+  let from = -1;
+  let to = -1;
+  for (let x = 0; x < screen.width; x++) {
+    if (!match(screen.pixel(x, y))) continue;
+    if (from < 0) from = x;
+    to = x;
+  }
+  return { from, to };
+}
+
+/** The columns, within the body's, of anything drawn over the background between two rows. */
+function logoSpan(screen: Screen, body: { from: number; to: number }, top: number, bottom: number, background: number): { from: number; to: number } {
+  let from = Infinity;
+  let to = -Infinity;
+  for (let y = top; y < bottom; y++) {
+    for (let x = body.from; x <= body.to; x++) {
+      if (near(screen.pixel(x, y), background, 30)) continue;
+      from = Math.min(from, x);
+      to = Math.max(to, x);
+    }
+  }
+  return { from, to };
+}
 
 describe('splash screen', () => {
   let site: SiteServer;
@@ -24,6 +51,43 @@ describe('splash screen', () => {
     table = await demoTable({ app_url: `${site.origin}/` });
   });
   after(() => site.close());
+
+  test('the logo box shrinks to the window, which keeps its size; the logo is scaled down to fit, never enlarged', async (t) => {
+    const background = 0x123456;
+    // The logo picture is 256 px square; its violet square covers 240 px of it.
+    const visible = (drawn: number) => (drawn * 240) / 256;
+    const cases = [
+      { name: 'a box far wider than the window: the logo at its own size', boxWidth: '100000', size: { width: 412, height: 915 } },
+      { name: 'a box far wider than a window narrower than the logo: the logo fits the window', boxWidth: '100000', size: { width: 200, height: 400 } },
+      { name: 'a box narrower than the logo: the logo fits the box', boxWidth: '120', size: { width: 412, height: 915 } },
+    ];
+    await Promise.all(
+      cases.map((c) =>
+        t.test(c.name, async () => {
+          const app = await AppDriver.start(
+            { ...table, splashscreen_bg_color: hex(background), splashscreen_icon_width: c.boxWidth, splashscreen_timeout: '60000' },
+            { size: c.size },
+          );
+          try {
+            const { width, height } = c.size;
+            const screen = await waitFor('the splash in its colour', async () => {
+              const s = await readScreen(app.framebufferFile);
+              return near(s.pixel(width >> 1, height - 30), background) ? s : undefined;
+            });
+            const body = span(screen, height - 30, (rgb) => near(rgb, background));
+            assert.ok(!near(screen.pixel(width + 8, height - 30), background), 'the window is wider than asked for');
+            assert.ok(body.to < width && body.from >= 0, `the body spans ${body.from} to ${body.to} in a window ${width} wide`);
+            const logo = logoSpan(screen, body, 70, height - 40, background);
+            const drawn = Math.min(Number(c.boxWidth), 256, body.to - body.from + 1);
+            assert.ok(Math.abs(logo.to - logo.from + 1 - visible(drawn)) <= 3, `the logo spans ${logo.from} to ${logo.to}; expected ${visible(drawn)} px`);
+            assert.ok(Math.abs(logo.from + logo.to - (body.from + body.to)) <= 3, 'the logo is not centred');
+          } finally {
+            await app.close();
+          }
+        }),
+      ),
+    );
+  });
 
   test('the animated picture steps while the splash shows and stops once the home screen replaces it', async () => {
     const app = await AppDriver.start({ ...table, splashscreen_bg_image_type: '2', has_splashscreen_bg_img: '0', splashscreen_timeout: '2500' });
