@@ -1,5 +1,5 @@
-// The splash screen on the real app: its animated picture, the logo's box against the window, and
-// the light theme whatever the desktop prefers.
+// The splash screen on the real app: its animated picture and the logo's box against the window;
+// and the app's light theme whatever the desktop prefers.
 
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -100,6 +100,39 @@ describe('splash screen', () => {
       await app.loaded(site.origin, homeAt);
       assert.equal((await app.command({ cmd: 'animations' })).stepping, 0, 'a frame step is pending after the page loaded');
       assert.deepEqual(frames(homeAt), [], 'the splash picture stepped behind the home screen');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('theme', () => {
+  let site: SiteServer;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0);
+  });
+  after(() => site.close());
+
+  test('under a desktop that prefers dark, the window frame and the exit question stay light', async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+    const app = await AppDriver.start(table, { env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } });
+    try {
+      const light = (rgb: number) => [16, 8, 0].every((shift) => ((rgb >>> shift) & 0xff) >= 0xc0);
+      await app.loaded(site.origin);
+      const frame = (await readScreen(app.framebufferFile)).pixel(2, 500);
+      assert.ok(light(frame), `the window frame is ${hex(frame)}`);
+      // Back needs a page to go back to before a quick second press asks.
+      await app.navigate(`location.href = '/?second'; return true;`, '/?second');
+      const mark = app.events.length;
+      await app.loadsAfter(() => app.command({ cmd: 'back' }), `${site.origin}/`);
+      await app.command({ cmd: 'back' });
+      await app.waitForEvent('the exit question', (e) => e.event === 'dialog', mark);
+      const strip = Number.parseInt(table.status_bar_bg_color!.slice(1), 16);
+      const dialog = await waitFor('the dialog on screen', async () => {
+        const rgb = (await readScreen(app.framebufferFile)).pixel(150, 20);
+        return near(rgb, strip) ? undefined : rgb;
+      });
+      assert.ok(light(dialog), `the exit question is ${hex(dialog)}`);
     } finally {
       await app.close();
     }
