@@ -22,6 +22,9 @@ export class GnomeApplication implements Application {
     private readonly onWindow: (window: any) => void,
   ) {
     this.app = new Adw.Application({ application_id: appId });
+    // The screens are made for the light theme: a desktop that prefers dark must not darken the
+    // window's frame and dialogs. The style manager exists once the application has started up.
+    this.app.connect('startup', () => Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT));
     this.app.connect('activate', () => this.activate());
   }
 

@@ -14,6 +14,8 @@ export interface ControlTarget {
   retry(): boolean;
   /** Answers the open dialog with one of its responses. */
   respond(response: string): boolean;
+  /** How many animated pictures have a frame step pending. */
+  animations(): number;
 }
 
 export function startControl(target: ControlTarget): void {
@@ -49,6 +51,8 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ ok: target.retry() });
       case 'respond':
         return answer({ ok: target.respond(command.response ?? '') });
+      case 'animations':
+        return answer({ stepping: target.animations() });
       default:
         return answer({ error: `unknown command ${command.cmd}` });
     }

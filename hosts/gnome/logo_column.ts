@@ -1,5 +1,5 @@
-// The centred logo: a box of the configured width and the column's whole height, the picture
-// centred in it, scaled down to fit and never enlarged.
+// The centred logo: a box of the configured width (at most the window's) and the column's whole
+// height, the picture centred in it, scaled down to fit and never enlarged.
 
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -11,8 +11,9 @@ const FixedWidthPicture = GObject.registerClass(
   class FixedWidthPicture extends Gtk.Picture {
     boxWidth = 120;
 
+    // The box asks for its width but needs none: a minimum would widen the window to the box.
     vfunc_measure(orientation: number, forSize: number): [number, number, number, number] {
-      if (orientation === Gtk.Orientation.HORIZONTAL) return [this.boxWidth, this.boxWidth, -1, -1];
+      if (orientation === Gtk.Orientation.HORIZONTAL) return [0, this.boxWidth, -1, -1];
       const [, natural] = super.vfunc_measure(orientation, forSize);
       return [0, natural, -1, -1];
     }

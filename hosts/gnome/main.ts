@@ -17,6 +17,7 @@ import { GnomeDeviceInfo, GnomePermissions } from './permissions.js';
 import { GnomePushMessaging } from './push_messaging.js';
 import { GnomeRenderer, type RenderObserver } from './renderer.js';
 import { parseHostOptions } from './options.js';
+import { steppingAnimations } from './picture_layer.js';
 import { StyleSheet } from './style_sheet.js';
 import { GnomeSystemUi } from './system_ui.js';
 import { GnomeTimers } from './timers.js';
@@ -87,6 +88,7 @@ if (options.control) {
     reload: () => renderer?.reload(),
     retry: () => renderer?.pressRetry() ?? false,
     respond: respondToOpenDialog,
+    animations: steppingAnimations,
   });
 }
 

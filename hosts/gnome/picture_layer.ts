@@ -7,6 +7,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { PictureLayer } from '../../src/view.js';
 import type { GnomeAssets } from './assets.js';
+import { reportEvent } from './events.js';
 
 export function createPictureLayer(layer: PictureLayer, assets: GnomeAssets): any {
   const picture = new Gtk.Picture({
@@ -25,23 +26,48 @@ export function createPictureLayer(layer: PictureLayer, assets: GnomeAssets): an
     picture.set_paintable(Gdk.Texture.new_for_pixbuf(animation.get_static_image()));
     return picture;
   }
+  stepWhileMapped(picture, animation, layer.asset);
+  return picture;
+}
+
+let stepping = 0;
+
+/** How many animated pictures have a frame step pending (state for the test-only control channel). */
+export function steppingAnimations(): number {
+  return stepping;
+}
+
+/**
+ * Steps the animation only while the picture is on screen: a replaced screen's widgets are
+ * unmapped but may never be destroyed, and their timer would wake the app for its whole life.
+ */
+function stepWhileMapped(picture: any, animation: any, asset: string): void {
   const iter = animation.get_iter(null);
   let source: number | null = null;
-  const step = () => {
-    picture.set_paintable(Gdk.Texture.new_for_pixbuf(iter.get_pixbuf()));
+  const show = () => picture.set_paintable(Gdk.Texture.new_for_pixbuf(iter.get_pixbuf()));
+  const schedule = () => {
     const delay = iter.get_delay_time();
-    if (delay < 0) return;
+    // A negative delay: the last frame of an animation that does not loop.
+    if (source !== null || delay < 0) return;
+    stepping++;
     source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(delay, 20), () => {
       source = null;
+      stepping--;
+      // Advancing to the current time skips the frames missed while unmapped.
       iter.advance(null);
-      step();
+      show();
+      reportEvent('animation-frame', { asset });
+      schedule();
       return GLib.SOURCE_REMOVE;
     });
   };
-  step();
-  picture.connect('destroy', () => {
-    if (source !== null) GLib.source_remove(source);
+  const stop = () => {
+    if (source === null) return;
+    GLib.source_remove(source);
     source = null;
-  });
-  return picture;
+    stepping--;
+  };
+  show();
+  picture.connect('map', schedule);
+  picture.connect('unmap', stop);
 }

@@ -9,6 +9,11 @@ import type { AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { waitFor } from './support.js';
 
+export interface DriverOptions {
+  size?: { width: number; height: number };
+  env?: Record<string, string>;
+}
+
 export class AppDriver {
   readonly events: AppEvent[] = [];
   private session!: AppSession;
@@ -16,17 +21,21 @@ export class AppDriver {
 
   private constructor(readonly dir: string) {}
 
-  /** Starts the app with a test URL handler for http, https and mailto that records each URL. */
-  static async start(settings: Record<string, string>): Promise<AppDriver> {
+  /**
+   * Starts the app with a test URL handler for http, https and mailto that records each URL; `size`
+   * is passed as --size, `env` stands for the desktop the app runs on.
+   */
+  static async start(settings: Record<string, string>, options: DriverOptions = {}): Promise<AppDriver> {
     const driver = new AppDriver(await mkdtemp(join(tmpdir(), 'zentora-driver-')));
     const env = await driver.installUrlHandler();
+    const size = options.size ?? { width: 412, height: 915 };
     driver.session = await startAppSession({
       settings,
       assetsDir: defaultAssetsDir,
-      ownDisplay: { width: 412, height: 915 },
+      ownDisplay: size,
       privateBus: true,
-      env,
-      args: ['--control'],
+      env: { ...options.env, ...env },
+      args: ['--control', ...(options.size ? ['--size', `${size.width}x${size.height}`] : [])],
       control: true,
       onEvent: (event) => driver.events.push(event),
     });
