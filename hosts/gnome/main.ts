@@ -87,6 +87,16 @@ if (options.control) {
     reload: () => renderer?.reload(),
     retry: () => renderer?.pressRetry() ?? false,
     respond: respondToOpenDialog,
+    scroll: (input, dy) => {
+      const pull = renderer?.webView?.pullToRefresh;
+      pull?.scrolled(input, dy);
+      return Boolean(pull);
+    },
+    scrollEnd: () => {
+      const pull = renderer?.webView?.pullToRefresh;
+      pull?.scrollEnded();
+      return Boolean(pull);
+    },
   });
 }
 

@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { PullToRefreshView } from '../../src/view.js';
-import { reportEvent } from './events.js';
+import { eventsEnabled, reportEvent } from './events.js';
 import { createRing, type Ring } from './ring.js';
 
 const threshold = 80;
@@ -37,6 +37,26 @@ const scrollTopScript = `(() => {
     check();
   });
 })();`;
+
+/** What made a scroll: its delta's unit and the kind of device it came from. */
+export interface ScrollInput {
+  unit: 'wheel' | 'surface';
+  source: 'mouse' | 'touchpad' | 'trackpoint' | 'other';
+}
+
+const sources = new Map<number, ScrollInput['source']>([
+  [Gdk.InputSource.MOUSE, 'mouse'],
+  [Gdk.InputSource.TOUCHPAD, 'touchpad'],
+  [Gdk.InputSource.TRACKPOINT, 'trackpoint'],
+]);
+
+function describeScroll(controller: any): ScrollInput {
+  const source = controller.get_current_event_device()?.get_source();
+  return {
+    unit: controller.get_unit() === Gdk.ScrollUnit.SURFACE ? 'surface' : 'wheel',
+    source: sources.get(source) ?? 'other',
+  };
+}
 
 export class PullToRefresh {
   private atTop = true;
@@ -73,11 +93,10 @@ export class PullToRefresh {
     const scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.VERTICAL });
     scroll.set_propagation_phase(Gtk.PropagationPhase.BUBBLE);
     scroll.connect('scroll', (controller: any, _dx: number, dy: number) => {
-      const step = controller.get_unit() === Gdk.ScrollUnit.WHEEL ? pixelsPerWheelStep : 1;
-      this.onScroll(dy * step);
+      this.scrolled(describeScroll(controller), dy);
       return false;
     });
-    scroll.connect('scroll-end', () => this.release());
+    scroll.connect('scroll-end', () => this.scrollEnded());
     overlay.add_controller(scroll);
 
     const drag = new Gtk.GestureDrag({ touch_only: true });
@@ -104,6 +123,19 @@ export class PullToRefresh {
   /** A main-frame load started: a new page starts at its top. */
   pageStarted(): void {
     this.atTop = true;
+  }
+
+  /** A vertical scroll the page did not use (the scroll controller's input, or the control channel's). */
+  scrolled(input: ScrollInput, dy: number): void {
+    const pulls = true;
+    if (eventsEnabled()) reportEvent('scroll', { ...input, dy, pulls });
+    if (!pulls) return;
+    this.onScroll(dy * (input.unit === 'wheel' ? pixelsPerWheelStep : 1));
+  }
+
+  /** The fingers left the touchpad. */
+  scrollEnded(): void {
+    this.release();
   }
 
   private onScroll(dy: number): void {
