@@ -1,5 +1,5 @@
-// Pull-to-refresh on a desktop: an over-scroll at the top of the page (wheel, touchpad, or a
-// touch drag) pulls an indicator down; past the threshold it spins and the page reloads.
+// Pull-to-refresh on a desktop: an over-scroll at the top of the page (a touchpad swipe or a touch
+// drag) pulls an indicator down; past the threshold it spins and the page reloads.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
@@ -11,7 +11,7 @@ import { createRing, type Ring } from './ring.js';
 
 const threshold = 80;
 const indicatorSize = 40;
-// A wheel notch counts as this many pixels of pull.
+// A touchpad that reports in wheel units (X11) pulls this many pixels per unit.
 const pixelsPerWheelStep = 40;
 // Wheel and touchpad pulls end when no scroll has come for this long.
 const releaseDelayMs = 250;
@@ -56,6 +56,15 @@ function describeScroll(controller: any): ScrollInput {
     unit: controller.get_unit() === Gdk.ScrollUnit.SURFACE ? 'surface' : 'wheel',
     source: sources.get(source) ?? 'other',
   };
+}
+
+/**
+ * Only a drag pulls: a touchpad or trackpoint swipe, in surface units (Wayland) or in wheel units
+ * (X11 reports touchpads so). A mouse wheel's notches, overshooting the top in an ordinary scroll
+ * up, must not throw the page away.
+ */
+function isDrag(input: ScrollInput): boolean {
+  return input.unit === 'surface' || input.source === 'touchpad' || input.source === 'trackpoint';
 }
 
 export class PullToRefresh {
@@ -127,7 +136,7 @@ export class PullToRefresh {
 
   /** A vertical scroll the page did not use (the scroll controller's input, or the control channel's). */
   scrolled(input: ScrollInput, dy: number): void {
-    const pulls = true;
+    const pulls = isDrag(input);
     if (eventsEnabled()) reportEvent('scroll', { ...input, dy, pulls });
     if (!pulls) return;
     this.onScroll(dy * (input.unit === 'wheel' ? pixelsPerWheelStep : 1));

@@ -1,0 +1,88 @@
+// Input against the real app: the mouse wheel and touchpad at the top of a page.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import type { AppEvent } from '../../tools/launch.js';
+import { AppDriver } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html><html><head><title>${title}</title><script>${script}</script></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
+}
+
+async function testSite(): Promise<SiteServer> {
+  return serveSite(demoSiteDir, 0, (request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const pages: Record<string, string> = {
+      '/': page('start', '<input id="field" value="typed">'),
+      '/long.html': page('long', '<div style="height:5000px">long</div>'),
+    };
+    const html = pages[path!];
+    if (!html) return false;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    return true;
+  });
+}
+
+const loadFinished = (e: AppEvent) => e.event === 'load' && e.state === 'finished';
+
+describe('mouse wheel and touchpad at the top of a page', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await testSite();
+    table = await demoTable({ app_url: `${site.origin}/long.html`, module_status_splash: '0', pull_to_refresh: '1' });
+  });
+  after(() => site.close());
+
+  test('wheel notches past the top neither pull nor reload; the page still scrolls by the wheel', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded('/long.html');
+      const mark = app.events.length;
+      app.xdotool('mousemove', '200', '500');
+      for (let i = 0; i < 5; i++) app.xdotool('click', '4');
+      // The host reports every scroll the page handed back; five of them mean the wheel was seen.
+      await waitFor('five handed-back wheel scrolls', () => app.events.slice(mark).filter((e) => e.event === 'scroll').length >= 5 || undefined);
+      const since = app.events.slice(mark);
+      assert.ok(since.filter((e) => e.event === 'scroll').every((e) => e.unit === 'wheel' && e.source === 'mouse' && e.pulls === false), 'a wheel scroll pulls');
+      assert.ok(!since.some((e) => e.event === 'pull-to-refresh'), 'the wheel pulled the indicator');
+      assert.ok(!since.some(loadFinished), 'the wheel reloaded the page');
+      for (let i = 0; i < 3; i++) app.xdotool('click', '5');
+      await waitFor('the wheel to scroll the page down', async () => ((await app.evaluate('return window.scrollY')) as number) > 0 || undefined);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a touchpad pull at the top reloads the page, in surface or in wheel units; a smooth mouse wheel does not', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded('/long.html');
+      const swipe = async (unit: string, source: string, steps: number[]) => {
+        for (const dy of steps) assert.equal((await app.command({ cmd: 'scroll', unit, source, dy })).ok, true);
+        await app.command({ cmd: 'scroll-end' });
+      };
+      // A wheel that scrolls smoothly (as on X11 with libinput) is still a wheel: one unit per notch.
+      let mark = app.events.length;
+      await swipe('wheel', 'mouse', [-1, -1, -1, -1, -1]);
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'pull-to-refresh'), 'a smooth mouse wheel pulled');
+      const pulls: Array<[unit: string, source: string, steps: number[]]> = [
+        ['surface', 'touchpad', [-12, -20, -25, -30]],
+        ['wheel', 'touchpad', [-0.4, -0.6, -0.8, -0.7]],
+      ];
+      for (const [unit, source, steps] of pulls) {
+        mark = app.events.length;
+        await swipe(unit, source, steps);
+        await app.loaded('/long.html', mark);
+        await app.waitForEvent(`${unit}/${source}: the indicator to end`, (e) => e.event === 'pull-to-refresh' && e.state === 'ended', mark);
+        const states = app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh').map((e) => e.state);
+        assert.deepEqual(states, ['pulling', 'refreshing', 'ended'], `${unit}/${source}`);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
