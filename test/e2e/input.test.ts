@@ -1,4 +1,5 @@
-// Input against the real app: the mouse wheel and touchpad at the top of a page.
+// Input against the real app: the mouse wheel and touchpad at the top of a page, and back presses
+// on the first page.
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -24,6 +25,16 @@ async function testSite(): Promise<SiteServer> {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
     return true;
   });
+}
+
+/** Waits for an event, failing at once (with its exit code) when the app exits first. */
+async function whileRunning(app: AppDriver, what: string, match: (event: AppEvent) => boolean, from: number, timeoutMs?: number): Promise<AppEvent> {
+  return Promise.race([
+    app.waitForEvent(what, match, from, timeoutMs),
+    app.exited.then((code) => {
+      throw new Error(`the app exited (code ${code}) while waiting for ${what}`);
+    }),
+  ]);
 }
 
 const loadFinished = (e: AppEvent) => e.event === 'load' && e.state === 'finished';
@@ -80,6 +91,37 @@ describe('mouse wheel and touchpad at the top of a page', () => {
         await app.waitForEvent(`${unit}/${source}: the indicator to end`, (e) => e.event === 'pull-to-refresh' && e.state === 'ended', mark);
         const states = app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh').map((e) => e.state);
         assert.deepEqual(states, ['pulling', 'refreshing', 'ended'], `${unit}/${source}`);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('back on the first page', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await testSite();
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', exit_on_double_click: '0' });
+  });
+  after(() => site.close());
+
+  test('Alt+Left and the mouse back button leave the app running on its page, with what was typed', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      await app.evaluate(`document.getElementById('field').value = 'half a form'; return true;`);
+      app.xdotool('mousemove', '200', '400');
+      const presses: Array<[what: string, input: string[]]> = [
+        ['Alt+Left', ['key', 'alt+Left']],
+        ['the back button', ['click', '8']],
+      ];
+      for (const [what, input] of presses) {
+        const mark = app.events.length;
+        app.xdotool(...input);
+        await whileRunning(app, `${what} to leave the last screen`, (e) => e.event === 'last-screen-left', mark);
+        assert.deepEqual(await app.evaluate(`return [location.pathname, document.getElementById('field').value]`), ['/', 'half a form'], what);
       }
     } finally {
       await app.close();
