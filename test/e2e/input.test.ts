@@ -1,6 +1,11 @@
-// Input against the real app: the mouse wheel and touchpad at the top of a page, and back presses
-// on the first page.
+// Input against the real app: the mouse wheel and touchpad at the top of a page, back presses on
+// the first page, and sharing a long text.
 
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
@@ -123,6 +128,73 @@ describe('back on the first page', () => {
         await whileRunning(app, `${what} to leave the last screen`, (e) => e.event === 'last-screen-left', mark);
         assert.deepEqual(await app.evaluate(`return [location.pathname, document.getElementById('field').value]`), ['/', 'half a form'], what);
       }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const readClipboard = `import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import GLib from 'gi://GLib';
+import system from 'system';
+Gtk.init();
+const loop = new GLib.MainLoop(null, false);
+let code = 1;
+Gdk.Display.get_default().get_clipboard().read_text_async(null, (clipboard, result) => {
+  try {
+    print(JSON.stringify(clipboard.read_text_finish(result)));
+    code = 0;
+  } finally {
+    loop.quit();
+  }
+});
+loop.run();
+system.exit(code);
+`;
+
+describe('sharing a long text', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  let work: string;
+  before(async () => {
+    site = await testSite();
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+    work = await mkdtemp(join(tmpdir(), 'zentora-input-'));
+    await writeFile(join(work, 'read_clipboard.js'), readClipboard);
+  });
+  after(async () => {
+    await site.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  test('a 150 000-character share shows a short excerpt at once and the app keeps answering; copy copies it all, e-mail hands it all', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      const share = async (text: string) => {
+        const mark = app.events.length;
+        await app.evaluate(`location.href = 'zentora-share://' + encodeURIComponent(${JSON.stringify(text)}); return true;`);
+        // Far longer than showing a dialog takes, far shorter than the freeze of laying out the whole text.
+        return whileRunning(app, 'the share dialog', (e) => e.event === 'dialog', mark, 10_000);
+      };
+      const long = Array.from({ length: 15_000 }, (_, i) => `word${String(i).padStart(5, '0')} `).join('');
+      assert.equal(long.length, 150_000);
+      const dialog = await share(long);
+      // A frozen main loop would answer neither the page nor the dialog.
+      assert.equal(await app.evaluate('return document.title'), 'start');
+      const shown = String(dialog.body);
+      assert.ok(shown.length < 2_000 && long.startsWith(shown.replace(/…$/, '')), `the dialog shows ${shown.length} characters`);
+      assert.equal((await app.command({ cmd: 'respond', response: 'copy' })).ok, true);
+      const display = { ...process.env, DISPLAY: app.display };
+      const { stdout } = await promisify(execFile)('gjs', ['-m', join(work, 'read_clipboard.js')], { env: display, maxBuffer: 4 << 20 });
+      assert.equal(JSON.parse(stdout) as string, long, 'the clipboard does not hold the whole text');
+
+      const mail = long.slice(0, 10_000) + ' é+';
+      await share(mail);
+      await app.command({ cmd: 'respond', response: 'email' });
+      const opened = await waitFor('the mail application', async () => (await app.openedUrls())[0]);
+      assert.equal(opened, `mailto:?body=${encodeURIComponent(mail)}`);
     } finally {
       await app.close();
     }
