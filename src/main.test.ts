@@ -139,3 +139,23 @@ describe('routes', () => {
     assert.notEqual(platform.renderer.last.screenId, firstView.screenId, 'a new screen with a new web view');
   });
 });
+
+describe('back on the last screen', () => {
+  test('a back press on the splash screen leaves it as the platform does, without quitting', async () => {
+    const { platform, navigator } = await start({ module_status_splash: '1' });
+    platform.renderer.last.onBack();
+    await settle();
+    assert.ok(navigator.currentState instanceof SplashScreenState);
+    assert.deepEqual(platform.calls.slice(-1), ['lastScreenLeft']);
+    assert.equal(platform.application.quitCount, 0);
+  });
+
+  test('a back answer that arrives after its screen was replaced does nothing', async () => {
+    const { platform, navigator } = await start({ module_status_splash: '1' });
+    const splashBack = platform.renderer.last.onBack;
+    splashBack();
+    navigator.replace('/home');
+    await settle();
+    assert.ok(!platform.calls.includes('lastScreenLeft') && platform.application.quitCount === 0);
+  });
+});

@@ -48,7 +48,10 @@ export class AppNavigator {
 
   private async back(state: ScreenState): Promise<void> {
     if (this.current !== state) return;
-    const mayClose = await state.willPop();
-    if (mayClose && this.current === state) this.platform.application.quit();
+    const answer = await state.onBackPressed();
+    if (this.current !== state) return;
+    // One screen at a time: leaving it leaves the last screen.
+    if (answer === 'leave') this.platform.application.lastScreenLeft();
+    else if (answer === 'quit') this.platform.application.quit();
   }
 }

@@ -14,6 +14,13 @@ export interface BuildContext {
   rebuild(): void;
 }
 
+/**
+ * What a back press on a screen comes to: `handled` by the screen itself (it went back in its own
+ * history, or the user chose to stay); `leave` the screen, which is the last one, so the platform
+ * does what it does when its last screen is left; or `quit`, because the user asked to close the app.
+ */
+export type BackAnswer = 'handled' | 'leave' | 'quit';
+
 /** The parts of a view that the navigator adds: the screen's id and the back press. */
 export type ScreenContent = Omit<ScreenView, 'screenId' | 'onBack'>;
 
@@ -42,12 +49,9 @@ export abstract class ScreenState {
     this.context.rebuild();
   }
 
-  /**
-   * A back press: answers whether the screen may close (the only screen, so the app closes).
-   * Screens without their own handling close, as the platform does for its last screen.
-   */
-  async willPop(): Promise<boolean> {
-    return true;
+  /** A back press: what it comes to. Screens without their own handling leave. */
+  async onBackPressed(): Promise<BackAnswer> {
+    return 'leave';
   }
 
   /** The screen has been replaced: release timers, controllers and subscriptions. */

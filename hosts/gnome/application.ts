@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import type { Application } from '../../src/platform/index.js';
+import { reportEvent } from './events.js';
 
 export interface WindowOptions {
   width: number;
@@ -41,6 +42,11 @@ export class GnomeApplication implements Application {
 
   quit(): void {
     this.app.quit();
+  }
+
+  /** Back on a desktop app's first page stays there; the window's close button closes it. */
+  lastScreenLeft(): void {
+    reportEvent('last-screen-left');
   }
 
   /** Runs the main loop until the app quits; the app's start-up continues inside it. */

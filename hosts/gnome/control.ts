@@ -4,6 +4,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { reportEvent } from './events.js';
+import type { ScrollInput } from './pull_to_refresh.js';
 
 export interface ControlTarget {
   /** Evaluates a script in the main web view and answers its JSON result. */
@@ -16,6 +17,13 @@ export interface ControlTarget {
   respond(response: string): boolean;
   /** How many animated pictures have a frame step pending. */
   animations(): number;
+  /**
+   * Hands a scroll the page did not use to pull-to-refresh, as its scroll controller would (GTK
+   * cannot make touchpad scrolls from script); false when the page has no pull-to-refresh.
+   */
+  scroll(input: ScrollInput, dy: number): boolean;
+  /** Ends a touchpad scroll, as lifting the fingers would. */
+  scrollEnd(): boolean;
 }
 
 export function startControl(target: ControlTarget): void {
@@ -30,7 +38,7 @@ export function startControl(target: ControlTarget): void {
 }
 
 async function handle(target: ControlTarget, line: string): Promise<void> {
-  let command: { id?: number; cmd?: string; script?: string; response?: string };
+  let command: { id?: number; cmd?: string; script?: string; response?: string; unit?: string; source?: string; dy?: number };
   try {
     command = JSON.parse(line);
   } catch {
@@ -53,10 +61,22 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ ok: target.respond(command.response ?? '') });
       case 'animations':
         return answer({ stepping: target.animations() });
+      case 'scroll':
+        return answer({ ok: target.scroll(scrollInput(command.unit, command.source), command.dy ?? 0) });
+      case 'scroll-end':
+        return answer({ ok: target.scrollEnd() });
       default:
         return answer({ error: `unknown command ${command.cmd}` });
     }
   } catch (error) {
     answer({ error: String((error as Error)?.message ?? error) });
   }
+}
+
+function scrollInput(unit: string | undefined, source: string | undefined): ScrollInput {
+  if (unit !== 'wheel' && unit !== 'surface') throw new Error(`scroll unit ${String(unit)} is not wheel or surface`);
+  if (source !== 'mouse' && source !== 'touchpad' && source !== 'trackpoint' && source !== 'other') {
+    throw new Error(`scroll source ${String(source)} is not mouse, touchpad, trackpoint or other`);
+  }
+  return { unit, source };
 }

@@ -89,6 +89,16 @@ if (options.control) {
     retry: () => renderer?.pressRetry() ?? false,
     respond: respondToOpenDialog,
     animations: steppingAnimations,
+    scroll: (input, dy) => {
+      const pull = renderer?.webView?.pullToRefresh;
+      pull?.scrolled(input, dy);
+      return Boolean(pull);
+    },
+    scrollEnd: () => {
+      const pull = renderer?.webView?.pullToRefresh;
+      pull?.scrollEnded();
+      return Boolean(pull);
+    },
   });
 }
 

@@ -1,17 +1,17 @@
-// Pull-to-refresh on a desktop: an over-scroll at the top of the page (wheel, touchpad, or a
-// touch drag) pulls an indicator down; past the threshold it spins and the page reloads.
+// Pull-to-refresh on a desktop: an over-scroll at the top of the page (a touchpad swipe or a touch
+// drag) pulls an indicator down; past the threshold it spins and the page reloads.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { PullToRefreshView } from '../../src/view.js';
-import { reportEvent } from './events.js';
+import { eventsEnabled, reportEvent } from './events.js';
 import { createRing, type Ring } from './ring.js';
 
 const threshold = 80;
 const indicatorSize = 40;
-// A wheel notch counts as this many pixels of pull.
+// A touchpad that reports in wheel units (X11) pulls this many pixels per unit.
 const pixelsPerWheelStep = 40;
 // Wheel and touchpad pulls end when no scroll has come for this long.
 const releaseDelayMs = 250;
@@ -37,6 +37,35 @@ const scrollTopScript = `(() => {
     check();
   });
 })();`;
+
+/** What made a scroll: its delta's unit and the kind of device it came from. */
+export interface ScrollInput {
+  unit: 'wheel' | 'surface';
+  source: 'mouse' | 'touchpad' | 'trackpoint' | 'other';
+}
+
+const sources = new Map<number, ScrollInput['source']>([
+  [Gdk.InputSource.MOUSE, 'mouse'],
+  [Gdk.InputSource.TOUCHPAD, 'touchpad'],
+  [Gdk.InputSource.TRACKPOINT, 'trackpoint'],
+]);
+
+function describeScroll(controller: any): ScrollInput {
+  const source = controller.get_current_event_device()?.get_source();
+  return {
+    unit: controller.get_unit() === Gdk.ScrollUnit.SURFACE ? 'surface' : 'wheel',
+    source: sources.get(source) ?? 'other',
+  };
+}
+
+/**
+ * Only a drag pulls: a touchpad or trackpoint swipe, in surface units (Wayland) or in wheel units
+ * (X11 reports touchpads so). A mouse wheel's notches, overshooting the top in an ordinary scroll
+ * up, must not throw the page away.
+ */
+function isDrag(input: ScrollInput): boolean {
+  return input.unit === 'surface' || input.source === 'touchpad' || input.source === 'trackpoint';
+}
 
 export class PullToRefresh {
   private atTop = true;
@@ -73,11 +102,10 @@ export class PullToRefresh {
     const scroll = new Gtk.EventControllerScroll({ flags: Gtk.EventControllerScrollFlags.VERTICAL });
     scroll.set_propagation_phase(Gtk.PropagationPhase.BUBBLE);
     scroll.connect('scroll', (controller: any, _dx: number, dy: number) => {
-      const step = controller.get_unit() === Gdk.ScrollUnit.WHEEL ? pixelsPerWheelStep : 1;
-      this.onScroll(dy * step);
+      this.scrolled(describeScroll(controller), dy);
       return false;
     });
-    scroll.connect('scroll-end', () => this.release());
+    scroll.connect('scroll-end', () => this.scrollEnded());
     overlay.add_controller(scroll);
 
     const drag = new Gtk.GestureDrag({ touch_only: true });
@@ -104,6 +132,19 @@ export class PullToRefresh {
   /** A main-frame load started: a new page starts at its top. */
   pageStarted(): void {
     this.atTop = true;
+  }
+
+  /** A vertical scroll the page did not use (the scroll controller's input, or the control channel's). */
+  scrolled(input: ScrollInput, dy: number): void {
+    const pulls = isDrag(input);
+    if (eventsEnabled()) reportEvent('scroll', { ...input, dy, pulls });
+    if (!pulls) return;
+    this.onScroll(dy * (input.unit === 'wheel' ? pixelsPerWheelStep : 1));
+  }
+
+  /** The fingers left the touchpad. */
+  scrollEnded(): void {
+    this.release();
   }
 
   private onScroll(dy: number): void {

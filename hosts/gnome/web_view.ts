@@ -105,7 +105,7 @@ export class WebViewHost {
   private allowedUri: string | null = null;
   /** The URL of a main-frame load that failed and left no page behind. */
   private failedUri: string | null = null;
-  private readonly pullToRefresh: PullToRefresh | null = null;
+  readonly pullToRefresh: PullToRefresh | null = null;
   /** The progress handler, blocked while no progress event matters (each one costs a call into script). */
   private progressHandler = 0;
   private progressReported = true;

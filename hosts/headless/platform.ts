@@ -32,6 +32,7 @@ export class RecordingApplication implements Application {
   constructor(private readonly calls: CallLog) {}
   running = false;
   quitCount = 0;
+  lastScreenLeftCount = 0;
   prepare(): void {
     this.calls.push('prepare');
   }
@@ -44,6 +45,11 @@ export class RecordingApplication implements Application {
     this.calls.push('quit');
     this.quitCount++;
     this.running = false;
+  }
+  /** Keeps running, as a desktop does. */
+  lastScreenLeft(): void {
+    this.calls.push('lastScreenLeft');
+    this.lastScreenLeftCount++;
   }
 }
 

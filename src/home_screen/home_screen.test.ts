@@ -196,7 +196,7 @@ describe('back presses', () => {
     await settle();
   }
 
-  test('with confirmation: a first press goes back; a second within a second asks', async () => {
+  test('with confirmation: a first press goes back; a second within a second asks, and confirming quits', async () => {
     const home = openHome({ exit_on_double_click: '1' }, history);
     await press(home);
     assert.deepEqual(home.webView.calls, ['back']);
@@ -207,6 +207,7 @@ describe('back presses', () => {
     home.platform.dialogs.answers.push(true);
     await press(home, 400);
     assert.equal(home.platform.application.quitCount, 1);
+    assert.equal(home.platform.application.lastScreenLeftCount, 0, 'a confirmed exit was taken for leaving the last screen');
   });
 
   test('presses exactly one second apart are both first presses', async () => {
@@ -215,16 +216,18 @@ describe('back presses', () => {
     await press(home, 1000);
     assert.equal(home.platform.dialogs.asked.length, 0);
     assert.deepEqual(home.webView.calls, ['back']);
-    assert.equal(home.platform.application.quitCount, 1, 'no history left: the app closes');
+    assert.equal(home.platform.application.lastScreenLeftCount, 1, 'no history left: the last screen is left');
+    assert.equal(home.platform.application.quitCount, 0);
   });
 
-  test('without confirmation every press walks the history, then closes the app', async () => {
+  test('without confirmation every press walks the history, then leaves the last screen without quitting', async () => {
     const home = openHome({ exit_on_double_click: '0' }, history);
     await press(home);
     await press(home, 10);
+    await press(home, 10);
     assert.deepEqual(home.webView.calls, ['back']);
     assert.equal(home.platform.dialogs.asked.length, 0);
-    assert.equal(home.platform.application.quitCount, 1);
+    assert.deepEqual(home.platform.calls.filter((c) => c === 'quit' || c === 'lastScreenLeft'), ['lastScreenLeft', 'lastScreenLeft']);
   });
 
   test('a backward command link asks like a press, but confirming does not close the app', async () => {

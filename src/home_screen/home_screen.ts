@@ -2,7 +2,7 @@
 
 import { getColorInt } from '../functions/color.js';
 import type { WebViewController } from '../platform/web_view.js';
-import { ScreenState, type Screen, type ScreenContent } from '../screen.js';
+import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
 import { codeIs, isOn, isZero, readInteger, setting, type Settings } from '../settings.js';
 import { statusBarStrip } from '../status_strip.js';
 import type { Layer, LoadError, NavigationAnswer, StatusStrip, WebViewArea, WebViewOptions } from '../view.js';
@@ -76,8 +76,8 @@ export class HomeScreenState extends ScreenState {
     };
   }
 
-  override willPop(): Promise<boolean> {
-    return this._handleBackButton();
+  override onBackPressed(): Promise<BackAnswer> {
+    return this.backPress();
   }
 
   /** The top slot: the status-bar-only bar, or nothing in immersive mode. */
@@ -213,31 +213,40 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * A back press: goes back in the page history, or lets the app close when there is none. With
-   * exit confirmation on, a press within a second of the last one asks instead.
+   * A back press: answers whether the screen may close, either because the page history is
+   * exhausted or because the exit question was confirmed.
    */
   async _handleBackButton(): Promise<boolean> {
+    return (await this.backPress()) !== 'handled';
+  }
+
+  /**
+   * Goes back in the page history, or leaves the screen when there is none. With exit
+   * confirmation on, a press within a second of the last one asks instead, and confirming quits.
+   */
+  private async backPress(): Promise<BackAnswer> {
     const platform = this.context.platform;
     if (isOn(this.settings, 'exit_on_double_click')) {
       const now = platform.clock.nowMicros();
       if (this.lastBackPressTime === undefined || now - this.lastBackPressTime >= doublePressMicros) {
         this.lastBackPressTime = now;
       } else {
-        return platform.dialogs.confirmExit({
+        const confirmed = await platform.dialogs.confirmExit({
           message: setting(this.settings, 'exit_on_double_click_message') ?? '',
           cancelLabel: setting(this.settings, 'exit_on_double_click_cancel_btn_text') ?? '',
           confirmLabel: setting(this.settings, 'exit_on_double_click_confirm_btn_text') ?? '',
         });
+        return confirmed ? 'quit' : 'handled';
       }
     }
     // Before the web view exists there is no history to consult: the press is ignored.
     const controller = this.webViewController;
-    if (!controller) return false;
+    if (!controller) return 'handled';
     if (await controller.canGoBack()) {
       controller.goBack();
-      return false;
+      return 'handled';
     }
-    return true;
+    return 'leave';
   }
 
   /** Asks the platform to forbid screenshots; a platform without a blocker is only logged. */

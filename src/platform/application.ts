@@ -7,8 +7,13 @@ export interface Application {
   prepare(): void;
   /** Runs the application; `onReady` is called once the window can be rendered into. */
   run(onReady: () => void): void;
-  /** Closes the app, as the platform does when its last screen is closed. */
+  /** Closes the app: the user asked for it. */
   quit(): void;
+  /**
+   * A back press left the app's last screen: the platform does what it usually does then (on a
+   * desktop the window stays; a phone may send the app to the background).
+   */
+  lastScreenLeft(): void;
 }
 
 export interface Renderer {

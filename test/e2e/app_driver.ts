@@ -51,6 +51,11 @@ export class AppDriver {
     execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: this.session.display!.display } });
   }
 
+  /** The app's X display, for other clients on it (a clipboard reader). */
+  get display(): string {
+    return this.session.display!.display;
+  }
+
   get framebufferFile(): string {
     return this.session.display!.framebufferFile;
   }

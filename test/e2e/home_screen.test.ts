@@ -140,19 +140,21 @@ describe('home screen', () => {
     const app = await AppDriver.start({ ...table, app_url: `${site.origin}/long.html`, pull_to_refresh: '1' });
     try {
       await app.loaded('/long.html');
-      const wheelUp = (times: number) => {
-        app.xdotool('mousemove', '200', '500');
-        for (let i = 0; i < times; i++) app.xdotool('click', '4');
+      // A touchpad swipe as its scroll controller hands it over (GTK cannot make one from script).
+      const swipeDown = async () => {
+        for (const dy of [-30, -30, -30]) await app.command({ cmd: 'scroll', unit: 'surface', source: 'touchpad', dy });
+        await app.command({ cmd: 'scroll-end' });
       };
-      await app.loadsAfter(async () => wheelUp(3), '/long.html');
+      await app.loadsAfter(swipeDown, '/long.html');
       await app.waitForEvent('the indicator to end', (e) => e.event === 'pull-to-refresh' && e.state === 'ended');
       await app.evaluate('window.scrollTo(0, 2000); return true;');
       await waitFor('the page to be scrolled', async () => ((await app.evaluate('return window.scrollY')) as number) > 0 || undefined);
       const mark = app.events.length;
-      wheelUp(3);
+      app.xdotool('mousemove', '200', '500');
+      for (let i = 0; i < 3; i++) app.xdotool('click', '4');
       await waitFor('the page to scroll up', async () => ((await app.evaluate('return window.scrollY')) as number) < 2000 || undefined);
-      // The page's own scrolling took the wheel; a reload would have shown as a pull.
-      await app.evaluate('return true');
+      // Away from the top the same swipe is the page's own scrolling, not a pull.
+      await swipeDown();
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'pull-to-refresh'), 'a pull started in the middle of the page');
     } finally {
       await app.close();
