@@ -1,4 +1,4 @@
-// Start-up of the real app: splash pictures that do not decode.
+// Start-up of the real app: splash pictures that do not decode, and start-ups that fail.
 
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startAppSession } from '../../tools/app_session.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
+import { preview } from '../../tools/preview.js';
 import { startDemo, type Demo } from '../../tools/demo.js';
 import { demoTable, hex, near, readPng } from './support.js';
 
@@ -77,5 +78,37 @@ describe('start-up', () => {
         }),
       ),
     );
+  });
+
+  test('a start-up that fails ends the app at once, not 0, with the cause on standard error', async (t) => {
+    const notAFolder = join(work, 'a-file');
+    await writeFile(notAFolder, 'a file where the pictures would go\n');
+    const pictures = join(notAFolder, 'pictures');
+    const cases: Array<{ name: string; settings: Record<string, string>; hostArgs: string[] }> = [
+      { name: 'a preview, the first screen after push messaging', settings: demo.settings, hostArgs: ['--preview-out', pictures] },
+      { name: 'a run that takes pictures, the first screen at once', settings: { ...demo.settings, module_status_firebase: '0' }, hostArgs: ['--screenshots', pictures] },
+    ];
+    await Promise.all(
+      cases.map((c) =>
+        t.test(c.name, async () => {
+          const { code, stderr } = await runToEnd(c.settings, defaultAssetsDir, c.hostArgs);
+          assert.notEqual(code, 0, stderr);
+          assert.match(stderr, /start-up failed: cannot make the folder for the pictures: .*a-file\/pictures.*: Not a directory/);
+        }),
+      ),
+    );
+  });
+
+  test('zentora preview names the cause of a failed start-up as soon as the app ends', async () => {
+    const notAFolder = join(work, 'another-file');
+    await writeFile(notAFolder, 'a file where the pictures would go\n');
+    const out = join(notAFolder, 'pictures');
+    // The time-out is far beyond a start-up: only an app that never ends would reach it.
+    const failure = await preview({ settings: demo.settings, assetsDir: defaultAssetsDir, size, outDir: out, timeoutMs: 60_000 }).then(
+      () => assert.fail('preview succeeded'),
+      (error: Error) => error,
+    );
+    assert.match(failure.message, /the app exited with 1/);
+    assert.match(failure.message, /start-up failed: cannot make the folder for the pictures: .*another-file\/pictures/);
   });
 });
