@@ -41,10 +41,16 @@ export class WindowSnapshots implements RenderObserver {
     if (!GLib.file_test(outDir, GLib.FileTest.IS_DIR)) throw new Error(`${outDir} is not a folder: no pictures can go there`);
   }
 
-  screenPainted(screen: { layers: string[] }): void {
+  /** Keeps the splash on the window until its picture is taken: a short splash would be gone by then. */
+  screenPainted(screen: { layers: string[] }): Promise<void> | void {
     if (this.splashTaken || this.homeTaken || screen.layers.includes('webView')) return;
     this.splashTaken = true;
-    this.whenSized(() => this.trySave('splash.png'));
+    return new Promise((resolve) =>
+      this.whenSized(() => {
+        this.trySave('splash.png');
+        resolve();
+      }),
+    );
   }
 
   firstLoadEnded(view: any, failed: boolean): void {
