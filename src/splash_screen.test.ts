@@ -11,8 +11,8 @@ import type { Layer } from './view.js';
 type Overrides = Record<string, string | undefined>;
 
 /** Shows the splash route on a headless platform holding the given assets (all three by default). */
-function showSplash(overrides: Overrides = {}, assets: Iterable<string> = allSplashAssets) {
-  const platform = new HeadlessPlatform({ assets });
+function showSplash(overrides: Overrides = {}, assets: Iterable<string> = allSplashAssets, undecodableAssets: Record<string, string> = {}) {
+  const platform = new HeadlessPlatform({ assets, undecodableAssets });
   const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides))));
   navigator.replace('/splash');
   const state = navigator.currentState;
@@ -212,4 +212,24 @@ describe('splash time-out', () => {
     platform.clock.advance(5000);
     assert.equal(navigator.currentState, home);
   });
+});
+
+describe('splash pictures that do not decode', () => {
+  const cases: ReadonlyArray<[what: string, overrides: Overrides, asset: string, shown: string[]]> = [
+    ['the still picture', { has_splashscreen_bg_img: '1', splashscreen_bg_image_type: '1' }, 'assets/bg_splash.png', [logo]],
+    ['the animated picture', { splashscreen_bg_image_type: '2' }, 'assets/bg_splash.gif', [logo]],
+    ['the logo', { has_splashscreen_bg_img: '1', splashscreen_bg_image_type: '1' }, 'assets/logo_splash.png', [still, 'empty column']],
+  ];
+  for (const [what, overrides, asset, shown] of cases) {
+    test(`${what} is left out like a missing one, reported once with the decoder's reason`, () => {
+      const present = allSplashAssets.filter((name) => name !== asset);
+      const { platform, state, view } = showSplash(overrides, present, { [asset]: 'Not a GIF file' });
+      assert.deepEqual(layers(view.body), shown);
+      state.setState(() => {});
+      assert.deepEqual(layers(platform.renderer.last.body), shown);
+      const lines = warnings(platform);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.ok(lines[0].includes(asset) && lines[0].includes('Not a GIF file'), lines[0]);
+    });
+  }
 });

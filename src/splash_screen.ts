@@ -23,7 +23,7 @@ export class SplashScreen implements Screen {
 
 export class SplashScreenState extends ScreenState {
   private cancelTimeout: CancelTimer | undefined;
-  private readonly reportedMissing = new Set<string>();
+  private readonly reportedUnusable = new Set<string>();
 
   constructor(readonly widget: SplashScreen) {
     super();
@@ -83,12 +83,22 @@ export class SplashScreenState extends ScreenState {
     if (this.present(asset)) body.push(layer(asset));
   }
 
-  /** Whether the build holds an asset the settings call for; a missing one is reported once. */
+  /**
+   * Whether a picture the settings call for can be shown. One the build lacks, or one that does not
+   * decode, is left out as if it were not asked for, and reported once.
+   */
   private present(asset: string): boolean {
-    if (this.context.platform.assets.exists(asset)) return true;
-    if (!this.reportedMissing.has(asset)) {
-      this.reportedMissing.add(asset);
-      this.context.platform.log.warn(`splash: ${asset} is missing from the build; the splash shows without it`);
+    const { assets, log } = this.context.platform;
+    let problem: string;
+    if (!assets.exists(asset)) problem = 'is missing from the build';
+    else {
+      const check = assets.checkPicture(asset);
+      if (check.usable) return true;
+      problem = `is not a picture that can be shown (${check.reason})`;
+    }
+    if (!this.reportedUnusable.has(asset)) {
+      this.reportedUnusable.add(asset);
+      log.warn(`splash: ${asset} ${problem}; the splash shows without it`);
     }
     return false;
   }

@@ -2,7 +2,7 @@
 
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
-import type { Application } from '../../src/platform/index.js';
+import type { Application, Log } from '../../src/platform/index.js';
 import { reportEvent } from './events.js';
 
 export interface WindowOptions {
@@ -15,18 +15,28 @@ export class GnomeApplication implements Application {
   window: any = null;
   private ready: (() => void) | null = null;
   private activated = false;
+  private held = false;
+  private failed = false;
 
   constructor(
     readonly appId: string,
     private readonly displayName: string,
     private readonly windowOptions: WindowOptions,
+    private readonly log: Log,
     private readonly onWindow: (window: any) => void,
   ) {
     this.app = new Adw.Application({ application_id: appId });
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
     // window's frame and dialogs. The style manager exists once the application has started up.
     this.app.connect('startup', () => Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT));
-    this.app.connect('activate', () => this.activate());
+    // A signal handler's exception would only be logged, leaving a process without a window.
+    this.app.connect('activate', () => {
+      try {
+        this.activate();
+      } catch (error) {
+        this.fail('start-up failed', error);
+      }
+    });
   }
 
   prepare(): void {
@@ -49,9 +59,26 @@ export class GnomeApplication implements Application {
     reportEvent('last-screen-left');
   }
 
-  /** Runs the main loop until the app quits; the app's start-up continues inside it. */
+  /**
+   * Runs the main loop until the app quits; the app's start-up continues inside it. Answers the
+   * exit status: not 0 after a failed start-up.
+   */
   runMainLoop(argv: string[]): number {
-    return this.app.run(argv);
+    const status = this.app.run(argv);
+    return this.failed && status === 0 ? 1 : status;
+  }
+
+  /**
+   * Ends an app that cannot go on (a failed start-up), with the cause on standard error. The main
+   * loop must end for the process to: exiting from a promise's handler does not, and a hold keeps it.
+   */
+  fail(what: string, error: unknown): void {
+    this.log.warn(`${what}: ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}`.trim() : String(error)}`);
+    if (this.failed) return;
+    this.failed = true;
+    if (this.held) this.app.release();
+    this.held = false;
+    this.app.quit();
   }
 
   private activate(): void {
@@ -62,6 +89,7 @@ export class GnomeApplication implements Application {
     this.activated = true;
     // The first screen may still wait for start-up (push messaging): keep the app alive meanwhile.
     this.app.hold();
+    this.held = true;
     this.window = new Adw.ApplicationWindow({
       application: this.app,
       title: '',
@@ -73,11 +101,13 @@ export class GnomeApplication implements Application {
     if (this.ready) this.showFirstScreen();
   }
 
+  /** Throws what the first screen's render throws; the caller ends the start-up with it. */
   private showFirstScreen(): void {
     const ready = this.ready;
     this.ready = null;
     ready?.();
     this.window.present();
     this.app.release();
+    this.held = false;
   }
 }

@@ -30,7 +30,7 @@ export function createLogoColumn(layer: LogoColumn, assets: GnomeAssets): any {
       vexpand: true,
     });
     picture.boxWidth = Math.max(0, Math.round(layer.logo.boxWidth));
-    picture.set_filename(assets.path(layer.logo.asset));
+    picture.set_paintable(assets.texture(layer.logo.asset));
     column.append(picture);
   }
   return column;

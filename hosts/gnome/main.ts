@@ -43,11 +43,16 @@ const application = new GnomeApplication(
   appId,
   setting(settings, 'app_bar_default_title') ?? '',
   options.size,
+  log,
   (window) => {
     const snapshotsDir = options.previewOut ?? options.screenshots;
     const observer = snapshotsDir
-      ? new WindowSnapshots(window, snapshotsDir, options.size, () => {
-          if (options.previewOut) application.quit();
+      ? new WindowSnapshots(window, snapshotsDir, options.size, {
+          homeWritten: () => {
+            if (options.previewOut) application.quit();
+          },
+          // A preview that cannot write its pictures has failed; a run only loses them.
+          failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
         })
       : noObserver;
     renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer);
@@ -104,10 +109,6 @@ if (options.control) {
 
 main(platform, settings).then(
   () => reportEvent('started'),
-  (error: unknown) => {
-    log.warn(`start-up failed: ${error instanceof Error ? `${error.message}\n${error.stack}` : String(error)}`);
-    system.exit(1);
-  },
+  (error: unknown) => application.fail('start-up failed', error),
 );
-const status = application.runMainLoop([system.programInvocationName]);
-system.exit(status);
+system.exit(application.runMainLoop([system.programInvocationName]));

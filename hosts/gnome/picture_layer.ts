@@ -2,7 +2,6 @@
 // (GTK 4 pictures show only the first frame of an animation).
 
 import Gdk from 'gi://Gdk?version=4.0';
-import GdkPixbuf from 'gi://GdkPixbuf';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { PictureLayer } from '../../src/view.js';
@@ -16,12 +15,11 @@ export function createPictureLayer(layer: PictureLayer, assets: GnomeAssets): an
     hexpand: true,
     vexpand: true,
   });
-  const path = assets.path(layer.asset);
   if (!layer.animated) {
-    picture.set_filename(path);
+    picture.set_paintable(assets.texture(layer.asset));
     return picture;
   }
-  const animation = GdkPixbuf.PixbufAnimation.new_from_file(path);
+  const animation = assets.animation(layer.asset);
   if (animation.is_static_image()) {
     picture.set_paintable(Gdk.Texture.new_for_pixbuf(animation.get_static_image()));
     return picture;

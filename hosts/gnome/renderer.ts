@@ -17,8 +17,11 @@ import type { StyleSheet } from './style_sheet.js';
 import { WebViewHost, type MainFrameObserver } from './web_view.js';
 
 export interface RenderObserver extends MainFrameObserver {
-  /** A screen's first frame is on the window. */
-  screenPainted(screen: { id: number; layers: string[]; root: any }): void;
+  /**
+   * A screen's first frame is on the window. An answered promise keeps the screen on the window
+   * until it settles (a picture is being taken of it).
+   */
+  screenPainted(screen: { id: number; layers: string[]; root: any }): Promise<void> | void;
 }
 
 interface LayerWidget {
@@ -36,6 +39,8 @@ class ScreenWidgets {
   layers: LayerWidget[] = [];
   webView: WebViewHost | null = null;
   painted = false;
+  /** The observer still needs the screen on the window. */
+  kept = false;
   onBack: () => void = () => {};
   onReload: (() => void) | undefined;
   view: ScreenView | null = null;
@@ -128,7 +133,7 @@ export class GnomeRenderer implements Renderer {
   private apply(view: ScreenView): void {
     if (!this.current || this.current.id !== view.screenId) {
       // A screen keeps the window until its first frame is shown, so each screen is seen.
-      if (this.current && !this.current.painted) {
+      if (this.current && (!this.current.painted || this.current.kept)) {
         this.pending = view;
         return;
       }
@@ -212,7 +217,17 @@ export class GnomeRenderer implements Renderer {
     this.watchPaints(false);
     const layers = screen.layers.map((l) => l.key.startsWith('{') ? (JSON.parse(l.key) as Layer).kind : l.key);
     reportEvent('screen-painted', { screenId: screen.id, layers });
-    this.observer.screenPainted({ id: screen.id, layers, root: screen.root });
+    const kept = this.observer.screenPainted({ id: screen.id, layers, root: screen.root });
+    if (!kept) return this.showPending();
+    screen.kept = true;
+    const release = () => {
+      screen.kept = false;
+      if (this.current === screen) this.showPending();
+    };
+    kept.then(release, release);
+  }
+
+  private showPending(): void {
     const pending = this.pending;
     this.pending = null;
     if (pending) this.render(pending);

@@ -14,23 +14,43 @@ import type { RenderObserver } from './renderer.js';
 const waitForPageFrames =
   'await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150))));';
 
+export interface SnapshotHandlers {
+  homeWritten(): void;
+  /** A picture could not be written. */
+  failed(error: unknown): void;
+}
+
 export class WindowSnapshots implements RenderObserver {
   private homeTaken = false;
   private splashTaken = false;
 
+  /** Throws when the folder for the pictures cannot be made. */
   constructor(
     private readonly window: any,
     private readonly outDir: string,
     private readonly size: { width: number; height: number },
-    private readonly onHomeWritten: () => void,
+    private readonly handlers: SnapshotHandlers,
   ) {
-    GLib.mkdir_with_parents(outDir, 0o755);
+    try {
+      Gio.File.new_for_path(outDir).make_directory_with_parents(null);
+    } catch (error) {
+      if (!(error as any).matches?.(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) {
+        throw new Error(`cannot make the folder for the pictures: ${(error as Error).message}`);
+      }
+    }
+    if (!GLib.file_test(outDir, GLib.FileTest.IS_DIR)) throw new Error(`${outDir} is not a folder: no pictures can go there`);
   }
 
-  screenPainted(screen: { layers: string[] }): void {
+  /** Keeps the splash on the window until its picture is taken: a short splash would be gone by then. */
+  screenPainted(screen: { layers: string[] }): Promise<void> | void {
     if (this.splashTaken || this.homeTaken || screen.layers.includes('webView')) return;
     this.splashTaken = true;
-    this.whenSized(() => this.save('splash.png'));
+    return new Promise((resolve) =>
+      this.whenSized(() => {
+        this.trySave('splash.png');
+        resolve();
+      }),
+    );
   }
 
   firstLoadEnded(view: any, failed: boolean): void {
@@ -39,8 +59,7 @@ export class WindowSnapshots implements RenderObserver {
       this.whenSized(() => {
         if (this.homeTaken) return;
         this.homeTaken = true;
-        this.save('home.png');
-        this.onHomeWritten();
+        if (this.trySave('home.png')) this.handlers.homeWritten();
       });
     // A failed load leaves no page to run a script in; the window's next frame shows what there is.
     if (failed) return take();
@@ -77,6 +96,16 @@ export class WindowSnapshots implements RenderObserver {
       then();
     });
     this.window.queue_draw();
+  }
+
+  private trySave(name: string): boolean {
+    try {
+      this.save(name);
+      return true;
+    } catch (error) {
+      this.handlers.failed(error);
+      return false;
+    }
   }
 
   /** Renders the window's content to PNG, written to a temporary name and renamed into place. */

@@ -6,8 +6,13 @@ import { HeadlessPlatform, RecordingUrlOpener } from './platform.js';
 
 const unhandledScheme = 'zentora-contract-none';
 
+const brokenPicture = 'assets/bg_splash.gif';
+
 function subject(): ContractSubject {
-  const platform = new HeadlessPlatform();
+  const platform = new HeadlessPlatform({
+    assets: ['assets/logo_splash.png'],
+    undecodableAssets: { [brokenPicture]: 'not a picture' },
+  });
   return {
     ...platform,
     urlOpener: new RecordingUrlOpener((url) => !url.startsWith(`${unhandledScheme}:`)),
@@ -16,6 +21,7 @@ function subject(): ContractSubject {
       await new Promise((resolve) => setImmediate(resolve));
     },
     knownAsset: 'assets/logo_splash.png',
+    brokenPicture,
     unhandledUrl: `${unhandledScheme}:nothing`,
   };
 }

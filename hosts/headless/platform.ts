@@ -11,6 +11,7 @@ import type {
   Orientation,
   PermissionStatus,
   Permissions,
+  PictureCheck,
   Platform,
   PlatformPermission,
   PushMessaging,
@@ -94,10 +95,18 @@ export class RecordingSystemUi implements SystemUi {
   }
 }
 
+/** The build's assets by name; those in `undecodable` are held but answer the given reason when checked. */
 export class FakeAssets implements Assets {
-  constructor(private readonly names: Set<string>) {}
+  constructor(
+    private readonly names: Set<string>,
+    private readonly undecodable: ReadonlyMap<string, string> = new Map(),
+  ) {}
   exists(name: string): boolean {
-    return this.names.has(name);
+    return this.names.has(name) || this.undecodable.has(name);
+  }
+  checkPicture(name: string): PictureCheck {
+    const reason = this.undecodable.get(name) ?? (this.names.has(name) ? undefined : `no asset ${name}`);
+    return reason === undefined ? { usable: true } : { usable: false, reason };
   }
 }
 
@@ -219,6 +228,8 @@ export class ScriptedDialogs implements Dialogs {
 
 export interface HeadlessOptions {
   assets?: Iterable<string>;
+  /** Assets the build holds that do not decode, with the decoder's reason. */
+  undecodableAssets?: Record<string, string>;
   pushFailure?: Error;
   systemUiAnswer?: Availability;
   permissions?: FakePermissions;
@@ -246,7 +257,7 @@ export class HeadlessPlatform implements Platform {
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);
     this.systemUi = new RecordingSystemUi(this.calls, options.systemUiAnswer);
-    this.assets = new FakeAssets(new Set(options.assets ?? allSplashAssets));
+    this.assets = new FakeAssets(new Set(options.assets ?? allSplashAssets), new Map(Object.entries(options.undecodableAssets ?? {})));
     this.push = new FakePush(this.calls, options.pushFailure);
     this.permissions = options.permissions ?? new FakePermissions();
     this.deviceInfo = new FakeDeviceInfo(options.sdkLevel ?? 33);

@@ -1,5 +1,5 @@
 // Runs the platform contracts against the GNOME host's services under GJS: one JSON line per contract.
-// Usage: gjs -m runner.js ASSETS_DIR
+// Usage: gjs -m runner.js ASSETS_DIR (holding logo_splash.png, a picture, and bg_splash.gif, which is none)
 
 import GLib from 'gi://GLib';
 import system from 'system';
@@ -36,6 +36,7 @@ function subject(): ContractSubject {
         });
       }),
     knownAsset: 'assets/logo_splash.png',
+    brokenPicture: 'assets/bg_splash.gif',
     unhandledUrl: 'zentora-contract-none:nothing',
   };
 }

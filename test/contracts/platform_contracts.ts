@@ -17,8 +17,10 @@ export interface ContractSubject {
   urlOpener: UrlOpener;
   /** Lets at least `milliseconds` pass, running what falls due meanwhile. */
   elapse(milliseconds: number): Promise<void>;
-  /** An asset the build holds, named as the app names it. */
+  /** A picture asset the build holds, named as the app names it. */
   knownAsset: string;
+  /** An asset the build holds under a picture's name that is no picture. */
+  brokenPicture: string;
   /** A URL of a scheme that no application handles here. */
   unhandledUrl: string;
 }
@@ -139,6 +141,18 @@ export const platformContracts: Contract[] = [
     async check({ assets, knownAsset }) {
       expect(assets.exists(knownAsset), `${knownAsset} is missing`);
       for (const name of ['assets/no_such_picture.png', 'assets/', '']) expect(!assets.exists(name), `${JSON.stringify(name)} exists`);
+    },
+  },
+  {
+    name: 'assets: a picture that decodes can be shown; a missing one or one that does not decode cannot, and says why',
+    async check({ assets, knownAsset, brokenPicture }) {
+      expect(assets.checkPicture(knownAsset).usable, `${knownAsset} cannot be shown`);
+      expect(assets.exists(brokenPicture), `${brokenPicture} is missing`);
+      for (const name of [brokenPicture, 'assets/no_such_picture.png']) {
+        const check = assets.checkPicture(name);
+        expect(!check.usable && check.reason !== '', `${name}: ${JSON.stringify(check)}`);
+        expect(JSON.stringify(assets.checkPicture(name)) === JSON.stringify(check), `${name}: a second check answers otherwise`);
+      }
     },
   },
   {

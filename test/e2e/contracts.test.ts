@@ -1,7 +1,7 @@
 // The platform contracts, held against the GNOME host's services under GJS on a private bus.
 
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -19,9 +19,13 @@ interface Outcome {
 /** Bundles the runner and runs it once with private XDG folders, so no handler of the user's is seen. */
 async function runContracts(work: string): Promise<{ outcomes: Map<string, Outcome>; stderr: string }> {
   const runner = await bundleForGjs(join(repoRoot, 'test', 'contracts', 'gnome_runner.ts'), join(work, 'runner.js'));
+  const assets = join(work, 'assets');
+  await mkdir(assets);
+  await copyFile(join(defaultAssetsDir, 'logo_splash.png'), join(assets, 'logo_splash.png'));
+  await writeFile(join(assets, 'bg_splash.gif'), 'a text, not a picture\n');
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, 'data'), XDG_CONFIG_HOME: join(work, 'config'), XDG_CACHE_HOME: join(work, 'cache') };
   delete env.DBUS_SESSION_BUS_ADDRESS;
-  const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, defaultAssetsDir], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, assets], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));

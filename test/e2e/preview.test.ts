@@ -95,6 +95,24 @@ describe('preview', () => {
     );
   });
 
+  test('a splash shorter than its first frames is still what splash.png shows', async (t) => {
+    await Promise.all(
+      ['0', '50'].map((timeout) =>
+        t.test(`a time-out of ${timeout} ms`, async () => {
+          const out = join(work, `short-splash-${timeout}`);
+          const table = { ...demo.settings, splashscreen_timeout: timeout, splashscreen_bg_color: '#123456' };
+          const [splashFile, homeFile] = await preview({ settings: table, assetsDir: defaultAssetsDir, size, outDir: out });
+          const splash = await readPng(splashFile!);
+          assert.ok(near(splash.pixel(20, 800), 0x123456), `body is ${hex(splash.pixel(20, 800))}, not the splash colour`);
+          assert.ok(near(splash.pixel(160, 481), 0x633ae5, 12), `no logo: ${hex(splash.pixel(160, 481))}`);
+          // The home screen is still pictured once its page has loaded.
+          const home = await readPng(homeFile!);
+          assert.ok(near(home.pixel(200, 880), 0xf4f1fd), `page is ${hex(home.pixel(200, 880))}`);
+        }),
+      ),
+    );
+  });
+
   test('without a splash only home.png is written', async () => {
     const out = join(work, 'no-splash');
     const files = await preview({ settings: { ...demo.settings, module_status_splash: '0' }, assetsDir: defaultAssetsDir, size: { width: 360, height: 640 }, outDir: out });
