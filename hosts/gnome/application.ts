@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import type { Application } from '../../src/platform/index.js';
+import { GnomeLog } from './log.js';
 
 export interface WindowOptions {
   width: number;
@@ -14,6 +15,9 @@ export class GnomeApplication implements Application {
   window: any = null;
   private ready: (() => void) | null = null;
   private activated = false;
+  private quitting = false;
+  /** Work to finish before the app ends, on every way out (quit, the window's close button). */
+  beforeQuit: () => Promise<void> = async () => {};
 
   constructor(
     readonly appId: string,
@@ -37,7 +41,13 @@ export class GnomeApplication implements Application {
   }
 
   quit(): void {
-    this.app.quit();
+    if (this.quitting) return;
+    this.quitting = true;
+    // The window goes at once; the app ends once the work before quitting is done.
+    this.window?.set_visible(false);
+    this.beforeQuit()
+      .catch((error: unknown) => new GnomeLog().warn(`before quitting: ${String(error)}`))
+      .finally(() => this.app.quit());
   }
 
   /** Runs the main loop until the app quits; the app's start-up continues inside it. */
@@ -59,6 +69,10 @@ export class GnomeApplication implements Application {
       default_width: this.windowOptions.width,
       default_height: this.windowOptions.height,
       resizable: true,
+    });
+    this.window.connect('close-request', () => {
+      this.quit();
+      return true;
     });
     this.onWindow(this.window);
     if (this.ready) this.showFirstScreen();
