@@ -17,6 +17,9 @@ export class GnomeApplication implements Application {
   private activated = false;
   private held = false;
   private failed = false;
+  private quitting = false;
+  /** Work to finish before the app ends, on every way out (quit, the window's close button). */
+  beforeQuit: () => Promise<void> = async () => {};
 
   constructor(
     readonly appId: string,
@@ -51,7 +54,13 @@ export class GnomeApplication implements Application {
   }
 
   quit(): void {
-    this.app.quit();
+    if (this.quitting) return;
+    this.quitting = true;
+    // The window goes at once; the app ends once the work before quitting is done.
+    this.window?.set_visible(false);
+    this.beforeQuit()
+      .catch((error: unknown) => this.log.warn(`before quitting: ${String(error)}`))
+      .finally(() => this.app.quit());
   }
 
   /** Back on a desktop app's first page stays there; the window's close button closes it. */
@@ -96,6 +105,10 @@ export class GnomeApplication implements Application {
       default_width: this.windowOptions.width,
       default_height: this.windowOptions.height,
       resizable: true,
+    });
+    this.window.connect('close-request', () => {
+      this.quit();
+      return true;
     });
     this.onWindow(this.window);
     if (this.ready) this.showFirstScreen();

@@ -21,6 +21,7 @@ import { steppingAnimations } from './picture_layer.js';
 import { StyleSheet } from './style_sheet.js';
 import { GnomeSystemUi } from './system_ui.js';
 import { GnomeTimers } from './timers.js';
+import { flushPageStorage } from './quitting.js';
 import { createNetworkSession } from './web_view.js';
 import { WindowSnapshots } from './window_snapshots.js';
 
@@ -61,6 +62,8 @@ const application = new GnomeApplication(
     systemUi.attach(window);
   },
 );
+
+application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession);
 
 const platform: Platform = {
   application,

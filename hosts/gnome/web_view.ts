@@ -15,7 +15,10 @@ import { PullToRefresh } from './pull_to_refresh.js';
 export function createNetworkSession(appId: string): any {
   const data = GLib.build_filenamev([GLib.get_user_data_dir(), appId, 'webkit']);
   const cache = GLib.build_filenamev([GLib.get_user_cache_dir(), appId, 'webkit']);
-  return WebKit.NetworkSession.new(data, cache);
+  const session = WebKit.NetworkSession.new(data, cache);
+  // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
+  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  return session;
 }
 
 // Hidden scroll bars: the engine has no option, so the page's own scroll bars get no size.

@@ -12,6 +12,8 @@ import { waitFor } from './support.js';
 export interface DriverOptions {
   size?: { width: number; height: number };
   env?: Record<string, string>;
+  /** The user folders of an earlier driver, to start again on them. */
+  dir?: string;
 }
 
 export class AppDriver {
@@ -19,15 +21,20 @@ export class AppDriver {
   private session!: AppSession;
   private nextId = 1;
 
-  private constructor(readonly dir: string) {}
+  private constructor(
+    readonly dir: string,
+    private readonly appId: string,
+  ) {}
 
   /**
    * Starts the app with a test URL handler for http, https and mailto that records each URL; `size`
-   * is passed as --size, `env` stands for the desktop the app runs on.
+   * is passed as --size, `env` stands for the desktop the app runs on. With `dir` (the `dir` of an
+   * earlier driver, stopped) it starts on that driver's user folders.
    */
   static async start(settings: Record<string, string>, options: DriverOptions = {}): Promise<AppDriver> {
-    const driver = new AppDriver(await mkdtemp(join(tmpdir(), 'zentora-driver-')));
-    const env = await driver.installUrlHandler();
+    const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'zentora-driver-')));
+    const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
+    const env = options.dir ? driver.userDirs() : await driver.installUrlHandler();
     const size = options.size ?? { width: 412, height: 915 };
     driver.session = await startAppSession({
       settings,
@@ -46,9 +53,22 @@ export class AppDriver {
     return this.session.app.exited;
   }
 
+  /** The app's exit code once it has ended by itself; fails if it is still running after `timeoutMs`. */
+  async exitCode(timeoutMs = 30_000): Promise<number> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the app was still running after ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      return await Promise.race([this.exited, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Real input on the app's X server: xdotool with these arguments. */
   xdotool(...args: string[]): void {
-    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: this.session.display!.display } });
+    execFileSync('xdotool', args, { env: this.xEnv() });
   }
 
   /** The app's X display, for other clients on it (a clipboard reader). */
@@ -100,9 +120,33 @@ export class AppDriver {
     return text.split('\n').filter(Boolean);
   }
 
+  /** Presses the close button at the right end of the window's title bar, as a user would. */
+  clickCloseButton(): void {
+    // GTK names the window's X class after the application id.
+    const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() }).toString().split('\n');
+    const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id!], { env: this.xEnv() }).toString();
+    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1] ?? Number.NaN);
+    const [x, y, width] = [field('X'), field('Y'), field('WIDTH')];
+    if ([x, y, width].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);
+    this.xdotool('mousemove', String(x + width - 28), String(y + 28), 'click', '1');
+  }
+
+  /** Stops the app (if still running) and keeps its user folders for a later start. */
+  async stop(): Promise<void> {
+    await this.session.close();
+  }
+
   async close(): Promise<void> {
     await this.session.close();
     await rm(this.dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+
+  private userDirs(): Record<string, string> {
+    return { XDG_DATA_HOME: join(this.dir, 'data'), XDG_CONFIG_HOME: join(this.dir, 'config'), XDG_CACHE_HOME: join(this.dir, 'cache') };
+  }
+
+  private xEnv(): NodeJS.ProcessEnv {
+    return { ...process.env, DISPLAY: this.session.display!.display };
   }
 
   private async installUrlHandler(): Promise<Record<string, string>> {
@@ -123,6 +167,6 @@ export class AppDriver {
       join(config, 'mimeapps.list'),
       `[Default Applications]\n${schemes.map((s) => `x-scheme-handler/${s}=zentora-test-handler.desktop`).join('\n')}\n`,
     );
-    return { XDG_DATA_HOME: data, XDG_CONFIG_HOME: config, XDG_CACHE_HOME: join(this.dir, 'cache') };
+    return this.userDirs();
   }
 }

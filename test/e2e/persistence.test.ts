@@ -1,0 +1,160 @@
+// What the site keeps across launches: its cookies and its local storage, on every way out of the
+// app, in the app's own data folder.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { AppDriver } from './app_driver.js';
+import { demoTable } from './support.js';
+
+const page = (title: string) => `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${title}</body></html>`;
+
+/** A site that logs a visitor in with a cookie and records the Cookie header of each home page request. */
+async function cookieSite(): Promise<SiteServer & { cookiesSent: string[] }> {
+  const cookiesSent: string[] = [];
+  const site = await serveSite(demoSiteDir, 0, (request: IncomingMessage, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    if (path === '/') {
+      cookiesSent.push(request.headers.cookie ?? '');
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('home'));
+      return true;
+    }
+    if (path === '/login') {
+      response
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'set-cookie': 'login=abc123; Max-Age=86400; Path=/; HttpOnly',
+        })
+        .end(page('logged in'));
+      return true;
+    }
+    if (path === '/second.html' || path === '/busy.html') {
+      const script = path === '/busy.html' ? '<script>addEventListener("load", () => setTimeout(() => { for (;;) {} }, 0))</script>' : '';
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(path.slice(1)) + script);
+      return true;
+    }
+    return false;
+  });
+  return Object.assign(site, { cookiesSent });
+}
+
+const writeKeys = (prefix: string, count: number) =>
+  `for (let i = 0; i < ${count}; i++) localStorage.setItem('${prefix}' + i, '${prefix}'.repeat(40) + i); return localStorage.length;`;
+const countKeys = (prefix: string) => `return Object.keys(localStorage).filter((k) => k.startsWith('${prefix}')).length;`;
+
+interface WayOut {
+  name: string;
+  settings: Record<string, string>;
+  /** Leaves the app, having `write` run as late as this way allows. */
+  quit(app: AppDriver, write: () => Promise<unknown>): Promise<void>;
+}
+
+describe('persistence across launches', () => {
+  let site: Awaited<ReturnType<typeof cookieSite>>;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await cookieSite();
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+  });
+  after(() => site.close());
+
+  test('cookies with a lifetime outlive a clean close and reach the site at the next launch; another app does not get them', async () => {
+    const first = await AppDriver.start(table);
+    const dir = first.dir;
+    try {
+      await first.loaded(`${site.origin}/`);
+      await first.navigate(`location.href = '/login'; return true;`, '/login');
+      await first.evaluate(`document.cookie = 'theme=dark; max-age=86400; path=/'; return true`);
+      first.clickCloseButton();
+      assert.equal(await first.exitCode(), 0);
+      await first.stop();
+
+      site.cookiesSent.length = 0;
+      const second = await AppDriver.start(table, { dir });
+      try {
+        await second.loaded(`${site.origin}/`);
+        assert.match(site.cookiesSent[0] ?? '', /(^|; )login=abc123(;|$)/, 'the site did not get its login cookie back');
+        assert.match(String(await second.evaluate('return document.cookie')), /(^|; )theme=dark(;|$)/, 'the page lost its own cookie');
+      } finally {
+        await second.stop();
+      }
+
+      site.cookiesSent.length = 0;
+      const other = await AppDriver.start({ ...table, app_package: 'org.zentora.other' }, { dir });
+      try {
+        await other.loaded(`${site.origin}/`);
+        assert.doesNotMatch(site.cookiesSent[0] ?? '', /login=/, 'another app on the same user folders got the login cookie');
+      } finally {
+        await other.stop();
+      }
+    } finally {
+      await first.close();
+    }
+  });
+
+  // Each way out quits right after the page wrote; the next launch finds every key.
+  const waysOut: WayOut[] = [
+    {
+      name: "the window's close button",
+      settings: {},
+      quit: async (app, write) => {
+        await write();
+        app.clickCloseButton();
+      },
+    },
+    {
+      name: 'confirming the exit question',
+      settings: { exit_on_double_click: '1' },
+      quit: async (app, write) => {
+        await app.navigate(`location.href = '/second.html'; return true;`, '/second.html');
+        const mark = app.events.length;
+        await app.command({ cmd: 'back' });
+        await app.command({ cmd: 'back' });
+        await app.waitForEvent('the exit question', (e) => e.event === 'dialog', mark);
+        await app.loaded(`${site.origin}/`, mark);
+        await write();
+        await app.command({ cmd: 'respond', response: 'confirm' });
+      },
+    },
+  ];
+
+  test('local storage written just before quitting is all there at the next launch, whichever way the app was left', async () => {
+    const keys = 200;
+    let dir: string | undefined;
+    let previous: string | undefined;
+    const drivers: AppDriver[] = [];
+    try {
+      for (const [index, way] of [...waysOut, null].entries()) {
+        const app = await AppDriver.start({ ...table, ...way?.settings }, { dir });
+        drivers.push(app);
+        dir ??= app.dir;
+        await app.loaded(`${site.origin}/`);
+        if (previous) assert.equal(await app.evaluate(countKeys(previous)), keys, `keys lost after quitting by ${waysOut[index - 1]!.name}`);
+        if (!way) break;
+        previous = `w${index}_`;
+        await way.quit(app, () => app.evaluate(writeKeys(previous!, keys)));
+        assert.equal(await app.exitCode(), 0, `quitting by ${way.name}`);
+        // Confirmed by the engine, not merely waited out.
+        assert.ok(app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true), `no confirmed storage flush quitting by ${way.name}`);
+        await app.stop();
+      }
+    } finally {
+      for (const app of drivers) await app.stop();
+      await drivers[0]?.close();
+    }
+  });
+
+  test('a page stuck in a loop does not keep the closing app alive', async () => {
+    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/busy.html` });
+    try {
+      await app.loaded('/busy.html');
+      app.clickCloseButton();
+      assert.equal(await app.exitCode(), 0);
+      assert.ok(app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true), 'the quit waited out its bound');
+    } finally {
+      await app.close();
+    }
+  });
+});
