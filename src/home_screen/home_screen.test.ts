@@ -237,3 +237,20 @@ describe('back presses', () => {
     assert.equal(home.platform.application.quitCount, 0);
   });
 });
+
+describe('reload shortcuts', () => {
+  test('on a page they only reload; on the error screen they retry, like its button', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '50', circle_loader_appearance: '2' });
+    home.area().onProgress(80);
+    home.platform.renderer.last.onReload!();
+    assert.deepEqual(home.kinds(), ['webView'], 'a reload of a shown page brought the loader back');
+    home.area().onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+    assert.deepEqual(home.kinds(), ['webView', 'error']);
+    home.platform.renderer.last.onReload!();
+    assert.deepEqual(home.kinds(), ['webView', 'loader'], 'the error screen stayed after a reload');
+    assert.equal(home.area().followsProgress, true);
+    home.area().onProgress(60);
+    assert.deepEqual(home.kinds(), ['webView']);
+    assert.deepEqual(home.webView.calls, ['reload', 'reload']);
+  });
+});

@@ -72,7 +72,7 @@ export class HomeScreenState extends ScreenState {
       topBar: this.appBarView(),
       body,
       safeAreaBottom: isOn(s, 'safe_area_bottom_enabled'),
-      onReload: () => this.refresh(),
+      onReload: () => this.reloadShortcut(),
     };
   }
 
@@ -194,9 +194,15 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
-  /** Pull-to-refresh and the reload shortcuts: reload without waiting. */
+  /** Pull-to-refresh: reload without waiting. */
   refresh(): void {
     this.webViewController?.reload();
+  }
+
+  /** The reload shortcuts: on the error screen a retry, which also takes the error screen away. */
+  reloadShortcut(): void {
+    if (this.hasError) this.retry();
+    else this.refresh();
   }
 
   /** Runs a command link from the page or a menu. */
