@@ -103,6 +103,11 @@ export class WebViewHost {
   private firstLoadEnded = false;
   /** The main-frame URL the app last allowed before its response arrived. */
   private allowedUri: string | null = null;
+  /**
+   * The URL of the navigation last let through, for the load start it leads to: at that moment
+   * the view's own URI still names the page being left.
+   */
+  private startingUri: string | null = null;
   /** The URL of a main-frame load that failed and left no page behind. */
   private failedUri: string | null = null;
   private readonly pullToRefresh: PullToRefresh | null = null;
@@ -187,8 +192,12 @@ export class WebViewHost {
 
   /** Loads a URL in the main frame, reporting a refused port as the failed load it is. */
   load(uri: string): void {
-    if (isRefusedPort(uri)) this.reportRefusedPort(uri);
-    else this.view.load_uri(uri);
+    if (isRefusedPort(uri)) {
+      this.reportRefusedPort(uri);
+    } else {
+      this.startingUri = uri;
+      this.view.load_uri(uri);
+    }
   }
 
   private reportRefusedPort(uri: string): void {
@@ -222,6 +231,8 @@ export class WebViewHost {
     const uri: string = action.get_request().get_uri();
     const deferred = isWebScheme(uri) && (action.get_navigation_type() === navigationOther || action.is_redirect());
     if (deferred) {
+      // Possibly a sub-frame's; a main-frame load start that follows is this navigation's.
+      this.startingUri = uri;
       decision.use();
       return true;
     }
@@ -232,6 +243,7 @@ export class WebViewHost {
         this.reportRefusedPort(uri);
       } else {
         this.allowedUri = uri;
+        this.startingUri = uri;
         decision.use();
       }
     }, decision);
@@ -284,14 +296,21 @@ export class WebViewHost {
   }
 
   private onLoadChanged(event: number): void {
-    // Only these need the URL: each read of it is a call through the bindings.
-    const uri: string = event === STARTED || event === FINISHED || eventsEnabled() ? (this.view.get_uri() ?? 'null') : '';
-    if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
     if (event === STARTED) {
+      const uri = this.startingUri ?? this.view.get_uri() ?? 'null';
+      this.startingUri = null;
+      if (eventsEnabled()) reportEvent('load', { state: 'started', uri });
       this.pullToRefresh?.pageStarted();
       this.area.onLoadStart(uri);
+      return;
     }
-    if (event === COMMITTED) this.failedUri = null;
+    // Only the end of a load needs the URL here: each read of it is a call through the bindings.
+    const uri: string = event === FINISHED || eventsEnabled() ? (this.view.get_uri() ?? 'null') : '';
+    if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
+    if (event === COMMITTED) {
+      this.failedUri = null;
+      this.area.onLoadCommitted();
+    }
     if (event === FINISHED) {
       this.area.onLoadStop(uri);
       this.endFirstLoad(false);

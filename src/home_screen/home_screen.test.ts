@@ -254,3 +254,22 @@ describe('reload shortcuts', () => {
     assert.deepEqual(home.webView.calls, ['reload', 'reload']);
   });
 });
+
+describe('page scripts of a page load', () => {
+  test('none goes out at load start, into the page being left; the start scripts follow at commit, all of them at load stop', async () => {
+    const home = openHome({ enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: 'p{}', custom_js: 'mark()' });
+    const sent = () => home.webView.scripts.map((s) => s.trim().split('\n')[0]!.trim());
+    home.area().onLoadStart('http://127.0.0.1:8750/about.html');
+    await settle();
+    assert.deepEqual(sent(), []);
+    assert.equal(home.state.currentUrl, 'http://127.0.0.1:8750/about.html');
+    home.area().onLoadCommitted();
+    await settle();
+    const selection = "var style = document.createElement('style');";
+    const css = "var styleElement = document.createElement('style');";
+    assert.deepEqual(sent(), [selection, css, 'mark()']);
+    home.area().onLoadStop('http://127.0.0.1:8750/about.html');
+    await settle();
+    assert.deepEqual(sent().slice(3), ["localStorage.setItem('zentora_app_version_name', '1.3');", selection, css, 'mark()']);
+  });
+});

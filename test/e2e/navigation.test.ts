@@ -1,7 +1,8 @@
 // Navigations against the real engine: the URL a load start names, the page scripts reaching each
 // new page, ports the engine refuses, hosts written in non-ASCII letters, reloading the error screen.
 
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
 import { readScreen } from '../../tools/framebuffer.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
@@ -15,6 +16,9 @@ function page(title: string, body: string): string {
   return `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
 }
 
+const click = (id: string) => `document.getElementById('${id}').click(); return true;`;
+const go = (url: string) => `location.href = ${JSON.stringify(url)}; return true;`;
+
 /** Whether the screen shows the error layer: its backdrop, and the retry button somewhere on it. */
 async function showsErrorScreen(app: AppDriver, button: number): Promise<true | undefined> {
   const screen = await readScreen(app.framebufferFile);
@@ -26,6 +30,70 @@ async function showsErrorScreen(app: AppDriver, button: number): Promise<true | 
 async function showsPage(app: AppDriver): Promise<true | undefined> {
   return near((await readScreen(app.framebufferFile)).pixel(60, 700), pageColor) ? true : undefined;
 }
+
+describe('load start and the page scripts', () => {
+  let site: SiteServer;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      if (path === '/moved') {
+        response.writeHead(302, { location: '/third.html' }).end();
+        return true;
+      }
+      const pages: Record<string, string> = {
+        '/': page('start', '<a id="next" href="/second.html">second</a>'),
+        '/second.html': page('second', '<a id="next" href="/moved">third</a>'),
+        '/third.html': page('third', 'third'),
+      };
+      if (!pages[path]) return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pages[path]);
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test('each load start names the URL being loaded; the owner script runs twice in each new page and never in the page being left', async () => {
+    const ownerScript = "window.runs = (window.runs || 0) + 1; if (window.leaving) localStorage.setItem('ran in a page being left', location.href);";
+    const table = await demoTable({
+      app_url: `${site.origin}/`,
+      module_status_splash: '0',
+      module_status_custom_css_js: '1',
+      custom_js: ownerScript,
+    });
+    const app = await AppDriver.start(table);
+    const twoRuns = async (where: string) => {
+      const runs = await waitFor(`the owner script to run twice in ${where}`, async () => {
+        const n = (await app.evaluate('return window.runs || 0')) as number;
+        return n >= 2 ? n : undefined;
+      }, 10_000);
+      assert.equal(runs, 2, `runs in ${where}`);
+    };
+    try {
+      await app.loaded(`${site.origin}/`);
+      await twoRuns('the start page');
+      const steps: ReadonlyArray<[how: string, action: () => Promise<unknown>, started: string, loaded: string]> = [
+        ['a link', () => app.evaluate(click('next')), `${site.origin}/second.html`, '/second.html'],
+        ['a link that redirects', () => app.evaluate(click('next')), `${site.origin}/moved`, '/third.html'],
+        ['a script navigation', () => app.evaluate(go('/')), `${site.origin}/`, `${site.origin}/`],
+        ['a reload', () => app.command({ cmd: 'reload' }), `${site.origin}/`, `${site.origin}/`],
+        ['back', () => app.command({ cmd: 'back' }), `${site.origin}/third.html`, '/third.html'],
+      ];
+      for (const [how, action, started, loaded] of steps) {
+        await app.evaluate('window.leaving = true; return true');
+        const mark = app.events.length;
+        await app.loadsAfter(action, loaded);
+        const starts = app.events.slice(mark).filter((e) => e.event === 'load' && e.state === 'started');
+        assert.deepEqual(starts.map((e) => e.uri), [started], `the load start of ${how}`);
+        // A page shown again from the back-forward cache keeps its window, and with it the marks.
+        if (how === 'back') break;
+        await twoRuns(`the page after ${how}`);
+        assert.equal(await app.evaluate("return localStorage.getItem('ran in a page being left')"), null);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
 
 describe('reload keys', () => {
   test('F5 and Ctrl+R on the error screen retry: the error screen goes and the page shows', async () => {
