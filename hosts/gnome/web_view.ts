@@ -10,6 +10,7 @@ import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '.
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { PullToRefresh } from './pull_to_refresh.js';
+import { watchRefusedPortLinks } from './refused_port_links.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
 export function createNetworkSession(appId: string): any {
@@ -137,6 +138,7 @@ export class WebViewHost {
     if (area.pullToRefresh) {
       this.pullToRefresh = new PullToRefresh(this.view, content, this.widget, area.pullToRefresh, () => this.syncProgressReports());
     }
+    watchRefusedPortLinks(content, (uri, newWindow) => this.onRefusedPortLink(uri, newWindow));
     for (const name of Object.keys(area.pageHandlers)) {
       content.register_script_message_handler(name, null);
       content.connect(`script-message-received::${name}`, (_m: unknown, value: any) => this.onPageMessage(name, value));
@@ -246,21 +248,28 @@ export class WebViewHost {
         this.startingUri = uri;
         decision.use();
       }
-    }, decision);
+    });
     return true;
   }
 
-  /** Hands the app's answer to `apply` at once when it has one, else once it comes. */
-  private answer(uri: string, apply: (answer: NavigationAnswer) => void, decision: any): void {
+  /** A link the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
+  private onRefusedPortLink(uri: string, newWindow: boolean): void {
+    if (!isRefusedPort(uri)) return;
+    if (newWindow) this.area.onWindowRequest(uri);
+    else this.answer(uri, (answer) => answer === 'allow' && this.reportRefusedPort(uri));
+  }
+
+  /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */
+  private answer(uri: string, apply: (answer: NavigationAnswer) => void): void {
     let answer: NavigationAnswer | Promise<NavigationAnswer>;
     try {
       answer = this.area.onNavigation(uri);
     } catch {
-      decision.ignore();
+      apply('cancel');
       return;
     }
     if (typeof answer === 'string') apply(answer);
-    else answer.then(apply, () => decision.ignore());
+    else answer.then(apply, () => apply('cancel'));
   }
 
   private decideResponse(decision: any): boolean {
@@ -274,7 +283,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => (answer === 'allow' ? decision.use() : decision.ignore()), decision);
+    this.answer(uri, (answer) => (answer === 'allow' ? decision.use() : decision.ignore()));
     return true;
   }
 

@@ -95,6 +95,76 @@ describe('load start and the page scripts', () => {
   });
 });
 
+describe('ports the engine refuses', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      if (path === '/to-refused') {
+        response.writeHead(302, { location: 'http://127.0.0.1:6000/moved' }).end();
+        return true;
+      }
+      if (path !== '/') return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+        page(
+          'start',
+          `<a id="refused" href="http://127.0.0.1:25/mail" style="display:block;height:300px">refused</a>
+           <a id="refused-window" target="_blank" href="http://127.0.0.1:1/window">refused in a window</a>
+           <a id="kept" href="http://127.0.0.1:6000/kept">kept by the page</a>
+           <script>document.getElementById('kept').addEventListener('click', (e) => e.preventDefault());</script>`,
+        ),
+      );
+      return true;
+    });
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', error_screen_bg_color: '#123456' });
+  });
+  after(() => site.close());
+
+  const button = () => Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+
+  const cases: ReadonlyArray<[how: string, follow: (app: AppDriver) => unknown, failed: string]> = [
+    // A real click, on the link that fills the top of the page.
+    ['a link', (app) => app.xdotool('mousemove', '200', '150', 'click', '1'), 'http://127.0.0.1:25/mail'],
+    ['a link to a new window', (app) => app.evaluate(click('refused-window')), 'http://127.0.0.1:1/window'],
+    ['a redirect', (app) => app.evaluate(go('/to-refused')), 'http://127.0.0.1:6000/moved'],
+  ];
+  for (const [how, follow, failed] of cases) {
+    test(`${how} to a refused port shows the error screen; retry tries that URL again`, async () => {
+      const app = await AppDriver.start(table);
+      try {
+        await app.loaded(`${site.origin}/`);
+        await waitFor('the page', () => showsPage(app));
+        let mark = app.events.length;
+        await follow(app);
+        await app.waitForEvent(`the failed load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
+        await waitFor('the error screen', () => showsErrorScreen(app, button()));
+        mark = app.events.length;
+        assert.equal((await app.command({ cmd: 'retry' })).ok, true);
+        await app.waitForEvent(`the retried load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
+        await waitFor('the error screen again', () => showsErrorScreen(app, button()));
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  test('a link to a refused port whose click the page handles itself changes nothing', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      await app.evaluate(click('kept'));
+      // A later navigation shows that the click has been dealt with by then.
+      await app.navigate(go('/'), `${site.origin}/`);
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load-failed'), 'the page’s own click handling showed the error screen');
+      await waitFor('the page', () => showsPage(app));
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('reload keys', () => {
   test('F5 and Ctrl+R on the error screen retry: the error screen goes and the page shows', async () => {
     for (const key of ['F5', 'ctrl+r']) {
