@@ -16,16 +16,19 @@ export class AppDriver {
 
   private constructor(readonly dir: string) {}
 
-  /** Starts the app with a test URL handler for http, https and mailto that records each URL. */
-  static async start(settings: Record<string, string>): Promise<AppDriver> {
+  /**
+   * Starts the app with a test URL handler for http, https and mailto that records each URL;
+   * `env` adds to the app's environment.
+   */
+  static async start(settings: Record<string, string>, env: Record<string, string> = {}): Promise<AppDriver> {
     const driver = new AppDriver(await mkdtemp(join(tmpdir(), 'zentora-driver-')));
-    const env = await driver.installUrlHandler();
+    const handlerEnv = await driver.installUrlHandler();
     driver.session = await startAppSession({
       settings,
       assetsDir: defaultAssetsDir,
       ownDisplay: { width: 412, height: 915 },
       privateBus: true,
-      env,
+      env: { ...handlerEnv, ...env },
       args: ['--control'],
       control: true,
       onEvent: (event) => driver.events.push(event),

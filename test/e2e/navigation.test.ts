@@ -1,6 +1,7 @@
 // Navigations against the real engine: the URL a load start names, the page scripts reaching each
 // new page, ports the engine refuses, hosts written in non-ASCII letters, reloading the error screen.
 
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readScreen } from '../../tools/framebuffer.js';
@@ -189,6 +190,66 @@ describe('reload keys', () => {
         await app.close();
         await late?.close();
       }
+    }
+  });
+});
+
+/** An HTTP proxy on 127.0.0.1 that answers every request itself, by the host it names. */
+async function serveProxy(handler: (host: string, path: string, response: ServerResponse) => void): Promise<{ url: string; hosts: string[]; close(): Promise<void> }> {
+  const hosts: string[] = [];
+  const server: Server = createServer((request: IncomingMessage, response) => {
+    const target = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
+    hosts.push(target.host);
+    handler(target.host, target.pathname, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no proxy port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    hosts,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+describe('hosts in non-ASCII letters', () => {
+  let proxy: Awaited<ReturnType<typeof serveProxy>>;
+  before(async () => {
+    proxy = await serveProxy((host, path, response) => {
+      const pages: Record<string, string> = {
+        '/': page(host, `<a id="shop" href="http://shop.bücher.test/">shop</a> <a id="partner" href="http://mañana.test/">partner</a>
+          <a id="other" href="http://andere.test/">other</a>`),
+      };
+      const html = pages[path] ?? page(host, path);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    });
+  });
+  after(() => proxy.close());
+
+  test('the site, its subdomains and a listed host written in non-ASCII letters load in the app; others go to the browser', async () => {
+    const table = await demoTable({
+      app_url: 'http://www.bücher.test/',
+      module_status_splash: '0',
+      open_external_url_only: '1',
+      allowed_external_urls: 'mañana.test',
+    });
+    const app = await AppDriver.start(table, { http_proxy: proxy.url, GIO_USE_PROXY_RESOLVER: 'libproxy' });
+    try {
+      await app.loaded('http://www.xn--bcher-kva.test/');
+      await app.navigate(click('shop'), 'http://shop.xn--bcher-kva.test/');
+      await app.navigate(go('http://www.bücher.test/'), 'http://www.xn--bcher-kva.test/');
+      await app.navigate(click('partner'), 'http://xn--maana-pta.test/');
+      await app.navigate(go('http://www.bücher.test/'), 'http://www.xn--bcher-kva.test/');
+      await app.evaluate(click('other'));
+      const opened = await waitFor('the browser to get the other host', async () => (await app.openedUrls())[0]);
+      assert.equal(opened, 'http://andere.test/');
+      assert.deepEqual(await app.openedUrls(), ['http://andere.test/'], 'the site or a listed host went to the browser');
+    } finally {
+      await app.close();
     }
   });
 });
