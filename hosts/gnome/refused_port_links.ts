@@ -1,5 +1,7 @@
 // Links to ports the engine refuses: the engine drops such a link in the page, before any policy
 // decision or load event, so a page script reports each one the page lets through to the host.
+// A script that sets location to such a URL, or a form sent to one, is dropped the same way; the
+// location cannot be watched from a page script, and forms are not watched here.
 
 import WebKit from 'gi://WebKit?version=6.0';
 import { refusedPorts } from './blocked_ports.js';
