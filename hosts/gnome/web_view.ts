@@ -256,7 +256,9 @@ export class WebViewHost {
   private onRefusedPortLink(uri: string, newWindow: boolean): void {
     if (!isRefusedPort(uri)) return;
     if (newWindow) this.area.onWindowRequest(uri);
-    else this.answer(uri, (answer) => answer === 'allow' && this.reportRefusedPort(uri));
+    else this.answer(uri, (answer) => {
+      if (answer === 'allow') this.reportRefusedPort(uri);
+    });
   }
 
   /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */

@@ -10,11 +10,6 @@ const schemeAndSlashes = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
 /** ASCII that a domain name of letters from elsewhere may hold beside them. */
 const foreignToDomain = /[\u0000-\u002c\u002f\u003a-\u0040\u005b-\u005e\u0060\u007b-\u007f]/;
 
-/** Whether the text holds a character outside ASCII. */
-export function hasNonAscii(text: string): boolean {
-  return nonAscii.test(text);
-}
-
 /**
  * A host name in its ASCII form. A label with a character outside ASCII is first mapped as IDNA
  * does for the common cases (compatibility-normalised, lower case), then written in Punycode
@@ -35,7 +30,7 @@ export function toAsciiHost(host: string): string {
 /**
  * A URL, or a piece of one that begins at its host ("shop.example/path"), with that host in its
  * ASCII form. Only the host changes; a host part with characters that no domain name holds, or
- * a text without one, stays as written.
+ * a text without one, stays as written. A text all in ASCII is handed back at once.
  */
 export function withAsciiHost(text: string): string {
   if (!nonAscii.test(text)) return text;

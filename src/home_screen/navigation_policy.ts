@@ -1,6 +1,6 @@
 // Which page navigations load in the app, go to another application, or are command links.
 
-import { hasNonAscii, withAsciiHost } from '../functions/ascii_host.js';
+import { withAsciiHost } from '../functions/ascii_host.js';
 import { extractDomain } from '../functions/domain.js';
 import { parseUrl } from '../functions/url.js';
 import type { Log } from '../platform/log.js';
@@ -44,7 +44,7 @@ export function buildAllowedHosts(settings: Settings, currentUrl: string): strin
  * does). A URL whose host is written in non-ASCII letters is read with that host in ASCII form.
  */
 export function matchesAllowedHosts(allowedHosts: readonly string[], url: string): boolean {
-  const text = hasNonAscii(url) ? withAsciiHost(url) : url;
+  const text = withAsciiHost(url);
   return allowedHosts.some((entry) => text.includes(entry));
 }
 
