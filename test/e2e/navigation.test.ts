@@ -150,15 +150,20 @@ describe('ports the engine refuses', () => {
     });
   }
 
-  test('a link to a refused port whose click the page handles itself changes nothing', async () => {
+  test('a link to a refused port whose click the page handles itself, or a report the page makes up, changes nothing', async () => {
     const app = await AppDriver.start(table);
     try {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
       await app.evaluate(click('kept'));
-      // A later navigation shows that the click has been dealt with by then.
+      const forged = [['', 'http://127.0.0.1:25/', false], [null, 'http://127.0.0.1:25/', false], 'http://127.0.0.1:25/'];
+      const posted = await app.evaluate(
+        `const handler = window.webkit.messageHandlers.zentoraRefusedPortLink; for (const r of ${JSON.stringify(forged)}) handler.postMessage(r); return true;`,
+      );
+      assert.equal(posted, true);
+      // A later navigation shows that the click and the reports have been dealt with by then.
       await app.navigate(go('/'), `${site.origin}/`);
-      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load-failed'), 'the page’s own click handling showed the error screen');
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load-failed'), 'the error screen showed');
       await waitFor('the page', () => showsPage(app));
     } finally {
       await app.close();
