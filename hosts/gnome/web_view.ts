@@ -106,9 +106,12 @@ export class WebViewHost {
   private allowedUri: string | null = null;
   /**
    * The URL of the navigation last let through, for the load start it leads to: at that moment
-   * the view's own URI still names the page being left.
+   * the view's own URI still names the page being left. Deferred: the app decides it at its response.
    */
   private startingUri: string | null = null;
+  private startingDeferred = false;
+  /** The start of a load the app has yet to decide at its response; the app hears of it once allowed. */
+  private heldStart: string | null = null;
   /** The URL of a main-frame load that failed and left no page behind. */
   private failedUri: string | null = null;
   private readonly pullToRefresh: PullToRefresh | null = null;
@@ -197,7 +200,7 @@ export class WebViewHost {
     if (isRefusedPort(uri)) {
       this.reportRefusedPort(uri);
     } else {
-      this.startingUri = uri;
+      this.expectStart(uri, false);
       this.view.load_uri(uri);
     }
   }
@@ -234,7 +237,7 @@ export class WebViewHost {
     const deferred = isWebScheme(uri) && (action.get_navigation_type() === navigationOther || action.is_redirect());
     if (deferred) {
       // Possibly a sub-frame's; a main-frame load start that follows is this navigation's.
-      this.startingUri = uri;
+      this.expectStart(uri, true);
       decision.use();
       return true;
     }
@@ -245,7 +248,7 @@ export class WebViewHost {
         this.reportRefusedPort(uri);
       } else {
         this.allowedUri = uri;
-        this.startingUri = uri;
+        this.expectStart(uri, false);
         decision.use();
       }
     });
@@ -285,8 +288,32 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => (answer === 'allow' ? decision.use() : decision.ignore()));
+    this.answer(uri, (answer) => {
+      if (answer === 'allow') {
+        this.releaseHeldStart();
+        decision.use();
+      } else {
+        // The page stays: the app never hears that this load began.
+        this.heldStart = null;
+        decision.ignore();
+      }
+    });
     return true;
+  }
+
+  private expectStart(uri: string | null, deferred: boolean): void {
+    this.startingUri = uri;
+    this.startingDeferred = deferred;
+  }
+
+  private reportStart(uri: string): void {
+    this.heldStart = null;
+    if (eventsEnabled()) reportEvent('load', { state: 'started', uri });
+    this.area.onLoadStart(uri);
+  }
+
+  private releaseHeldStart(): void {
+    if (this.heldStart !== null) this.reportStart(this.heldStart);
   }
 
   private onProgress(): void {
@@ -309,10 +336,11 @@ export class WebViewHost {
   private onLoadChanged(event: number): void {
     if (event === STARTED) {
       const uri = this.startingUri ?? this.view.get_uri() ?? 'null';
-      this.startingUri = null;
-      if (eventsEnabled()) reportEvent('load', { state: 'started', uri });
+      const deferred = this.startingDeferred;
+      this.expectStart(null, false);
       this.pullToRefresh?.pageStarted();
-      this.area.onLoadStart(uri);
+      if (deferred) this.heldStart = uri;
+      else this.reportStart(uri);
       return;
     }
     // Only the end of a load needs the URL here: each read of it is a call through the bindings.
@@ -320,6 +348,7 @@ export class WebViewHost {
     if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
     if (event === COMMITTED) {
       this.failedUri = null;
+      this.releaseHeldStart();
       this.area.onLoadCommitted();
     }
     if (event === FINISHED) {
@@ -330,6 +359,9 @@ export class WebViewHost {
 
   private onLoadFailed(uri: string, error: any): boolean {
     const kind = errorKind(error);
+    // A load the engine gave up on was a load all the same; one it cancelled never began for the app.
+    if (kind === 'other') this.releaseHeldStart();
+    else this.heldStart = null;
     reportEvent('load-failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, kind, message: error.message });
     // load-failed is the main frame's; sub-resource failures never reach it.
     this.area.onLoadError({ isMainFrame: true, kind, description: error.message });

@@ -90,6 +90,15 @@ describe('load start and the page scripts', () => {
         await twoRuns(`the page after ${how}`);
         assert.equal(await app.evaluate("return localStorage.getItem('ran in a page being left')"), null);
       }
+      // Decided only at its response, a script navigation to another host began to load first.
+      const elsewhere = `http://localhost:${site.port}/third.html`;
+      const mark = app.events.length;
+      await app.evaluate(go(elsewhere));
+      await waitFor('the browser to get the other host', async () => ((await app.openedUrls()).includes(elsewhere) ? true : undefined));
+      // The answer comes after every event line the app printed before it.
+      await app.evaluate('return true');
+      const starts = app.events.slice(mark).filter((e) => e.event === 'load' && e.state === 'started');
+      assert.ok(!starts.some((e) => e.uri === elsewhere), 'a load start named the URL that went to the browser');
     } finally {
       await app.close();
     }
