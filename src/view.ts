@@ -126,7 +126,10 @@ export interface WebViewArea {
    * pull-to-refresh indicator, so the host may leave it unreported while none runs.
    */
   followsProgress: boolean;
+  /** A main-frame load began, for this URL; the page on show is still the one being left. */
   onLoadStart: (url: string) => void;
+  /** The loading page has replaced the old one: scripts evaluated from now on reach the new page. */
+  onLoadCommitted: () => void;
   onLoadStop: (url: string) => void;
   onLoadError: (error: LoadError) => void;
 }

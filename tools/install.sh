@@ -8,6 +8,7 @@ packages=(
   xvfb dbus-daemon                                                    # private display and session bus
   fonts-dejavu-core fonts-nanum                                       # Latin and Hangul texts
   xdotool                                                             # real input in the end-to-end tests
+  glib-networking libproxy1v5                                         # GIO's libproxy resolver: the tests' proxy for made-up host names
 )
 
 missing=()

@@ -10,6 +10,7 @@ import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '.
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { PullToRefresh } from './pull_to_refresh.js';
+import { watchRefusedPortLinks } from './refused_port_links.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
 export function createNetworkSession(appId: string): any {
@@ -106,6 +107,14 @@ export class WebViewHost {
   private firstLoadEnded = false;
   /** The main-frame URL the app last allowed before its response arrived. */
   private allowedUri: string | null = null;
+  /**
+   * The URL of the navigation last let through, for the load start it leads to: at that moment
+   * the view's own URI still names the page being left. Deferred: the app decides it at its response.
+   */
+  private startingUri: string | null = null;
+  private startingDeferred = false;
+  /** The start of a load the app has yet to decide at its response; the app hears of it once allowed. */
+  private heldStart: string | null = null;
   /** The URL of a main-frame load that failed and left no page behind. */
   private failedUri: string | null = null;
   readonly pullToRefresh: PullToRefresh | null = null;
@@ -135,6 +144,7 @@ export class WebViewHost {
     if (area.pullToRefresh) {
       this.pullToRefresh = new PullToRefresh(this.view, content, this.widget, area.pullToRefresh, () => this.syncProgressReports());
     }
+    watchRefusedPortLinks(content, (uri, newWindow) => this.onRefusedPortLink(uri, newWindow));
     for (const name of Object.keys(area.pageHandlers)) {
       content.register_script_message_handler(name, null);
       content.connect(`script-message-received::${name}`, (_m: unknown, value: any) => this.onPageMessage(name, value));
@@ -190,8 +200,12 @@ export class WebViewHost {
 
   /** Loads a URL in the main frame, reporting a refused port as the failed load it is. */
   load(uri: string): void {
-    if (isRefusedPort(uri)) this.reportRefusedPort(uri);
-    else this.view.load_uri(uri);
+    if (isRefusedPort(uri)) {
+      this.reportRefusedPort(uri);
+    } else {
+      this.expectStart(uri, false);
+      this.view.load_uri(uri);
+    }
   }
 
   private reportRefusedPort(uri: string): void {
@@ -225,6 +239,8 @@ export class WebViewHost {
     const uri: string = action.get_request().get_uri();
     const deferred = isWebScheme(uri) && (action.get_navigation_type() === navigationOther || action.is_redirect());
     if (deferred) {
+      // Possibly a sub-frame's; a main-frame load start that follows is this navigation's.
+      this.expectStart(uri, true);
       decision.use();
       return true;
     }
@@ -235,23 +251,33 @@ export class WebViewHost {
         this.reportRefusedPort(uri);
       } else {
         this.allowedUri = uri;
+        this.expectStart(uri, false);
         decision.use();
       }
-    }, decision);
+    });
     return true;
   }
 
-  /** Hands the app's answer to `apply` at once when it has one, else once it comes. */
-  private answer(uri: string, apply: (answer: NavigationAnswer) => void, decision: any): void {
+  /** A link the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
+  private onRefusedPortLink(uri: string, newWindow: boolean): void {
+    if (!isRefusedPort(uri)) return;
+    if (newWindow) this.area.onWindowRequest(uri);
+    else this.answer(uri, (answer) => {
+      if (answer === 'allow') this.reportRefusedPort(uri);
+    });
+  }
+
+  /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */
+  private answer(uri: string, apply: (answer: NavigationAnswer) => void): void {
     let answer: NavigationAnswer | Promise<NavigationAnswer>;
     try {
       answer = this.area.onNavigation(uri);
     } catch {
-      decision.ignore();
+      apply('cancel');
       return;
     }
     if (typeof answer === 'string') apply(answer);
-    else answer.then(apply, () => decision.ignore());
+    else answer.then(apply, () => apply('cancel'));
   }
 
   private decideResponse(decision: any): boolean {
@@ -265,8 +291,32 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => (answer === 'allow' ? decision.use() : decision.ignore()), decision);
+    this.answer(uri, (answer) => {
+      if (answer === 'allow') {
+        this.releaseHeldStart();
+        decision.use();
+      } else {
+        // The page stays: the app never hears that this load began.
+        this.heldStart = null;
+        decision.ignore();
+      }
+    });
     return true;
+  }
+
+  private expectStart(uri: string | null, deferred: boolean): void {
+    this.startingUri = uri;
+    this.startingDeferred = deferred;
+  }
+
+  private reportStart(uri: string): void {
+    this.heldStart = null;
+    if (eventsEnabled()) reportEvent('load', { state: 'started', uri });
+    this.area.onLoadStart(uri);
+  }
+
+  private releaseHeldStart(): void {
+    if (this.heldStart !== null) this.reportStart(this.heldStart);
   }
 
   private onProgress(): void {
@@ -287,14 +337,23 @@ export class WebViewHost {
   }
 
   private onLoadChanged(event: number): void {
-    // Only these need the URL: each read of it is a call through the bindings.
-    const uri: string = event === STARTED || event === FINISHED || eventsEnabled() ? (this.view.get_uri() ?? 'null') : '';
-    if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
     if (event === STARTED) {
+      const uri = this.startingUri ?? this.view.get_uri() ?? 'null';
+      const deferred = this.startingDeferred;
+      this.expectStart(null, false);
       this.pullToRefresh?.pageStarted();
-      this.area.onLoadStart(uri);
+      if (deferred) this.heldStart = uri;
+      else this.reportStart(uri);
+      return;
     }
-    if (event === COMMITTED) this.failedUri = null;
+    // Only the end of a load needs the URL here: each read of it is a call through the bindings.
+    const uri: string = event === FINISHED || eventsEnabled() ? (this.view.get_uri() ?? 'null') : '';
+    if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
+    if (event === COMMITTED) {
+      this.failedUri = null;
+      this.releaseHeldStart();
+      this.area.onLoadCommitted();
+    }
     if (event === FINISHED) {
       this.area.onLoadStop(uri);
       this.endFirstLoad(false);
@@ -303,6 +362,9 @@ export class WebViewHost {
 
   private onLoadFailed(uri: string, error: any): boolean {
     const kind = errorKind(error);
+    // A load the engine gave up on was a load all the same; one it cancelled never began for the app.
+    if (kind === 'other') this.releaseHeldStart();
+    else this.heldStart = null;
     reportEvent('load-failed', { uri, domain: GLib.quark_to_string(error.domain), code: error.code, kind, message: error.message });
     // load-failed is the main frame's; sub-resource failures never reach it.
     this.area.onLoadError({ isMainFrame: true, kind, description: error.message });

@@ -13,6 +13,7 @@ describe('extractDomain', () => {
     ['http://user:pw@mail.example.org/', 'example.org', 'without user information'],
     ['http://intranet/', 'intranet', 'a single label stays whole'],
     ['http://127.0.0.1:8750/', '0.1', 'an IPv4 address gives its last two numbers'],
+    ['https://www.bücher.de/', 'xn--bcher-kva.de', 'a host in non-ASCII letters gives its ASCII form, as the engine hands it over'],
     ['http://[::1]/', '::1', 'an IPv6 address has no dots'],
     ['https://example.com./', 'com.', 'a trailing dot counts as an empty last label'],
     ['https://evil.com/?next=www.example.com', 'evil.com', 'only the host counts, not the query'],

@@ -19,6 +19,8 @@ describe('parseUrl', () => {
     ['http://[::1]:8080/', 'http', '::1', 'IPv6 without its brackets'],
     ['http://[FE80::1]/', 'http', 'fe80::1', 'IPv6 lower-cased'],
     ['http://127.0.0.1:8750/', 'http', '127.0.0.1', 'an IPv4 address'],
+    ['http://www.Bücher.de/', 'http', 'www.xn--bcher-kva.de', 'a web host in non-ASCII letters comes in its ASCII form'],
+    ['http://b%C3%BCcher.de/', 'http', 'xn--bcher-kva.de', 'also when its letters are percent-escaped'],
     ['  https://example.com/ ', 'https', 'example.com', 'surrounding blanks are dropped'],
     ['ht\ttps://exa\nmple.com', 'https', 'example.com', 'tabs and line breaks are dropped anywhere'],
     ['ws://Socket.example:1/', 'ws', 'socket.example', 'ws is a web-like scheme'],

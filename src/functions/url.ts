@@ -1,9 +1,14 @@
 // Reads the scheme and host of a URL text: the one place where the app parses URLs.
 
+import { toAsciiHost } from './ascii_host.js';
+
 export interface ParsedUrl {
   /** Lower case, without the colon. */
   scheme: string;
-  /** Lower case, without user information, port or IPv6 brackets; empty when the URL has none. */
+  /**
+   * Lower case, without user information, port or IPv6 brackets; empty when the URL has none. A
+   * domain of a special scheme is in its ASCII form.
+   */
   host: string;
 }
 
@@ -21,7 +26,8 @@ const blankOrControl = /[\u0000-\u0020]/;
  * The scheme and host of a URL, or undefined when the text is no URL: no scheme, a special scheme
  * (http, https, ws, wss, ftp) with an empty host, a host with a forbidden character, a bad port.
  * Like a browser's parser it first drops surrounding blanks and controls and every tab and line break.
- * Host names are not converted to their ASCII form, and IPv4 numbers are kept as written.
+ * Like the engine's parser it gives a domain of a special scheme in its ASCII form ("bücher.de" as
+ * "xn--bcher-kva.de"); IPv4 numbers are kept as written.
  */
 export function parseUrl(text: string): ParsedUrl | undefined {
   // Most URLs hold no blank or control at all, and skip both replacements.
@@ -74,7 +80,7 @@ function readDomain(text: string): string | undefined {
     }
   }
   if (domain === '' || forbiddenInDomain.test(domain)) return undefined;
-  return domain.toLowerCase();
+  return toAsciiHost(domain.toLowerCase());
 }
 
 function validPort(text: string): boolean {

@@ -240,3 +240,39 @@ describe('back presses', () => {
     assert.equal(home.platform.application.quitCount, 0);
   });
 });
+
+describe('reload shortcuts', () => {
+  test('on a page they only reload; on the error screen they retry, like its button', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '50', circle_loader_appearance: '2' });
+    home.area().onProgress(80);
+    home.platform.renderer.last.onReload!();
+    assert.deepEqual(home.kinds(), ['webView'], 'a reload of a shown page brought the loader back');
+    home.area().onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+    assert.deepEqual(home.kinds(), ['webView', 'error']);
+    home.platform.renderer.last.onReload!();
+    assert.deepEqual(home.kinds(), ['webView', 'loader'], 'the error screen stayed after a reload');
+    assert.equal(home.area().followsProgress, true);
+    home.area().onProgress(60);
+    assert.deepEqual(home.kinds(), ['webView']);
+    assert.deepEqual(home.webView.calls, ['reload', 'reload']);
+  });
+});
+
+describe('page scripts of a page load', () => {
+  test('none goes out at load start, into the page being left; the start scripts follow at commit, all of them at load stop', async () => {
+    const home = openHome({ enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: 'p{}', custom_js: 'mark()' });
+    const sent = () => home.webView.scripts.map((s) => s.trim().split('\n')[0]!.trim());
+    home.area().onLoadStart('http://127.0.0.1:8750/about.html');
+    await settle();
+    assert.deepEqual(sent(), []);
+    assert.equal(home.state.currentUrl, 'http://127.0.0.1:8750/about.html');
+    home.area().onLoadCommitted();
+    await settle();
+    const selection = "var style = document.createElement('style');";
+    const css = "var styleElement = document.createElement('style');";
+    assert.deepEqual(sent(), [selection, css, 'mark()']);
+    home.area().onLoadStop('http://127.0.0.1:8750/about.html');
+    await settle();
+    assert.deepEqual(sent().slice(3), ["localStorage.setItem('zentora_app_version_name', '1.3');", selection, css, 'mark()']);
+  });
+});

@@ -72,7 +72,7 @@ export class HomeScreenState extends ScreenState {
       topBar: this.appBarView(),
       body,
       safeAreaBottom: isOn(s, 'safe_area_bottom_enabled'),
-      onReload: () => this.refresh(),
+      onReload: () => this.reloadShortcut(),
     };
   }
 
@@ -116,6 +116,7 @@ export class HomeScreenState extends ScreenState {
       // Once the loader is done, progress only ends the pull-to-refresh indicator.
       followsProgress: !this.initialLoadDone,
       onLoadStart: (url) => this.onLoadStart(url),
+      onLoadCommitted: () => this.onLoadCommitted(),
       onLoadStop: (url) => this.onLoadStop(url),
       onLoadError: (error) => this.onLoadError(error),
     };
@@ -159,8 +160,16 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
+  /** Records the URL whose load began; no rebuild. Its scripts wait for the new page (below). */
   onLoadStart(url: string): void {
     this.currentUrl = url;
+  }
+
+  /**
+   * The load-start scripts. Until the new page has replaced the old one they would run in the page
+   * being left, so they go out once the new page exists (a load that fails before then runs none).
+   */
+  onLoadCommitted(): void {
     const controller = this.webViewController;
     if (!controller) return;
     void handleTextSelectionRestriction(this.settings, controller);
@@ -194,9 +203,15 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
-  /** Pull-to-refresh and the reload shortcuts: reload without waiting. */
+  /** Pull-to-refresh: reload without waiting. */
   refresh(): void {
     this.webViewController?.reload();
+  }
+
+  /** The reload shortcuts: on the error screen a retry, which also takes the error screen away. */
+  reloadShortcut(): void {
+    if (this.hasError) this.retry();
+    else this.refresh();
   }
 
   /** Runs a command link from the page or a menu. */

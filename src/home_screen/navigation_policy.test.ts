@@ -56,6 +56,12 @@ describe('buildAllowedHosts', () => {
     ['0', 'a.com', 'https://www.example.com/', ['a.com']],
     [' 1', '', 'https://www.example.com/', []],
     ['1', undefined, 'https://www.example.com/', ['example.com']],
+    [
+      '1',
+      'mañana.test<=>https://Bücher.de/shop<=>?q=ü',
+      'http://www.bücher.test/',
+      ['xn--maana-pta.test', 'https://xn--bcher-kva.de/shop', '?q=ü', 'xn--bcher-kva.test'],
+    ],
   ];
   for (const [mode, list, appUrl, hosts] of cases) {
     test(`mode ${JSON.stringify(mode)}, list ${JSON.stringify(list)}, start ${JSON.stringify(appUrl)}`, () => {
@@ -104,6 +110,9 @@ describe('decideNavigation', () => {
     ['2', two, 'intent://scan/#Intent;end', 'cancel', false, true, 'any other scheme goes outside'],
     ['1', site, 'Zentora-share://hi', 'cancel', false, true, 'the command prefix is case-sensitive'],
     ['0', site, 'CHROME://settings', 'allow', false, false, 'schemes compare in lower case'],
+    ['1', ['xn--bcher-kva.de'], 'http://shop.bücher.de/', 'allow', false, false, 'a host in non-ASCII letters, handed in by other than the engine'],
+    ['2', ['xn--bcher-kva.de'], 'https://Bücher.de/', 'cancel', true, true, 'mode "2" reads such a host the same way'],
+    ['1', ['xn--bcher-kva.de'], 'https://other.org/?q=bücher.de', 'cancel', true, true, 'only the host is read in ASCII form'],
   ];
   for (const [mode, allowedHosts, url, decision, checked, opened, why] of cases) {
     test(`mode ${JSON.stringify(mode)}, ${JSON.stringify(allowedHosts)}: ${url} → ${decision}: ${why}`, async () => {
@@ -282,5 +291,19 @@ describe('opening outside the app', () => {
   test('a failing opener answers "failed" instead of throwing', async () => {
     const opener = new RecordingUrlOpener(() => true, new Error('no handler'));
     assert.equal(await openExternally(opener, 'unknownapp://x'), 'failed');
+  });
+});
+
+describe('a site whose host has non-ASCII letters', () => {
+  test('its start page and its subdomains load in the app, as the engine hands their URLs over', async () => {
+    for (const appUrl of ['http://bücher.de/', 'http://www.Bücher.de/', 'http://xn--bcher-kva.de/']) {
+      const settings = createSettings(demoSettings({ open_external_url_only: '1', allowed_external_urls: '' }));
+      const { deps, opener } = policy({ mode: '1', allowedHosts: buildAllowedHosts(settings, appUrl) });
+      for (const url of ['http://www.xn--bcher-kva.de/', 'https://shop.xn--bcher-kva.de/cart', 'http://bücher.de/']) {
+        assert.equal(await decideNavigation(url, deps), 'allow', `${appUrl}: ${url}`);
+      }
+      assert.equal(await decideNavigation('https://xn--bcher-kva.com/', deps), 'cancel', `${appUrl}: another site`);
+      assert.deepEqual(opener.opened, ['https://xn--bcher-kva.com/']);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Which page navigations load in the app, go to another application, or are command links.
 
+import { withAsciiHost } from '../functions/ascii_host.js';
 import { extractDomain } from '../functions/domain.js';
 import { parseUrl } from '../functions/url.js';
 import type { Log } from '../platform/log.js';
@@ -27,18 +28,24 @@ export interface NavigationDeps {
 }
 
 /**
- * The allowed-host list: the non-empty entries of `allowed_external_urls` unchanged, then, in
- * mode "1", the domain of the start URL, even when that domain is empty.
+ * The allowed-host list: the non-empty entries of `allowed_external_urls`, then, in mode "1", the
+ * domain of the start URL, even when that domain is empty. Hosts are compared in the ASCII form
+ * the engine hands URLs over in, so an entry's host with non-ASCII letters is put in that form;
+ * otherwise entries stay unchanged.
  */
 export function buildAllowedHosts(settings: Settings, currentUrl: string): string[] {
-  const hosts = filteredList(settings, 'allowed_external_urls');
+  const hosts = filteredList(settings, 'allowed_external_urls').map(withAsciiHost);
   if (codeIs(settings, 'open_external_url_only', '1')) hosts.push(extractDomain(currentUrl));
   return hosts;
 }
 
-/** Whether some entry occurs in the URL text, case-sensitive and anywhere (an empty entry always does). */
+/**
+ * Whether some entry occurs in the URL text, case-sensitive and anywhere (an empty entry always
+ * does). A URL whose host is written in non-ASCII letters is read with that host in ASCII form.
+ */
 export function matchesAllowedHosts(allowedHosts: readonly string[], url: string): boolean {
-  return allowedHosts.some((entry) => url.includes(entry));
+  const text = withAsciiHost(url);
+  return allowedHosts.some((entry) => text.includes(entry));
 }
 
 /** The sign-in hook of this build: it takes over no navigation, and answers at once. */

@@ -1,0 +1,55 @@
+// Links to ports the engine refuses: the engine drops such a link in the page, before any policy
+// decision or load event, so a page script reports each one the page lets through to the host.
+// A script that sets location to such a URL, or a form sent to one, is dropped the same way; the
+// location cannot be watched from a page script, and forms are not watched here.
+
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import { refusedPorts } from './blocked_ports.js';
+
+const handlerName = 'zentoraRefusedPortLink';
+
+// In the page's own script world: a world of its own would make the first click on each page
+// cost a few tenths of a millisecond more. Frames reach the handler too, so a report counts only
+// with the token this script keeps to itself; what it calls later it takes before the page runs.
+// The engine acts on a click after the page's listeners have had it, so the script looks once the
+// click has been handled: a link whose click the page prevented goes nowhere.
+function watcherScript(token: string): string {
+  return `(() => {
+  const handler = window.webkit.messageHandlers.${handlerName};
+  const post = handler.postMessage.bind(handler);
+  const later = setTimeout;
+  const token = ${JSON.stringify(token)};
+  const refused = new Set(${JSON.stringify(refusedPorts)});
+  const ownWindow = new Set(['', '_self', '_top', '_parent']);
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || link.port === '' || !refused.has(Number(link.port)) || link.hasAttribute('download')) return;
+    if (link.protocol !== 'http:' && link.protocol !== 'https:') return;
+    const target = (link.target || document.querySelector('base[target]')?.target || '').toLowerCase();
+    const newWindow = target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!newWindow && !ownWindow.has(target)) return;
+    const href = link.href;
+    later(() => {
+      if (!event.defaultPrevented) post([token, href, newWindow]);
+    });
+  }, true);
+})();`;
+}
+
+/** Reports the links to refused ports that the page follows: the URL, and whether for a new window. */
+export function watchRefusedPortLinks(content: any, onLink: (url: string, newWindow: boolean) => void): void {
+  const token = GLib.uuid_string_random();
+  const { TOP_FRAME } = WebKit.UserContentInjectedFrames;
+  content.add_script(new WebKit.UserScript(watcherScript(token), TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null));
+  content.register_script_message_handler(handlerName, null);
+  content.connect(`script-message-received::${handlerName}`, (_m: unknown, value: any) => {
+    let report: unknown;
+    try {
+      report = JSON.parse(value.to_json(0));
+    } catch {
+      return;
+    }
+    if (Array.isArray(report) && report[0] === token && typeof report[1] === 'string') onLink(report[1], report[2] === true);
+  });
+}

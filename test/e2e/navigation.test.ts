@@ -1,0 +1,269 @@
+// Navigations against the real engine: the URL a load start names, the page scripts reaching each
+// new page, ports the engine refuses, hosts written in non-ASCII letters, reloading the error screen.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readScreen } from '../../tools/framebuffer.js';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { AppDriver } from './app_driver.js';
+import { closedPort, demoTable, near, waitFor } from './support.js';
+
+const pageColor = 0x2e8b57;
+const errorColor = 0x123456;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
+}
+
+const click = (id: string) => `document.getElementById('${id}').click(); return true;`;
+const go = (url: string) => `location.href = ${JSON.stringify(url)}; return true;`;
+
+/** Whether the screen shows the error layer: its backdrop, and the retry button somewhere on it. */
+async function showsErrorScreen(app: AppDriver, button: number): Promise<true | undefined> {
+  const screen = await readScreen(app.framebufferFile);
+  if (!near(screen.pixel(60, 700), errorColor)) return undefined;
+  for (let y = 300; y < 700; y += 2) for (let x = 100; x < 320; x += 2) if (near(screen.pixel(x, y), button)) return true;
+  return undefined;
+}
+
+async function showsPage(app: AppDriver): Promise<true | undefined> {
+  return near((await readScreen(app.framebufferFile)).pixel(60, 700), pageColor) ? true : undefined;
+}
+
+describe('load start and the page scripts', () => {
+  let site: SiteServer;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      if (path === '/moved') {
+        response.writeHead(302, { location: '/third.html' }).end();
+        return true;
+      }
+      const pages: Record<string, string> = {
+        '/': page('start', '<a id="next" href="/second.html">second</a>'),
+        '/second.html': page('second', '<a id="next" href="/moved">third</a>'),
+        '/third.html': page('third', 'third'),
+      };
+      if (!pages[path]) return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pages[path]);
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test('each load start names the URL being loaded; the owner script runs twice in each new page and never in the page being left', async () => {
+    const ownerScript = "window.runs = (window.runs || 0) + 1; if (window.leaving) localStorage.setItem('ran in a page being left', location.href);";
+    const table = await demoTable({
+      app_url: `${site.origin}/`,
+      module_status_splash: '0',
+      module_status_custom_css_js: '1',
+      custom_js: ownerScript,
+    });
+    const app = await AppDriver.start(table);
+    const twoRuns = async (where: string) => {
+      const runs = await waitFor(`the owner script to run twice in ${where}`, async () => {
+        const n = (await app.evaluate('return window.runs || 0')) as number;
+        return n >= 2 ? n : undefined;
+      }, 10_000);
+      assert.equal(runs, 2, `runs in ${where}`);
+    };
+    try {
+      await app.loaded(`${site.origin}/`);
+      await twoRuns('the start page');
+      const steps: ReadonlyArray<[how: string, action: () => Promise<unknown>, started: string, loaded: string]> = [
+        ['a link', () => app.evaluate(click('next')), `${site.origin}/second.html`, '/second.html'],
+        ['a link that redirects', () => app.evaluate(click('next')), `${site.origin}/moved`, '/third.html'],
+        ['a script navigation', () => app.evaluate(go('/')), `${site.origin}/`, `${site.origin}/`],
+        ['a reload', () => app.command({ cmd: 'reload' }), `${site.origin}/`, `${site.origin}/`],
+        ['back', () => app.command({ cmd: 'back' }), `${site.origin}/third.html`, '/third.html'],
+      ];
+      for (const [how, action, started, loaded] of steps) {
+        await app.evaluate('window.leaving = true; return true');
+        const mark = app.events.length;
+        await app.loadsAfter(action, loaded);
+        const starts = app.events.slice(mark).filter((e) => e.event === 'load' && e.state === 'started');
+        assert.deepEqual(starts.map((e) => e.uri), [started], `the load start of ${how}`);
+        // A page shown again from the back-forward cache keeps its window, and with it the marks.
+        if (how === 'back') break;
+        await twoRuns(`the page after ${how}`);
+        assert.equal(await app.evaluate("return localStorage.getItem('ran in a page being left')"), null);
+      }
+      // Decided only at its response, a script navigation to another host began to load first.
+      const elsewhere = `http://localhost:${site.port}/third.html`;
+      const mark = app.events.length;
+      await app.evaluate(go(elsewhere));
+      await waitFor('the browser to get the other host', async () => ((await app.openedUrls()).includes(elsewhere) ? true : undefined));
+      // The answer comes after every event line the app printed before it.
+      await app.evaluate('return true');
+      const starts = app.events.slice(mark).filter((e) => e.event === 'load' && e.state === 'started');
+      assert.ok(!starts.some((e) => e.uri === elsewhere), 'a load start named the URL that went to the browser');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('ports the engine refuses', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      if (path === '/to-refused') {
+        response.writeHead(302, { location: 'http://127.0.0.1:6000/moved' }).end();
+        return true;
+      }
+      if (path !== '/') return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+        page(
+          'start',
+          `<a id="refused" href="http://127.0.0.1:25/mail" style="display:block;height:300px">refused</a>
+           <a id="refused-window" target="_blank" href="http://127.0.0.1:1/window">refused in a window</a>
+           <a id="kept" href="http://127.0.0.1:6000/kept">kept by the page</a>
+           <script>document.getElementById('kept').addEventListener('click', (e) => e.preventDefault());</script>`,
+        ),
+      );
+      return true;
+    });
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', error_screen_bg_color: '#123456' });
+  });
+  after(() => site.close());
+
+  const button = () => Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+
+  const cases: ReadonlyArray<[how: string, follow: (app: AppDriver) => unknown, failed: string]> = [
+    // A real click, on the link that fills the top of the page.
+    ['a link', (app) => app.xdotool('mousemove', '200', '150', 'click', '1'), 'http://127.0.0.1:25/mail'],
+    ['a link to a new window', (app) => app.evaluate(click('refused-window')), 'http://127.0.0.1:1/window'],
+    ['a redirect', (app) => app.evaluate(go('/to-refused')), 'http://127.0.0.1:6000/moved'],
+  ];
+  for (const [how, follow, failed] of cases) {
+    test(`${how} to a refused port shows the error screen; retry tries that URL again`, async () => {
+      const app = await AppDriver.start(table);
+      try {
+        await app.loaded(`${site.origin}/`);
+        await waitFor('the page', () => showsPage(app));
+        let mark = app.events.length;
+        await follow(app);
+        await app.waitForEvent(`the failed load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
+        await waitFor('the error screen', () => showsErrorScreen(app, button()));
+        mark = app.events.length;
+        assert.equal((await app.command({ cmd: 'retry' })).ok, true);
+        await app.waitForEvent(`the retried load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
+        await waitFor('the error screen again', () => showsErrorScreen(app, button()));
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  test('a link to a refused port whose click the page handles itself, or a report the page makes up, changes nothing', async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      await app.evaluate(click('kept'));
+      const forged = [['', 'http://127.0.0.1:25/', false], [null, 'http://127.0.0.1:25/', false], 'http://127.0.0.1:25/'];
+      const posted = await app.evaluate(
+        `const handler = window.webkit.messageHandlers.zentoraRefusedPortLink; for (const r of ${JSON.stringify(forged)}) handler.postMessage(r); return true;`,
+      );
+      assert.equal(posted, true);
+      // A later navigation shows that the click and the reports have been dealt with by then.
+      await app.navigate(go('/'), `${site.origin}/`);
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load-failed'), 'the error screen showed');
+      await waitFor('the page', () => showsPage(app));
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('reload keys', () => {
+  test('F5 and Ctrl+R on the error screen retry: the error screen goes and the page shows', async () => {
+    for (const key of ['F5', 'ctrl+r']) {
+      const port = await closedPort();
+      const table = await demoTable({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: '0', error_screen_bg_color: '#123456' });
+      const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+      const app = await AppDriver.start(table);
+      let late: SiteServer | undefined;
+      try {
+        await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
+        await waitFor('the error screen', () => showsErrorScreen(app, button));
+        late = await serveSite(demoSiteDir, port, (_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('late', 'up now'));
+          return true;
+        });
+        await app.loadsAfter(async () => {
+          // With no window manager the keyboard follows the pointer.
+          app.xdotool('mousemove', '200', '400', 'key', key);
+        }, `127.0.0.1:${port}/`);
+        await waitFor(`the page instead of the error screen after ${key}`, () => showsPage(app));
+      } finally {
+        await app.close();
+        await late?.close();
+      }
+    }
+  });
+});
+
+/** An HTTP proxy on 127.0.0.1 that answers every request itself, by the host it names. */
+async function serveProxy(handler: (host: string, path: string, response: ServerResponse) => void): Promise<{ url: string; hosts: string[]; close(): Promise<void> }> {
+  const hosts: string[] = [];
+  const server: Server = createServer((request: IncomingMessage, response) => {
+    const target = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
+    hosts.push(target.host);
+    handler(target.host, target.pathname, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no proxy port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    hosts,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+describe('hosts in non-ASCII letters', () => {
+  let proxy: Awaited<ReturnType<typeof serveProxy>>;
+  before(async () => {
+    proxy = await serveProxy((host, path, response) => {
+      const pages: Record<string, string> = {
+        '/': page(host, `<a id="shop" href="http://shop.bücher.test/">shop</a> <a id="partner" href="http://mañana.test/">partner</a>
+          <a id="other" href="http://andere.test/">other</a>`),
+      };
+      const html = pages[path] ?? page(host, path);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    });
+  });
+  after(() => proxy.close());
+
+  test('the site, its subdomains and a listed host written in non-ASCII letters load in the app; others go to the browser', async () => {
+    const table = await demoTable({
+      app_url: 'http://www.bücher.test/',
+      module_status_splash: '0',
+      open_external_url_only: '1',
+      allowed_external_urls: 'mañana.test',
+    });
+    const app = await AppDriver.start(table, { env: { http_proxy: proxy.url, GIO_USE_PROXY_RESOLVER: 'libproxy' } });
+    try {
+      await app.loaded('http://www.xn--bcher-kva.test/');
+      await app.navigate(click('shop'), 'http://shop.xn--bcher-kva.test/');
+      await app.navigate(go('http://www.bücher.test/'), 'http://www.xn--bcher-kva.test/');
+      await app.navigate(click('partner'), 'http://xn--maana-pta.test/');
+      await app.navigate(go('http://www.bücher.test/'), 'http://www.xn--bcher-kva.test/');
+      await app.evaluate(click('other'));
+      const opened = await waitFor('the browser to get the other host', async () => (await app.openedUrls())[0]);
+      assert.equal(opened, 'http://andere.test/');
+      assert.deepEqual(await app.openedUrls(), ['http://andere.test/'], 'the site or a listed host went to the browser');
+    } finally {
+      await app.close();
+    }
+  });
+});
