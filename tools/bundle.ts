@@ -1,7 +1,7 @@
-// Bundles the GNOME app with its settings table and assets folder baked in.
+// Bundles the GNOME app with its settings table, assets folder and web process extension folder baked in.
 
 import { build, type Plugin } from 'esbuild';
-import { gnomeEntry } from './paths.js';
+import { gnomeEntry, webProcessDir } from './paths.js';
 
 export interface BundleOptions {
   settings: Record<string, string>;
@@ -17,7 +17,8 @@ function buildConstants(settings: Record<string, string>, assetsDir: string): Pl
       b.onLoad({ filter: /.*/, namespace: 'zentora-build' }, () => ({
         contents:
           `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
-          `export const assetsDir = ${JSON.stringify(assetsDir)};\n`,
+          `export const assetsDir = ${JSON.stringify(assetsDir)};\n` +
+          `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n`,
         loader: 'js',
       }));
     },

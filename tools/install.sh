@@ -9,6 +9,7 @@ packages=(
   fonts-dejavu-core fonts-nanum                                       # Latin and Hangul texts
   xdotool                                                             # real input in the end-to-end tests
   glib-networking libproxy1v5                                         # GIO's libproxy resolver: the tests' proxy for made-up host names
+  gcc pkg-config libwebkitgtk-6.0-dev                                 # the web process extension (hosts/gnome/web_process)
 )
 
 missing=()
@@ -28,6 +29,8 @@ if [ "${#missing[@]}" -gt 0 ]; then
     exit 1
   fi
 fi
+
+hosts/gnome/web_process/build.sh
 
 node_major=$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)
 if [ "$node_major" -lt 20 ]; then

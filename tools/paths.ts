@@ -8,3 +8,5 @@ export const gnomeEntry = join(repoRoot, 'hosts', 'gnome', 'main.ts');
 export const defaultAssetsDir = join(repoRoot, 'assets');
 export const demoSettingsFile = join(repoRoot, 'demo', 'settings.json');
 export const demoSiteDir = join(repoRoot, 'demo', 'site');
+/** The web process extension, as hosts/gnome/web_process/build.sh leaves it. */
+export const webProcessDir = join(repoRoot, 'out', 'web_process');

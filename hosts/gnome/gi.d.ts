@@ -17,6 +17,8 @@ declare module 'zentora:build' {
   export const settings: Record<string, string>;
   /** The folder that holds the build's assets. */
   export const assetsDir: string;
+  /** The folder the web process extension is built into. */
+  export const webProcessDir: string;
 }
 
 declare const ARGV: string[];

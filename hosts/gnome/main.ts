@@ -1,7 +1,7 @@
 // The GNOME app: wires the host's services to the app and runs the main loop.
 
 import system from 'system';
-import { assetsDir, settings as table } from 'zentora:build';
+import { assetsDir, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting } from '../../src/settings.js';
@@ -23,6 +23,7 @@ import { GnomeSystemUi } from './system_ui.js';
 import { GnomeTimers } from './timers.js';
 import { flushPageStorage } from './quitting.js';
 import { createNetworkSession } from './web_view.js';
+import { loadWebProcessExtension } from './web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 
 const options = parseHostOptions(ARGV);
@@ -31,6 +32,7 @@ if (options.events) enableEvents();
 const settings = createSettings(table);
 const appId = setting(settings, 'app_package') ?? 'org.zentora.App';
 const log = new GnomeLog();
+loadWebProcessExtension(webProcessDir, log);
 const assets = new GnomeAssets(assetsDir);
 const timers = new GnomeTimers();
 const systemUi = new GnomeSystemUi();

@@ -1,7 +1,8 @@
 // Links to ports the engine refuses: the engine drops such a link in the page, before any policy
 // decision or load event, so a page script reports each one the page lets through to the host.
 // A script that sets location to such a URL, or a form sent to one, is dropped the same way; the
-// location cannot be watched from a page script, and forms are not watched here.
+// location cannot be watched from a page script: the web process extension reports those, and
+// then links in the page's own window too (see web_process.ts).
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -14,7 +15,7 @@ const handlerName = 'zentoraRefusedPortLink';
 // with the token this script keeps to itself; what it calls later it takes before the page runs.
 // The engine acts on a click after the page's listeners have had it, so the script looks once the
 // click has been handled: a link whose click the page prevented goes nowhere.
-function watcherScript(token: string): string {
+function watcherScript(token: string, ownWindowLinks: boolean): string {
   return `(() => {
   const handler = window.webkit.messageHandlers.${handlerName};
   const post = handler.postMessage.bind(handler);
@@ -28,7 +29,7 @@ function watcherScript(token: string): string {
     if (link.protocol !== 'http:' && link.protocol !== 'https:') return;
     const target = (link.target || document.querySelector('base[target]')?.target || '').toLowerCase();
     const newWindow = target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
-    if (!newWindow && !ownWindow.has(target)) return;
+    if (!newWindow && !(${ownWindowLinks} && ownWindow.has(target))) return;
     const href = link.href;
     later(() => {
       if (!event.defaultPrevented) post([token, href, newWindow]);
@@ -37,11 +38,14 @@ function watcherScript(token: string): string {
 })();`;
 }
 
-/** Reports the links to refused ports that the page follows: the URL, and whether for a new window. */
-export function watchRefusedPortLinks(content: any, onLink: (url: string, newWindow: boolean) => void): void {
+/**
+ * Reports the links to refused ports that the page follows: the URL, and whether for a new window.
+ * Links in the page's own window are left out when `ownWindowLinks` is false.
+ */
+export function watchRefusedPortLinks(content: any, ownWindowLinks: boolean, onLink: (url: string, newWindow: boolean) => void): void {
   const token = GLib.uuid_string_random();
   const { TOP_FRAME } = WebKit.UserContentInjectedFrames;
-  content.add_script(new WebKit.UserScript(watcherScript(token), TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null));
+  content.add_script(new WebKit.UserScript(watcherScript(token, ownWindowLinks), TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null));
   content.register_script_message_handler(handlerName, null);
   content.connect(`script-message-received::${handlerName}`, (_m: unknown, value: any) => {
     let report: unknown;

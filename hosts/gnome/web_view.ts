@@ -11,6 +11,7 @@ import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
+import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
 export function createNetworkSession(appId: string): any {
@@ -144,7 +145,9 @@ export class WebViewHost {
     if (area.pullToRefresh) {
       this.pullToRefresh = new PullToRefresh(this.view, content, this.widget, area.pullToRefresh, () => this.syncProgressReports());
     }
-    watchRefusedPortLinks(content, (uri, newWindow) => this.onRefusedPortLink(uri, newWindow));
+    // Own-window links reach the extension's report too: the page script reporting them as well would decide each twice.
+    const reported = refusedNavigationsReported();
+    watchRefusedPortLinks(content, !reported, (uri, newWindow) => this.onRefusedPortNavigation(uri, newWindow));
     for (const name of Object.keys(area.pageHandlers)) {
       content.register_script_message_handler(name, null);
       content.connect(`script-message-received::${name}`, (_m: unknown, value: any) => this.onPageMessage(name, value));
@@ -154,6 +157,7 @@ export class WebViewHost {
       ['load-changed', (_view, event: number) => this.onLoadChanged(event)],
       ['load-failed', (_view, _event: number, uri: string, error: any) => this.onLoadFailed(uri, error)],
     ];
+    if (reported) handlers.push(['user-message-received', (_view, message: any) => this.onUserMessage(message)]);
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
     this.syncProgressReports();
@@ -258,8 +262,15 @@ export class WebViewHost {
     return true;
   }
 
-  /** A link the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
-  private onRefusedPortLink(uri: string, newWindow: boolean): void {
+  private onUserMessage(message: any): boolean {
+    if (message.get_name() !== refusedNavigationMessage) return false;
+    const url: unknown = message.get_parameters()?.unpack();
+    if (typeof url === 'string') this.onRefusedPortNavigation(url, false);
+    return true;
+  }
+
+  /** A navigation the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
+  private onRefusedPortNavigation(uri: string, newWindow: boolean): void {
     if (!isRefusedPort(uri)) return;
     if (newWindow) this.area.onWindowRequest(uri);
     else this.answer(uri, (answer) => {
