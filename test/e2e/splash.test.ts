@@ -70,16 +70,31 @@ describe('splash screen', () => {
           );
           try {
             const { width, height } = c.size;
-            const screen = await waitFor('the splash in its colour', async () => {
-              const s = await readScreen(app.framebufferFile);
-              return near(s.pixel(width >> 1, height - 30), background) ? s : undefined;
-            });
-            const body = span(screen, height - 30, (rgb) => near(rgb, background));
+            // The first frames in the splash colour may still be laid out for the window's first
+            // size: the picture is judged once a frame shows it at the expected width.
+            let last = '';
+            const fits = (s: Screen) => {
+              const body = span(s, height - 30, (rgb) => near(rgb, background));
+              const logo = logoSpan(s, body, 70, height - 40, background);
+              const drawn = Math.min(Number(c.boxWidth), 256, body.to - body.from + 1);
+              last = `the body spans ${body.from} to ${body.to}, the logo ${logo.from} to ${logo.to}; expected a logo of ${visible(drawn)} px`;
+              return Math.abs(logo.to - logo.from + 1 - visible(drawn)) <= 3 ? { body, logo } : undefined;
+            };
+            let screen: Screen;
+            let found: { body: { from: number; to: number }; logo: { from: number; to: number } };
+            try {
+              [screen, found] = await waitFor('the splash with its logo at the expected width', async () => {
+                const s = await readScreen(app.framebufferFile);
+                if (!near(s.pixel(width >> 1, height - 30), background)) return undefined;
+                const f = fits(s);
+                return f ? ([s, f] as const) : undefined;
+              }, 10_000);
+            } catch (error) {
+              throw new Error(`${(error as Error).message}: ${last}`);
+            }
+            const { body, logo } = found;
             assert.ok(!near(screen.pixel(width + 8, height - 30), background), 'the window is wider than asked for');
             assert.ok(body.to < width && body.from >= 0, `the body spans ${body.from} to ${body.to} in a window ${width} wide`);
-            const logo = logoSpan(screen, body, 70, height - 40, background);
-            const drawn = Math.min(Number(c.boxWidth), 256, body.to - body.from + 1);
-            assert.ok(Math.abs(logo.to - logo.from + 1 - visible(drawn)) <= 3, `the logo spans ${logo.from} to ${logo.to}; expected ${visible(drawn)} px`);
             assert.ok(Math.abs(logo.from + logo.to - (body.from + body.to)) <= 3, 'the logo is not centred');
           } finally {
             await app.close();
