@@ -4,14 +4,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readScreen } from '../../tools/framebuffer.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver } from './app_driver.js';
-import { closedPort, demoTable, near, waitFor } from './support.js';
+import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
+import { closedPort, demoTable, hex, waitFor } from './support.js';
 
-const pageColor = 0x2e8b57;
-const errorColor = 0x123456;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
@@ -19,18 +17,6 @@ function page(title: string, body: string): string {
 
 const click = (id: string) => `document.getElementById('${id}').click(); return true;`;
 const go = (url: string) => `location.href = ${JSON.stringify(url)}; return true;`;
-
-/** Whether the screen shows the error layer: its backdrop, and the retry button somewhere on it. */
-async function showsErrorScreen(app: AppDriver, button: number): Promise<true | undefined> {
-  const screen = await readScreen(app.framebufferFile);
-  if (!near(screen.pixel(60, 700), errorColor)) return undefined;
-  for (let y = 300; y < 700; y += 2) for (let x = 100; x < 320; x += 2) if (near(screen.pixel(x, y), button)) return true;
-  return undefined;
-}
-
-async function showsPage(app: AppDriver): Promise<true | undefined> {
-  return near((await readScreen(app.framebufferFile)).pixel(60, 700), pageColor) ? true : undefined;
-}
 
 describe('load start and the page scripts', () => {
   let site: SiteServer;
@@ -127,7 +113,7 @@ describe('ports the engine refuses', () => {
       );
       return true;
     });
-    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', error_screen_bg_color: '#123456' });
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', error_screen_bg_color: hex(errorColor) });
   });
   after(() => site.close());
 
@@ -144,15 +130,7 @@ describe('ports the engine refuses', () => {
       const app = await AppDriver.start(table);
       try {
         await app.loaded(`${site.origin}/`);
-        await waitFor('the page', () => showsPage(app));
-        let mark = app.events.length;
-        await follow(app);
-        await app.waitForEvent(`the failed load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
-        await waitFor('the error screen', () => showsErrorScreen(app, button()));
-        mark = app.events.length;
-        assert.equal((await app.command({ cmd: 'retry' })).ok, true);
-        await app.waitForEvent(`the retried load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
-        await waitFor('the error screen again', () => showsErrorScreen(app, button()));
+        await failsThenRetryFails(app, async () => follow(app), failed, button());
       } finally {
         await app.close();
       }
@@ -184,7 +162,7 @@ describe('reload keys', () => {
   test('F5 and Ctrl+R on the error screen retry: the error screen goes and the page shows', async () => {
     for (const key of ['F5', 'ctrl+r']) {
       const port = await closedPort();
-      const table = await demoTable({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: '0', error_screen_bg_color: '#123456' });
+      const table = await demoTable({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: '0', error_screen_bg_color: hex(errorColor) });
       const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
       const app = await AppDriver.start(table);
       let late: SiteServer | undefined;

@@ -3,26 +3,12 @@
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readScreen } from '../../tools/framebuffer.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver } from './app_driver.js';
-import { demoTable, near, waitFor } from './support.js';
+import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
+import { demoTable, hex, waitFor } from './support.js';
 
-const pageColor = 0x2e8b57;
-const errorColor = 0x123456;
-
-/** Whether the screen shows the error layer: its backdrop, and the retry button somewhere on it. */
-async function showsErrorScreen(app: AppDriver, button: number): Promise<true | undefined> {
-  const screen = await readScreen(app.framebufferFile);
-  if (!near(screen.pixel(60, 700), errorColor)) return undefined;
-  for (let y = 300; y < 700; y += 2) for (let x = 100; x < 320; x += 2) if (near(screen.pixel(x, y), button)) return true;
-  return undefined;
-}
-
-async function showsPage(app: AppDriver): Promise<true | undefined> {
-  return near((await readScreen(app.framebufferFile)).pixel(60, 700), pageColor) ? true : undefined;
-}
 
 describe('script navigations to refused ports', () => {
   let site: SiteServer;
@@ -43,7 +29,7 @@ describe('script navigations to refused ports', () => {
         .end(`<!doctype html><html><body style="margin:0;background:#2e8b57">${pages[path]}</body></html>`);
       return true;
     });
-    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', error_screen_bg_color: '#123456' });
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', error_screen_bg_color: hex(errorColor) });
   });
   after(() => site.close());
 
@@ -62,15 +48,7 @@ describe('script navigations to refused ports', () => {
       const app = await AppDriver.start(table);
       try {
         await app.loaded(`${site.origin}/`);
-        await waitFor('the page', () => showsPage(app));
-        let mark = app.events.length;
-        await app.evaluate(script);
-        await app.waitForEvent(`the failed load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
-        await waitFor('the error screen', () => showsErrorScreen(app, button()));
-        mark = app.events.length;
-        assert.equal((await app.command({ cmd: 'retry' })).ok, true);
-        await app.waitForEvent(`the retried load of ${failed}`, (e) => e.event === 'load-failed' && e.uri === failed, mark);
-        await waitFor('the error screen again', () => showsErrorScreen(app, button()));
+        await failsThenRetryFails(app, () => app.evaluate(script), failed, button());
       } finally {
         await app.close();
       }
