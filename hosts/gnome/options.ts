@@ -11,6 +11,8 @@ export interface HostOptions {
   events: boolean;
   /** Read test-only commands from standard input (implies events). */
   control: boolean;
+  /** Test only: the memory limit of the web and network processes in MiB, in place of the one from the machine's memory. */
+  processMemoryLimitMiB?: number;
 }
 
 export function parseHostOptions(argv: readonly string[]): HostOptions {
@@ -26,7 +28,11 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     else if (arg === '--screenshots') options.screenshots = value();
     else if (arg === '--events') options.events = true;
     else if (arg === '--control') options.events = options.control = true;
-    else if (arg === '--size') {
+    else if (arg === '--process-memory-limit') {
+      const text = value();
+      if (!/^[1-9]\d*$/.test(text)) throw new Error(`--process-memory-limit takes a whole number of MiB, not ${text}`);
+      options.processMemoryLimitMiB = Number(text);
+    } else if (arg === '--size') {
       const text = value();
       const match = /^(\d+)x(\d+)$/.exec(text);
       if (!match) throw new Error(`--size takes WIDTHxHEIGHT, not ${text}`);

@@ -2,8 +2,8 @@
 // web process when it has been built (hosts/gnome/web_process/build.sh).
 
 import GLib from 'gi://GLib';
-import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../src/platform/index.js';
+import { appWebContext } from './memory_limits.js';
 
 const libraryName = 'librefused_port_navigations.so';
 
@@ -21,7 +21,7 @@ export function loadWebProcessExtension(dir: string, log: Log): void {
     log.warn(`no ${libraryName} in ${dir}: a script's navigation to a refused port shows nothing`);
     return;
   }
-  const context = WebKit.WebContext.get_default();
+  const context = appWebContext();
   context.connect('initialize-web-process-extensions', () => context.set_web_process_extensions_directory(dir));
   loaded = true;
 }

@@ -9,6 +9,7 @@ import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
+import { appWebContext, limitNetworkProcessMemory, reportWebProcessEnd } from './memory_limits.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -17,6 +18,7 @@ import { refusedNavigationMessage, refusedNavigationsReported } from './web_proc
 export function createNetworkSession(appId: string): any {
   const data = GLib.build_filenamev([GLib.get_user_data_dir(), appId, 'webkit']);
   const cache = GLib.build_filenamev([GLib.get_user_cache_dir(), appId, 'webkit']);
+  limitNetworkProcessMemory();
   const session = WebKit.NetworkSession.new(data, cache);
   // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
   session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
@@ -131,6 +133,7 @@ export class WebViewHost {
       new WebKit.UserStyleSheet(hiddenScrollBars, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserStyleLevel.USER, null, null),
     );
     this.view = new WebKit.WebView({
+      web_context: appWebContext(),
       network_session: networkSession,
       settings: engineSettings(options),
       user_content_manager: content,
@@ -140,6 +143,7 @@ export class WebViewHost {
       hexpand: true,
       vexpand: true,
     });
+    reportWebProcessEnd(this.view);
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
     this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
     if (area.pullToRefresh) {

@@ -1,6 +1,6 @@
 // Tests of extractDomain over hosts of every shape.
 import { assert, describe, test } from '../../test/support/node_test.js';
-import { extractDomain } from './domain.js';
+import { extractDomain, ownSiteHost } from './domain.js';
 import { extractDomain as exported } from './index.js';
 
 describe('extractDomain', () => {
@@ -33,4 +33,27 @@ describe('extractDomain', () => {
   test('is one of the free functions', () => {
     assert.equal(exported, extractDomain);
   });
+});
+
+describe('ownSiteHost', () => {
+  const cases: ReadonlyArray<[url: string, siteUrl: string, host: string | undefined]> = [
+    ['https://example.com/', 'https://www.example.com/', 'example.com'],
+    ['https://SHOP.Example.com:8443/x', 'https://www.example.com/', 'shop.example.com'],
+    ['https://a.b.example.com/', 'https://example.com/', 'a.b.example.com'],
+    ['https://example.com.evil.test/', 'https://www.example.com/', undefined],
+    ['https://notexample.com/', 'https://www.example.com/', undefined],
+    ['https://evil.test/example.com', 'https://www.example.com/', undefined],
+    ['https://www.bücher.de/', 'https://bücher.de/', 'www.xn--bcher-kva.de'],
+    ['http://127.0.0.1:9/', 'http://127.0.0.1:8750/', '127.0.0.1'],
+    ['http://10.0.0.1/', 'http://127.0.0.1:8750/', undefined],
+    ['http://localhost/', 'http://127.0.0.1:8750/', undefined],
+    ['http://[::1]/', 'http://[::1]:8750/', '::1'],
+    ['about:blank', 'https://example.com/', undefined],
+    ['https://example.com/', '', undefined],
+  ];
+  for (const [url, siteUrl, host] of cases) {
+    test(`${url} on the site of ${JSON.stringify(siteUrl)}: ${host ?? 'not its own'}`, () => {
+      assert.equal(ownSiteHost(url, siteUrl), host);
+    });
+  }
 });

@@ -276,3 +276,27 @@ describe('page scripts of a page load', () => {
     assert.deepEqual(sent().slice(3), ["localStorage.setItem('zentora_app_version_name', '1.3');", selection, css, 'mark()']);
   });
 });
+
+describe('the push token goes only to the site’s own pages', () => {
+  const cases: ReadonlyArray<[siteUrl: string, pageUrl: string, stored: boolean]> = [
+    ['https://www.example.com/', 'https://example.com/a', true],
+    ['https://www.example.com/', 'https://shop.example.com/', true],
+    ['https://www.example.com/', 'https://example.com.evil.test/', false],
+    ['https://www.example.com/', 'https://notexample.com/', false],
+    ['https://www.example.com/', 'https://evil.test/?example.com', false],
+    ['http://127.0.0.1:8750/', 'http://127.0.0.1:9000/', true],
+    ['http://127.0.0.1:8750/', 'http://localhost:8750/', false],
+    ['http://127.0.0.1:8750/', 'http://10.0.0.1/', false],
+  ];
+  for (const [siteUrl, pageUrl, stored] of cases) {
+    test(`site ${siteUrl}, page ${pageUrl}: ${stored ? 'token and app information' : 'app information only'}`, async () => {
+      const home = openHome({ app_url: siteUrl });
+      home.state.pushToken = 'tok';
+      home.area().onLoadStop(pageUrl);
+      await settle();
+      const keys = home.webView.scripts.flatMap((s) => [...s.matchAll(/setItem\('(\w+)'/g)].map((m) => m[1]));
+      const info = ['zentora_app_version_name', 'zentora_app_version_code', 'zentora_app_package_name'];
+      assert.deepEqual(keys, stored ? [...info, 'zentora_app_firebase_token'] : info);
+    });
+  }
+});

@@ -176,10 +176,10 @@ export class HomeScreenState extends ScreenState {
     void handleModuleCustomCSSandJS(this.settings, controller);
   }
 
-  onLoadStop(_url: string): void {
+  onLoadStop(url: string): void {
     const controller = this.webViewController;
     if (!controller) return;
-    void addAppInfoToLocalStorage(this.settings, controller, this.pushToken);
+    void addAppInfoToLocalStorage(this.settings, controller, this.pushToken, url);
     void handleTextSelectionRestriction(this.settings, controller);
     void handleModuleCustomCSSandJS(this.settings, controller);
     // The signed-in user's registration and the per-page bar visibility run here once they exist.

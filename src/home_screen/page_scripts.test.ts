@@ -69,8 +69,8 @@ describe('the script texts', () => {
         end,
     );
     assert.equal(
-      tokenScript('tok:AbC-123_x'),
-      line("localStorage.setItem('zentora_app_firebase_token', 'tok:AbC-123_x');") + end,
+      tokenScript('tok:AbC-123_x', 'shop.example.com'),
+      line("if (location.hostname === 'shop.example.com') localStorage.setItem('zentora_app_firebase_token', 'tok:AbC-123_x');") + end,
     );
   });
 
@@ -126,7 +126,7 @@ interface FakeNode {
 }
 
 /** Just enough of a page to run the scripts: a head, element creation and local storage. */
-function fakePage() {
+function fakePage(hostname = 'example.com') {
   const node = (fields: Partial<FakeNode>): FakeNode => ({
     children: [],
     appendChild(child) {
@@ -145,11 +145,13 @@ function fakePage() {
   const storage = new Map<string, string>();
   const localStorage = { setItem: (key: string, value: unknown) => void storage.set(key, String(value)) };
   const window: Record<string, unknown> = {};
+  const location = { hostname };
   const run = (source: string): void =>
-    (new Function('document', 'localStorage', 'window', source) as (...args: unknown[]) => void)(
+    (new Function('document', 'localStorage', 'window', 'location', source) as (...args: unknown[]) => void)(
       document,
       localStorage,
       window,
+      location,
     );
   return { head, storage, window, run };
 }
@@ -192,7 +194,7 @@ describe('the scripts in a page', () => {
     const tricky = settings({ version_name: versionName, version_code: '42', app_package: "o'rg" });
     const page = fakePage();
     page.run(appInfoScript(tricky));
-    page.run(tokenScript("tok'en\\\n"));
+    page.run(tokenScript("tok'en\\\n", 'example.com'));
     assert.deepEqual(Object.fromEntries(page.storage), {
       zentora_app_version_name: versionName,
       zentora_app_version_code: '42',
@@ -237,11 +239,11 @@ describe('which scripts run', () => {
 
   test('the token script runs only with a token, after the app information', async () => {
     const without = new RecordingWebView();
-    await addAppInfoToLocalStorage(settings(), without, '');
+    await addAppInfoToLocalStorage(settings(), without, '', 'http://127.0.0.1:8750/');
     assert.deepEqual(without.scripts, [appInfoScript(settings())]);
     const withToken = new RecordingWebView();
-    await addAppInfoToLocalStorage(settings(), withToken, 'tok');
-    assert.deepEqual(withToken.scripts, [appInfoScript(settings()), tokenScript('tok')]);
+    await addAppInfoToLocalStorage(settings(), withToken, 'tok', 'http://127.0.0.1:8750/');
+    assert.deepEqual(withToken.scripts, [appInfoScript(settings()), tokenScript('tok', '127.0.0.1')]);
   });
 
   test('failing evaluations are ignored and the next script still runs', async () => {
@@ -250,7 +252,7 @@ describe('which scripts run', () => {
     const table = settings({ enable_text_selection: '0', module_status_custom_css_js: '1' });
     await handleTextSelectionRestriction(table, webView);
     await handleModuleCustomCSSandJS(table, webView);
-    await addAppInfoToLocalStorage(table, webView, 'tok');
+    await addAppInfoToLocalStorage(table, webView, 'tok', 'http://127.0.0.1:8750/');
     assert.equal(webView.scripts.length, 5);
   });
 
@@ -273,4 +275,20 @@ describe('which scripts run', () => {
     finish[1]!();
     await done;
   });
+});
+
+describe('the token script in a page it was not meant for', () => {
+  const cases: ReadonlyArray<[meantFor: string, shown: string, stored: boolean]> = [
+    ['shop.example.com', 'shop.example.com', true],
+    ['shop.example.com', 'evil.test', false],
+    ['shop.example.com', 'shop.example.com.evil.test', false],
+    ['::1', '[::1]', true],
+  ];
+  for (const [meantFor, shown, stored] of cases) {
+    test(`meant for ${meantFor}, run in ${shown}: ${stored ? 'stored' : 'nothing stored'}`, () => {
+      const page = fakePage(shown);
+      page.run(tokenScript('tok', meantFor));
+      assert.deepEqual(Object.fromEntries(page.storage), stored ? { zentora_app_firebase_token: 'tok' } : {});
+    });
+  }
 });

@@ -1,5 +1,6 @@
 // The scripts evaluated in every page: no text selection, the owner's CSS and JavaScript, app information.
 
+import { ownSiteHost } from '../functions/domain.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { codeIs, isZero, setting, type Settings } from '../settings.js';
 
@@ -60,8 +61,13 @@ export function appInfoScript(settings: Settings): string {
   ]);
 }
 
-export function tokenScript(pushToken: string): string {
-  return scriptText([storeLine('zentora_app_firebase_token', pushToken)]);
+/**
+ * Stores the token only if the page still shown is on the given host: the page may have moved on
+ * since its load stopped, and a strict comparison with the unforgeable location is one no page can bend.
+ */
+export function tokenScript(pushToken: string, host: string): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return scriptText([`if (location.hostname === '${singleQuotedContent(shown)}') ${storeLine('zentora_app_firebase_token', pushToken)}`]);
 }
 
 /** Evaluates a script; a failure in the page leaves it unchanged and is not reported. */
@@ -93,12 +99,19 @@ async function addCustomCssThenJs(settings: Settings, controller: WebViewControl
   await evaluate(controller, customJsScript(setting(settings, 'custom_js') ?? ''));
 }
 
-/** Writes the app's version and package into local storage, and the push token once there is one. */
+/**
+ * Writes the app's version and package into the local storage of the page that finished loading,
+ * and the push token once there is one, but only into a page of the site's own domain: whoever holds
+ * the token can push to the user.
+ */
 export async function addAppInfoToLocalStorage(
   settings: Settings,
   controller: WebViewController,
   pushToken: string,
+  pageUrl: string,
 ): Promise<void> {
   await evaluate(controller, appInfoScript(settings));
-  if (pushToken !== '') await evaluate(controller, tokenScript(pushToken));
+  if (pushToken === '') return;
+  const host = ownSiteHost(pageUrl, setting(settings, 'app_url') ?? '');
+  if (host !== undefined) await evaluate(controller, tokenScript(pushToken, host));
 }

@@ -14,6 +14,8 @@ export interface DriverOptions {
   env?: Record<string, string>;
   /** The user folders of an earlier driver, to start again on them. */
   dir?: string;
+  /** Further host options. */
+  args?: string[];
 }
 
 export class AppDriver {
@@ -42,7 +44,7 @@ export class AppDriver {
       ownDisplay: size,
       privateBus: true,
       env: { ...options.env, ...env },
-      args: ['--control', ...(options.size ? ['--size', `${size.width}x${size.height}`] : [])],
+      args: ['--control', ...(options.size ? ['--size', `${size.width}x${size.height}`] : []), ...(options.args ?? [])],
       control: true,
       onEvent: (event) => driver.events.push(event),
     });

@@ -1,0 +1,72 @@
+// The engine's memory limits: a page that allocates without end has its web process ended before
+// the desktop runs out of memory; the one web context that carries them.
+
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import { processMemoryLimitMiB } from '../../src/process_memory.js';
+import { eventsEnabled, reportEvent } from './events.js';
+
+/** Seconds between the engine's measurements: at its default of 30 a runaway page gains gigabytes between two. */
+const pollSeconds = 1;
+
+/** The machine's memory in MiB, or NaN when it cannot be read. */
+function physicalMemoryMiB(): number {
+  try {
+    const [, bytes] = GLib.file_get_contents('/proc/meminfo');
+    const kib = /^MemTotal:\s+(\d+) kB$/m.exec(String.fromCharCode(...(bytes as Uint8Array)))?.[1];
+    return kib === undefined ? Number.NaN : Number(kib) / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * Past the limit the process is ended; from half and three quarters of it on the engine releases
+ * memory it can spare, gently and then urgently, so that a page that lets go is not ended.
+ */
+export function memoryPressureSettings(limitMiB: number): any {
+  const settings = new WebKit.MemoryPressureSettings();
+  settings.set_memory_limit(limitMiB);
+  settings.set_conservative_threshold(0.5);
+  settings.set_strict_threshold(0.75);
+  settings.set_kill_threshold(1);
+  settings.set_poll_interval(pollSeconds);
+  return settings;
+}
+
+let limitMiB: number | undefined;
+let context: any = null;
+
+/** Sets the limit (a test runs with a small one); to be called before the first web view or network session. */
+export function setProcessMemoryLimit(mib: number): void {
+  if (context) throw new Error('the memory limit is set before the first web view');
+  limitMiB = mib;
+}
+
+function currentLimitMiB(): number {
+  return (limitMiB ??= processMemoryLimitMiB(physicalMemoryMiB()));
+}
+
+/** The web context of every web view: its web processes carry the memory limit. */
+export function appWebContext(): any {
+  return (context ??= new WebKit.WebContext({ memory_pressure_settings: memoryPressureSettings(currentLimitMiB()) }));
+}
+
+/** Gives the network processes started from now on the memory limit. */
+export function limitNetworkProcessMemory(): void {
+  WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings(currentLimitMiB()));
+}
+
+const reasonNames: Record<number, string> = {
+  [WebKit.WebProcessTerminationReason.CRASHED]: 'crashed',
+  [WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: 'exceeded-memory-limit',
+  [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'terminated-by-api',
+};
+
+/** Reports the end of the view's web process as an event line, when event lines are on. */
+export function reportWebProcessEnd(view: any): void {
+  if (!eventsEnabled()) return;
+  view.connect('web-process-terminated', (_view: unknown, reason: number) =>
+    reportEvent('web-process-terminated', { reason: reasonNames[reason] ?? String(reason), limitMiB: currentLimitMiB() }),
+  );
+}
