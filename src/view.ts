@@ -93,8 +93,11 @@ export type NavigationAnswer = 'allow' | 'cancel';
 /** A failed page load: whether it was the main frame's, and whether the engine knows its kind. */
 export interface LoadError {
   isMainFrame: boolean | undefined;
-  /** 'unknown': the engine's unknown kind (a load it cancelled or turned into something else). */
-  kind: 'unknown' | 'other';
+  /**
+   * 'unknown': the engine's unknown kind (a load it cancelled or turned into something else);
+   * 'processEnded': the page's web process died, leaving the page on show without a page behind it.
+   */
+  kind: 'unknown' | 'other' | 'processEnded';
   description: string;
 }
 
@@ -132,6 +135,8 @@ export interface WebViewArea {
   onLoadCommitted: () => void;
   onLoadStop: (url: string) => void;
   onLoadError: (error: LoadError) => void;
+  /** The page's web process stopped answering (false) or answers again (true). */
+  onResponsiveChange: (responsive: boolean) => void;
 }
 
 /** A backdrop over the whole body with a spinning ring in its centre. */

@@ -4,7 +4,6 @@
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { processMemoryLimitMiB } from '../../src/process_memory.js';
-import { eventsEnabled, reportEvent } from './events.js';
 
 /** Seconds between the engine's measurements: at its default of 30 a runaway page gains gigabytes between two. */
 const pollSeconds = 1;
@@ -43,7 +42,8 @@ export function setProcessMemoryLimit(mib: number): void {
   limitMiB = mib;
 }
 
-function currentLimitMiB(): number {
+/** The memory limit of the engine's processes, in MiB. */
+export function currentLimitMiB(): number {
   return (limitMiB ??= processMemoryLimitMiB(physicalMemoryMiB()));
 }
 
@@ -55,18 +55,4 @@ export function appWebContext(): any {
 /** Gives the network processes started from now on the memory limit. */
 export function limitNetworkProcessMemory(): void {
   WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings(currentLimitMiB()));
-}
-
-const reasonNames: Record<number, string> = {
-  [WebKit.WebProcessTerminationReason.CRASHED]: 'crashed',
-  [WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: 'exceeded-memory-limit',
-  [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'terminated-by-api',
-};
-
-/** Reports the end of the view's web process as an event line, when event lines are on. */
-export function reportWebProcessEnd(view: any): void {
-  if (!eventsEnabled()) return;
-  view.connect('web-process-terminated', (_view: unknown, reason: number) =>
-    reportEvent('web-process-terminated', { reason: reasonNames[reason] ?? String(reason), limitMiB: currentLimitMiB() }),
-  );
 }

@@ -9,7 +9,7 @@ import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
-import { appWebContext, limitNetworkProcessMemory, reportWebProcessEnd } from './memory_limits.js';
+import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -45,6 +45,8 @@ function engineSettings(options: WebViewOptions): any {
 const { STARTED, REDIRECTED, COMMITTED, FINISHED } = WebKit.LoadEvent;
 const { NAVIGATION_ACTION, NEW_WINDOW_ACTION, RESPONSE } = WebKit.PolicyDecisionType;
 const navigationOther = WebKit.NavigationType.OTHER;
+const { CRASHED, EXCEEDED_MEMORY_LIMIT, TERMINATED_BY_API } = WebKit.WebProcessTerminationReason;
+const terminationNames: Record<number, string> = { [CRASHED]: 'crashed', [EXCEEDED_MEMORY_LIMIT]: 'exceeded-memory-limit' };
 const loadEventNames: Record<number, string> = { [STARTED]: 'started', [REDIRECTED]: 'redirected', [COMMITTED]: 'committed', [FINISHED]: 'finished' };
 
 /** Errors of loads the engine itself cancelled, stopped or turned into a download. */
@@ -68,6 +70,9 @@ class GnomeWebViewController implements WebViewController {
   }
   reload(): void {
     this.host.reload();
+  }
+  restart(): void {
+    this.host.restart();
   }
   async canGoBack(): Promise<boolean> {
     return this.host.view.can_go_back();
@@ -143,7 +148,6 @@ export class WebViewHost {
       hexpand: true,
       vexpand: true,
     });
-    reportWebProcessEnd(this.view);
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
     this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
     if (area.pullToRefresh) {
@@ -160,6 +164,8 @@ export class WebViewHost {
       ['decide-policy', (_view, decision: any, type: number) => this.onDecidePolicy(decision, type)],
       ['load-changed', (_view, event: number) => this.onLoadChanged(event)],
       ['load-failed', (_view, _event: number, uri: string, error: any) => this.onLoadFailed(uri, error)],
+      ['web-process-terminated', (_view, reason: number) => this.onWebProcessTerminated(reason)],
+      ['notify::is-web-process-responsive', () => this.onResponsiveChange()],
     ];
     if (reported) handlers.push(['user-message-received', (_view, message: any) => this.onUserMessage(message)]);
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
@@ -204,6 +210,18 @@ export class WebViewHost {
     this.failedUri = null;
     if (failed) this.load(failed);
     else this.view.reload();
+  }
+
+  /** Ends the web process, whose end is then no failure, and loads the page again in a new one. */
+  restart(): void {
+    this.keepUriWithoutHistory();
+    this.view.terminate_web_process();
+    this.reload();
+  }
+
+  /** A page lost before it committed leaves no history entry to reload: its URL is loaded again instead. */
+  private keepUriWithoutHistory(): void {
+    if (this.failedUri === null && this.view.get_back_forward_list().get_current_item() === null) this.failedUri = this.view.get_uri();
   }
 
   /** Loads a URL in the main frame, reporting a refused port as the failed load it is. */
@@ -389,6 +407,24 @@ export class WebViewHost {
     }
     // The engine's own error page never shows.
     return true;
+  }
+
+  /** A web process the app did not end itself: the page on show is gone, whatever the window still shows. */
+  private onWebProcessTerminated(reason: number): void {
+    // Quitting and the restart of a hung page end it on purpose.
+    if (reason === TERMINATED_BY_API) return;
+    const name = terminationNames[reason] ?? String(reason);
+    if (eventsEnabled()) reportEvent('web-process-terminated', { reason: name, uri: this.view.get_uri(), limitMiB: currentLimitMiB() });
+    this.heldStart = null;
+    this.keepUriWithoutHistory();
+    this.area.onLoadError({ isMainFrame: true, kind: 'processEnded', description: `the page's web process ended (${name})` });
+    this.endFirstLoad(true);
+  }
+
+  private onResponsiveChange(): void {
+    const responsive: boolean = this.view.is_web_process_responsive;
+    reportEvent('web-process-responsive', { responsive });
+    this.area.onResponsiveChange(responsive);
   }
 
   private endFirstLoad(failed: boolean): void {

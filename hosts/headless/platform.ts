@@ -167,6 +167,9 @@ export class RecordingWebView implements WebViewController {
   reload(): void {
     this.calls.push('reload');
   }
+  restart(): void {
+    this.calls.push('restart');
+  }
   async canGoBack(): Promise<boolean> {
     return this.index > 0;
   }

@@ -27,6 +27,7 @@ function commandWorld(history: string[] = ['page1', 'page2'], index = history.le
         effects.push('reload');
         webView.reload();
       },
+      restart: () => webView.restart(),
       canGoBack: () => webView.canGoBack(),
       canGoForward: () => webView.canGoForward(),
       goBack: () => webView.goBack(),

@@ -5,7 +5,7 @@ import { routes } from '../main.js';
 import { AppNavigator } from '../navigator.js';
 import { createSettings } from '../settings.js';
 import type { ErrorLayer, LoaderLayer, ScreenView, WebViewArea } from '../view.js';
-import type { HomeScreenState } from './home_screen.js';
+import { unresponsivePageMs, type HomeScreenState } from './home_screen.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -299,4 +299,55 @@ describe('the push token goes only to the site’s own pages', () => {
       assert.deepEqual(keys, stored ? [...info, 'zentora_app_firebase_token'] : info);
     });
   }
+});
+
+describe('a lost or hung web process', () => {
+  const pressRetry = (home: ReturnType<typeof openHome>) =>
+    (home.platform.renderer.last.body.find((l) => l.kind === 'error') as ErrorLayer).button.onPressed();
+
+  test('an ended web process shows the error screen; retry reloads the page', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '0' });
+    home.area().onProgress(10);
+    home.area().onLoadError({ isMainFrame: true, kind: 'processEnded', description: 'crashed' });
+    assert.deepEqual(home.kinds(), ['webView', 'error']);
+    pressRetry(home);
+    assert.deepEqual(home.webView.calls, ['reload']);
+  });
+
+  test('a web process unanswering for the whole wait shows the error screen, and retry starts a new one', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '0' });
+    home.area().onProgress(10);
+    home.area().onResponsiveChange(false);
+    home.platform.clock.advance(unresponsivePageMs - 1);
+    assert.deepEqual(home.kinds(), ['webView'], 'the error screen came before the wait was over');
+    home.platform.clock.advance(1);
+    assert.deepEqual(home.kinds(), ['webView', 'error']);
+    home.platform.renderer.last.onReload!();
+    assert.deepEqual(home.webView.calls, ['restart'], 'the reload shortcut retried in the hung process');
+    // The new process answers: a later failure is retried with an ordinary reload.
+    home.area().onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+    pressRetry(home);
+    assert.deepEqual(home.webView.calls, ['restart', 'reload']);
+  });
+
+  test('a web process that answers again within the wait shows nothing, and a reload stays a reload', () => {
+    const home = openHome({ hide_loader_on_percent_loaded: '0' });
+    home.area().onProgress(10);
+    home.area().onResponsiveChange(false);
+    home.platform.clock.advance(unresponsivePageMs / 2);
+    home.area().onResponsiveChange(true);
+    home.platform.clock.advance(unresponsivePageMs * 2);
+    assert.deepEqual(home.kinds(), ['webView']);
+    assert.equal(home.platform.clock.pendingCount, 0);
+    home.area().onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+    pressRetry(home);
+    assert.deepEqual(home.webView.calls, ['reload']);
+  });
+
+  test('a screen replaced during the wait leaves no timer behind', () => {
+    const home = openHome();
+    home.area().onResponsiveChange(false);
+    home.state.dispose();
+    assert.equal(home.platform.clock.pendingCount, 0);
+  });
 });

@@ -1,6 +1,7 @@
 // The home screen: the one working screen, holding the web view and the chrome around it.
 
 import { getColorInt } from '../functions/color.js';
+import type { CancelTimer } from '../platform/timers.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
 import { codeIs, isOn, isZero, readInteger, setting, type Settings } from '../settings.js';
@@ -15,6 +16,12 @@ import { buildWebViewSettings } from './web_view_options.js';
 
 /** Two back presses closer than this ask whether to close the app. */
 const doublePressMicros = 1_000_000;
+
+/**
+ * How long a page's web process may stay unanswering (after the engine's own wait) before the
+ * error screen offers a way out: long work ends well within it, an endless loop never does.
+ */
+export const unresponsivePageMs = 5_000;
 
 export class HomeScreen implements Screen {
   constructor(readonly settings: Settings) {}
@@ -37,6 +44,9 @@ export class HomeScreenState extends ScreenState {
   showDrawerNav = true;
   lastBackPressTime: number | undefined;
   pushToken = '';
+  /** Whether the page's web process answered when last heard of; a retry of a hung one needs a new process. */
+  private pageAnswers = true;
+  private cancelHangWait: CancelTimer | undefined;
 
   constructor(readonly widget: HomeScreen) {
     super();
@@ -119,6 +129,7 @@ export class HomeScreenState extends ScreenState {
       onLoadCommitted: () => this.onLoadCommitted(),
       onLoadStop: (url) => this.onLoadStop(url),
       onLoadError: (error) => this.onLoadError(error),
+      onResponsiveChange: (responsive) => this.onResponsiveChange(responsive),
     };
   }
 
@@ -193,14 +204,41 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
-  /** The error layer's button: the loader shows again at once and the page reloads. */
+  /** A web process that stays unanswering for `unresponsivePageMs` shows the error screen. */
+  onResponsiveChange(responsive: boolean): void {
+    this.pageAnswers = responsive;
+    this.cancelHangWait?.();
+    this.cancelHangWait = undefined;
+    if (responsive) return;
+    this.cancelHangWait = this.context.platform.timers.setTimeout(() => {
+      this.cancelHangWait = undefined;
+      this.setState(() => {
+        this.hasError = true;
+      });
+    }, unresponsivePageMs);
+  }
+
+  /**
+   * The error layer's button: the loader shows again at once and the page reloads; a page whose
+   * web process no longer answers is loaded in a new one.
+   */
   retry(): void {
+    const hung = !this.pageAnswers;
+    this.pageAnswers = true;
+    this.cancelHangWait?.();
+    this.cancelHangWait = undefined;
     this.setState(() => {
       this.initialLoadDone = false;
       this.isLoading = true;
       this.hasError = false;
-      this.webViewController?.reload();
+      if (hung) this.webViewController?.restart();
+      else this.webViewController?.reload();
     });
+  }
+
+  override dispose(): void {
+    this.cancelHangWait?.();
+    this.cancelHangWait = undefined;
   }
 
   /** Pull-to-refresh: reload without waiting. */

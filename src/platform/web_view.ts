@@ -5,6 +5,8 @@ export interface WebViewController {
   loadUrl(url: string): void;
   /** Reloads the current page; does not wait for the load. */
   reload(): void;
+  /** Ends the page's web process (a hung one answers no reload) and loads the page again in a new one. */
+  restart(): void;
   /** Whether the page history has an entry before the current one. */
   canGoBack(): Promise<boolean>;
   /** Whether the page history has an entry after the current one. */
