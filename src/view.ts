@@ -98,6 +98,16 @@ export interface LoadError {
   description: string;
 }
 
+/** A handler the page can call; any frame of the page can. */
+export interface PageHandler {
+  /**
+   * The largest message it takes: characters of its strings plus one per value. Larger ones
+   * are dropped before they are read.
+   */
+  bound: number;
+  receive: (args: unknown[]) => void;
+}
+
 /** The area that holds the one web view of a screen; it survives re-renders of that screen. */
 export interface WebViewArea {
   kind: 'webView';
@@ -109,7 +119,7 @@ export interface WebViewArea {
   /** Attached only when pull-to-refresh is on. */
   pullToRefresh: PullToRefreshView | null;
   /** Page-callable handlers by name; each gets the page's arguments. */
-  pageHandlers: Readonly<Record<string, (args: unknown[]) => void>>;
+  pageHandlers: Readonly<Record<string, PageHandler>>;
   /** The web view exists: here is its controller (called once per web view). */
   onCreated: (controller: WebViewController) => void;
   /** The page asks for a new window for a URL (a link with a target of its own). */

@@ -9,6 +9,7 @@ import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
+import { readMessage } from './page_messages.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -337,14 +338,11 @@ export class WebViewHost {
   }
 
   private onPageMessage(name: string, value: any): void {
-    let args: unknown[];
-    try {
-      const parsed: unknown = JSON.parse(value.to_json(0));
-      args = Array.isArray(parsed) ? parsed : [parsed];
-    } catch {
-      args = [];
-    }
-    this.area.pageHandlers[name]?.(args);
+    const handler = this.area.pageHandlers[name];
+    if (!handler) return;
+    const parsed = readMessage(name, value, handler.bound);
+    if (parsed === undefined) return;
+    handler.receive(Array.isArray(parsed) ? parsed : [parsed]);
   }
 
   private onLoadChanged(event: number): void {

@@ -15,6 +15,9 @@ import { buildWebViewSettings } from './web_view_options.js';
 
 /** Two back presses closer than this ask whether to close the app. */
 const doublePressMicros = 1_000_000;
+// A file the page builds comes as a data URL: up to 16 Mi characters, a file of about 12 MB.
+// Any frame can post to the handler, and each message is copied whole on the UI thread.
+const blobMessageBound = 16 * 1024 * 1024;
 
 export class HomeScreen implements Screen {
   constructor(readonly settings: Settings) {}
@@ -104,9 +107,12 @@ export class HomeScreenState extends ScreenState {
       options: this.webViewSettings,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh') ? this.pullToRefreshController.view() : null,
       pageHandlers: {
-        blobToBase64Handler: (args) => {
-          if (args.length === 0) return;
-          // Files the page builds itself are saved here once data downloads exist.
+        blobToBase64Handler: {
+          bound: blobMessageBound,
+          receive: (args) => {
+            if (args.length === 0) return;
+            // Files the page builds itself are saved here once data downloads exist.
+          },
         },
       },
       onCreated: (controller) => this.onWebViewCreated(controller),
