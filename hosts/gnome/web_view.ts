@@ -8,6 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
+import { limitContextMenu } from './context_menu.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { readMessage } from './page_messages.js';
 import { PullToRefresh } from './pull_to_refresh.js';
@@ -160,6 +161,7 @@ export class WebViewHost {
     ];
     if (reported) handlers.push(['user-message-received', (_view, message: any) => this.onUserMessage(message)]);
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
+    limitContextMenu(this.view, () => this.area.menuEntries);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));

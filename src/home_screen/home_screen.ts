@@ -10,6 +10,7 @@ import { handleCustomCommand } from './command_links.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn, type NavigationDeps } from './navigation_policy.js';
 import { addAppInfoToLocalStorage, handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './page_scripts.js';
+import { pageMenuEntries } from './page_menu.js';
 import { PullToRefreshController } from './pull_to_refresh.js';
 import { buildWebViewSettings } from './web_view_options.js';
 
@@ -115,6 +116,7 @@ export class HomeScreenState extends ScreenState {
           },
         },
       },
+      menuEntries: pageMenuEntries,
       onCreated: (controller) => this.onWebViewCreated(controller),
       onWindowRequest: (url) => void this.onWindowRequest(url),
       onNavigation: (url) => this.onNavigation(url),

@@ -1,7 +1,9 @@
-// What a page reaches in the app beyond its own frame: the messages it posts to the app's handlers.
+// What a page reaches in the app beyond its own frame: the messages it posts to the app's
+// handlers, and the entries of the context menu.
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver } from './app_driver.js';
@@ -53,6 +55,54 @@ describe('messages a frame posts to the app', () => {
       });
       const handlers = new Set(dropped().map((e) => e.handler));
       assert.deepEqual([...handlers].sort(), ['blobToBase64Handler', 'zentoraRefusedPortLink', 'zentoraScrollTop']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the context menu', () => {
+  let site: SiteServer;
+  before(async () => {
+    const picture = new PNG({ width: 8, height: 8 });
+    picture.data.fill(0x80);
+    const png = PNG.sync.write(picture);
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      if (path === '/picture.png') {
+        response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+        return true;
+      }
+      if (path !== '/') return false;
+      // The link fills the top of the page, the picture the rest.
+      const body = `<a href="http://localhost:${site.port}/file.bin" style="display:block;height:400px;background:#2e8b57">a file elsewhere</a>
+        <img src="/picture.png" style="display:block;width:100%;height:1200px">`;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(body));
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test('on a link and on a picture it offers no download or new-window entry, only entries that go through the app', async () => {
+    const app = await AppDriver.start(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' }));
+    try {
+      await app.loaded(`${site.origin}/`);
+      await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
+      const menuAt = async (y: number) => {
+        const mark = app.events.length;
+        app.xdotool('mousemove', '200', String(y), 'click', '3');
+        const menu = await app.waitForEvent('a context menu', (e) => e.event === 'context-menu', mark);
+        app.xdotool('key', 'Escape');
+        return menu.offered as string[];
+      };
+      const onLink = await menuAt(250);
+      const onPicture = await menuAt(700);
+      for (const [where, offered] of [['a link', onLink], ['a picture', onPicture]] as const) {
+        const around = offered.filter((entry) => /download|new-window|inspect|custom/.test(entry));
+        assert.deepEqual(around, [], `entries on ${where}: ${offered.join(', ')}`);
+      }
+      assert.ok(onLink.includes('open-link') && onLink.includes('copy-link-to-clipboard'), `entries on a link: ${onLink.join(', ')}`);
+      assert.ok(onPicture.includes('copy-image-to-clipboard'), `entries on a picture: ${onPicture.join(', ')}`);
     } finally {
       await app.close();
     }
