@@ -101,6 +101,22 @@ export interface LoadError {
   description: string;
 }
 
+/**
+ * An entry of the page's context menu, by what it does: the engine's stock actions, in lower
+ * case with hyphens (open-link, download-link-to-disk, ...).
+ */
+export type PageMenuEntry = string;
+
+/** A handler the page can call; any frame of the page can. */
+export interface PageHandler {
+  /**
+   * The largest message it takes: characters of its strings plus one per value. Larger ones
+   * are dropped before they are read.
+   */
+  bound: number;
+  receive: (args: unknown[]) => void;
+}
+
 /** The area that holds the one web view of a screen; it survives re-renders of that screen. */
 export interface WebViewArea {
   kind: 'webView';
@@ -112,7 +128,9 @@ export interface WebViewArea {
   /** Attached only when pull-to-refresh is on. */
   pullToRefresh: PullToRefreshView | null;
   /** Page-callable handlers by name; each gets the page's arguments. */
-  pageHandlers: Readonly<Record<string, (args: unknown[]) => void>>;
+  pageHandlers: Readonly<Record<string, PageHandler>>;
+  /** The context menu entries the page may offer; the engine's others are removed. */
+  menuEntries: readonly PageMenuEntry[];
   /** The web view exists: here is its controller (called once per web view). */
   onCreated: (controller: WebViewController) => void;
   /** The page asks for a new window for a URL (a link with a target of its own). */

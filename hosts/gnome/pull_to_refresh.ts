@@ -7,6 +7,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { PullToRefreshView } from '../../src/view.js';
 import { eventsEnabled, reportEvent } from './events.js';
+import { dropMessage } from './page_messages.js';
 import { createRing, type Ring } from './ring.js';
 
 const threshold = 80;
@@ -87,7 +88,9 @@ export class PullToRefresh {
     );
     content.register_script_message_handler(scrollTopHandler, null);
     content.connect(`script-message-received::${scrollTopHandler}`, (_m: unknown, value: any) => {
-      this.atTop = value.to_boolean();
+      // Any frame can post here: only a boolean is read.
+      if (value.is_boolean()) this.atTop = value.to_boolean();
+      else dropMessage(scrollTopHandler, 'not a boolean');
     });
 
     this.ring = createRing(

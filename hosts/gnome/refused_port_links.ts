@@ -7,8 +7,11 @@
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { refusedPorts } from './blocked_ports.js';
+import { readMessage } from './page_messages.js';
 
 const handlerName = 'zentoraRefusedPortLink';
+// A report is the token, a URL and a flag; any frame can post here, so nothing much larger is read.
+const reportBound = 64 * 1024;
 
 // In the page's own script world: a world of its own would make the first click on each page
 // cost a few tenths of a millisecond more. Frames reach the handler too, so a report counts only
@@ -48,12 +51,7 @@ export function watchRefusedPortLinks(content: any, ownWindowLinks: boolean, onL
   content.add_script(new WebKit.UserScript(watcherScript(token, ownWindowLinks), TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null));
   content.register_script_message_handler(handlerName, null);
   content.connect(`script-message-received::${handlerName}`, (_m: unknown, value: any) => {
-    let report: unknown;
-    try {
-      report = JSON.parse(value.to_json(0));
-    } catch {
-      return;
-    }
+    const report = readMessage(handlerName, value, reportBound);
     if (Array.isArray(report) && report[0] === token && typeof report[1] === 'string') onLink(report[1], report[2] === true);
   });
 }

@@ -8,8 +8,10 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
+import { limitContextMenu } from './context_menu.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
+import { readMessage } from './page_messages.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -169,6 +171,7 @@ export class WebViewHost {
     ];
     if (reported) handlers.push(['user-message-received', (_view, message: any) => this.onUserMessage(message)]);
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
+    limitContextMenu(this.view, () => this.area.menuEntries);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
@@ -359,14 +362,11 @@ export class WebViewHost {
   }
 
   private onPageMessage(name: string, value: any): void {
-    let args: unknown[];
-    try {
-      const parsed: unknown = JSON.parse(value.to_json(0));
-      args = Array.isArray(parsed) ? parsed : [parsed];
-    } catch {
-      args = [];
-    }
-    this.area.pageHandlers[name]?.(args);
+    const handler = this.area.pageHandlers[name];
+    if (!handler) return;
+    const parsed = readMessage(name, value, handler.bound);
+    if (parsed === undefined) return;
+    handler.receive(Array.isArray(parsed) ? parsed : [parsed]);
   }
 
   private onLoadChanged(event: number): void {

@@ -11,11 +11,15 @@ import { handleCustomCommand } from './command_links.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn, type NavigationDeps } from './navigation_policy.js';
 import { addAppInfoToLocalStorage, handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './page_scripts.js';
+import { pageMenuEntries } from './page_menu.js';
 import { PullToRefreshController } from './pull_to_refresh.js';
 import { buildWebViewSettings } from './web_view_options.js';
 
 /** Two back presses closer than this ask whether to close the app. */
 const doublePressMicros = 1_000_000;
+// A file the page builds comes as a data URL: up to 16 Mi characters, a file of about 12 MB.
+// Any frame can post to the handler, and each message is copied whole on the UI thread.
+const blobMessageBound = 16 * 1024 * 1024;
 
 /**
  * How long a page's web process may stay unanswering (after the engine's own wait) before the
@@ -114,11 +118,15 @@ export class HomeScreenState extends ScreenState {
       options: this.webViewSettings,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh') ? this.pullToRefreshController.view() : null,
       pageHandlers: {
-        blobToBase64Handler: (args) => {
-          if (args.length === 0) return;
-          // Files the page builds itself are saved here once data downloads exist.
+        blobToBase64Handler: {
+          bound: blobMessageBound,
+          receive: (args) => {
+            if (args.length === 0) return;
+            // Files the page builds itself are saved here once data downloads exist.
+          },
         },
       },
+      menuEntries: pageMenuEntries,
       onCreated: (controller) => this.onWebViewCreated(controller),
       onWindowRequest: (url) => void this.onWindowRequest(url),
       onNavigation: (url) => this.onNavigation(url),

@@ -1,0 +1,110 @@
+// What a page reaches in the app beyond its own frame: the messages it posts to the app's
+// handlers, and the entries of the context menu.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { AppDriver } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+function page(body: string): string {
+  return `<!doctype html><html><head><title>page</title></head><body style="margin:0">${body}</body></html>`;
+}
+
+describe('messages a frame posts to the app', () => {
+  let site: SiteServer;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      const pages: Record<string, string> = {
+        '/': page(`<iframe src="http://localhost:${site.port}/flood.html"></iframe>`),
+        // 20 MB in each message, to every handler the app offers.
+        '/flood.html': page(`<script>
+          const big = 'x'.repeat(20 * 1024 * 1024);
+          const handlers = window.webkit.messageHandlers;
+          const names = ['blobToBase64Handler', 'zentoraScrollTop', 'zentoraRefusedPortLink'];
+          for (let i = 0; i < 20; i++) {
+            const name = names[i % names.length];
+            handlers[name].postMessage(i % 2 ? [big, big.length] : big);
+          }
+          document.title = 'posted';
+        </script>`),
+      };
+      if (!pages[path]) return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pages[path]);
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test('oversized messages from a cross-origin frame are dropped unread and the app keeps answering', async () => {
+    const app = await AppDriver.start(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', pull_to_refresh: '1' }));
+    try {
+      await app.loaded(`${site.origin}/`);
+      const dropped = () => app.events.filter((e) => e.event === 'page-message-dropped');
+      // The frame posts as it loads; the app drops what arrives while it goes on answering.
+      await waitFor('all 20 messages to be dropped', async () => {
+        const answered = await Promise.race([
+          app.evaluate('return 1 + 1'),
+          new Promise((resolve) => setTimeout(() => resolve('no answer'), 2_000)),
+        ]);
+        assert.equal(answered, 2, 'the app answered an eval while the frame posted');
+        return dropped().length >= 20 ? true : undefined;
+      });
+      const handlers = new Set(dropped().map((e) => e.handler));
+      assert.deepEqual([...handlers].sort(), ['blobToBase64Handler', 'zentoraRefusedPortLink', 'zentoraScrollTop']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the context menu', () => {
+  let site: SiteServer;
+  before(async () => {
+    const picture = new PNG({ width: 8, height: 8 });
+    picture.data.fill(0x80);
+    const png = PNG.sync.write(picture);
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0]!;
+      if (path === '/picture.png') {
+        response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+        return true;
+      }
+      if (path !== '/') return false;
+      // The link fills the top of the page, the picture the rest.
+      const body = `<a href="http://localhost:${site.port}/file.bin" style="display:block;height:400px;background:#2e8b57">a file elsewhere</a>
+        <img src="/picture.png" style="display:block;width:100%;height:1200px">`;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(body));
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test('on a link and on a picture it offers no download or new-window entry, only entries that go through the app', async () => {
+    const app = await AppDriver.start(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' }));
+    try {
+      await app.loaded(`${site.origin}/`);
+      await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
+      const menuAt = async (y: number) => {
+        const mark = app.events.length;
+        app.xdotool('mousemove', '200', String(y), 'click', '3');
+        const menu = await app.waitForEvent('a context menu', (e) => e.event === 'context-menu', mark);
+        app.xdotool('key', 'Escape');
+        return menu.offered as string[];
+      };
+      const onLink = await menuAt(250);
+      const onPicture = await menuAt(700);
+      for (const [where, offered] of [['a link', onLink], ['a picture', onPicture]] as const) {
+        const around = offered.filter((entry) => /download|new-window|inspect|custom/.test(entry));
+        assert.deepEqual(around, [], `entries on ${where}: ${offered.join(', ')}`);
+      }
+      assert.ok(onLink.includes('open-link') && onLink.includes('copy-link-to-clipboard'), `entries on a link: ${onLink.join(', ')}`);
+      assert.ok(onPicture.includes('copy-image-to-clipboard'), `entries on a picture: ${onPicture.join(', ')}`);
+    } finally {
+      await app.close();
+    }
+  });
+});
