@@ -6,7 +6,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
-import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
+import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { PullToRefresh } from './pull_to_refresh.js';
@@ -122,6 +122,8 @@ export class WebViewHost {
   /** The progress handler, blocked while no progress event matters (each one costs a call into script). */
   private progressHandler = 0;
   private progressReported = true;
+  /** Counts the user's presses and key presses on the view: each is a new gesture for the app. */
+  private gestures = 0;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
     this.area = area;
@@ -160,6 +162,7 @@ export class WebViewHost {
     if (reported) handlers.push(['user-message-received', (_view, message: any) => this.onUserMessage(message)]);
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
+    this.countGestures();
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
     this.load(area.initialUrl);
@@ -225,13 +228,39 @@ export class WebViewHost {
         return this.decideNavigationAction(decision);
       case NEW_WINDOW_ACTION:
         decision.ignore();
-        this.area.onWindowRequest(decision.get_navigation_action().get_request().get_uri());
+        this.area.onWindowRequest(this.windowRequest(decision.get_navigation_action()));
         return true;
       case RESPONSE:
         return this.decideResponse(decision);
       default:
         return false;
     }
+  }
+
+  /** Presses and key presses, seen before the page gets them; never claimed, so the page still does. */
+  private countGestures(): void {
+    const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    press.connect('pressed', () => void this.gestures++);
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', () => {
+      this.gestures++;
+      return false;
+    });
+    this.view.add_controller(press);
+    this.view.add_controller(keys);
+  }
+
+  /** Whether the user is behind a navigation: asked only where the answer matters (other than web URLs). */
+  private facts(action: any, uri: string): NavigationFacts {
+    return { userGesture: isWebScheme(uri) ? undefined : action.is_user_gesture(), gesture: this.gestures };
+  }
+
+  /** The engine does not name the frame that asked; the referrer it sends names that frame's document. */
+  private windowRequest(action: any): WindowRequest {
+    const request = action.get_request();
+    const url: string | null = request.get_uri() || null;
+    const requester: string | null = request.get_http_headers()?.get_one('Referer') ?? null;
+    return { url, requester, pageUrl: this.view.get_uri() ?? null, userGesture: action.is_user_gesture(), gesture: this.gestures };
   }
 
   /**
@@ -248,7 +277,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => {
+    this.answer(uri, this.facts(action, uri), (answer) => {
       if (answer !== 'allow') return decision.ignore();
       if (isRefusedPort(uri)) {
         decision.ignore();
@@ -272,17 +301,20 @@ export class WebViewHost {
   /** A navigation the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
   private onRefusedPortNavigation(uri: string, newWindow: boolean): void {
     if (!isRefusedPort(uri)) return;
-    if (newWindow) this.area.onWindowRequest(uri);
-    else this.answer(uri, (answer) => {
+    // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
+    const page: string | null = this.view.get_uri() ?? null;
+    const facts: NavigationFacts = { userGesture: undefined, gesture: this.gestures };
+    if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...facts });
+    else this.answer(uri, facts, (answer) => {
       if (answer === 'allow') this.reportRefusedPort(uri);
     });
   }
 
   /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */
-  private answer(uri: string, apply: (answer: NavigationAnswer) => void): void {
+  private answer(uri: string, facts: NavigationFacts, apply: (answer: NavigationAnswer) => void): void {
     let answer: NavigationAnswer | Promise<NavigationAnswer>;
     try {
-      answer = this.area.onNavigation(uri);
+      answer = this.area.onNavigation(uri, facts);
     } catch {
       apply('cancel');
       return;
@@ -302,7 +334,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => {
+    this.answer(uri, { userGesture: undefined, gesture: this.gestures }, (answer) => {
       if (answer === 'allow') {
         this.releaseHeldStart();
         decision.use();
