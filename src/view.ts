@@ -96,6 +96,8 @@ export interface NavigationFacts {
   userGesture: boolean | undefined;
   /** Counts the user's presses and key presses on the web view: a new value is a new gesture. */
   gesture: number;
+  /** That gesture was made in a frame of another origin than the top page. */
+  inForeignFrame: boolean;
 }
 
 /** A page's request for a new window. */

@@ -86,7 +86,7 @@ async function decisionCases(demo: Record<string, string>): Promise<Case[]> {
     handOffs: new HandOffGate(),
   };
   // A web-scheme navigation as the host hands it over: the gesture is not asked for.
-  const facts = { userGesture: undefined, gesture: 0 };
+  const facts = { userGesture: undefined, gesture: 0, inForeignFrame: false };
   const firstMatch = (url: string) => allowedHosts.findIndex((entry) => url.includes(entry));
   if (allowedHosts.length !== 100 || firstMatch(allowedUrl) !== 99 || firstMatch(foreignUrl) !== -1) {
     throw new Error(`the allowed-host list is not as planned: ${allowedHosts.length} entries, the allowed URL matches entry ${firstMatch(allowedUrl) + 1}`);

@@ -9,6 +9,7 @@ import type { WebViewController } from '../../src/platform/index.js';
 import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { eventsEnabled, reportEvent } from './events.js';
+import { watchFrameInput } from './frame_gestures.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -122,8 +123,10 @@ export class WebViewHost {
   /** The progress handler, blocked while no progress event matters (each one costs a call into script). */
   private progressHandler = 0;
   private progressReported = true;
-  /** Counts the user's presses and key presses on the view: each is a new gesture for the app. */
+  /** Counts the user's presses and key presses in the page: each is a new gesture for the app. */
   private gestures = 0;
+  /** Whether the last of them landed in a frame of another origin than the top page. */
+  private foreignInput = false;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
     this.area = area;
@@ -162,7 +165,10 @@ export class WebViewHost {
     if (reported) handlers.push(['user-message-received', (_view, message: any) => this.onUserMessage(message)]);
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
-    this.countGestures();
+    watchFrameInput(content, (foreign) => {
+      this.gestures++;
+      this.foreignInput = foreign;
+    });
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
     this.load(area.initialUrl);
@@ -237,22 +243,13 @@ export class WebViewHost {
     }
   }
 
-  /** Presses and key presses, seen before the page gets them; never claimed, so the page still does. */
-  private countGestures(): void {
-    const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    press.connect('pressed', () => void this.gestures++);
-    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    keys.connect('key-pressed', () => {
-      this.gestures++;
-      return false;
-    });
-    this.view.add_controller(press);
-    this.view.add_controller(keys);
-  }
-
   /** Whether the user is behind a navigation: asked only where the answer matters (other than web URLs). */
   private facts(action: any, uri: string): NavigationFacts {
-    return { userGesture: isWebScheme(uri) ? undefined : action.is_user_gesture(), gesture: this.gestures };
+    return { userGesture: isWebScheme(uri) ? undefined : action.is_user_gesture(), ...this.gesture() };
+  }
+
+  private gesture(): Omit<NavigationFacts, 'userGesture'> {
+    return { gesture: this.gestures, inForeignFrame: this.foreignInput };
   }
 
   /** The engine does not name the frame that asked; the referrer it sends names that frame's document. */
@@ -260,7 +257,7 @@ export class WebViewHost {
     const request = action.get_request();
     const url: string | null = request.get_uri() || null;
     const requester: string | null = request.get_http_headers()?.get_one('Referer') ?? null;
-    return { url, requester, pageUrl: this.view.get_uri() ?? null, userGesture: action.is_user_gesture(), gesture: this.gestures };
+    return { url, requester, pageUrl: this.view.get_uri() ?? null, userGesture: action.is_user_gesture(), ...this.gesture() };
   }
 
   /**
@@ -303,7 +300,7 @@ export class WebViewHost {
     if (!isRefusedPort(uri)) return;
     // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
     const page: string | null = this.view.get_uri() ?? null;
-    const facts: NavigationFacts = { userGesture: undefined, gesture: this.gestures };
+    const facts: NavigationFacts = { userGesture: undefined, ...this.gesture() };
     if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...facts });
     else this.answer(uri, facts, (answer) => {
       if (answer === 'allow') this.reportRefusedPort(uri);
@@ -334,7 +331,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, { userGesture: undefined, gesture: this.gestures }, (answer) => {
+    this.answer(uri, { userGesture: undefined, ...this.gesture() }, (answer) => {
       if (answer === 'allow') {
         this.releaseHeldStart();
         decision.use();

@@ -173,7 +173,7 @@ describe('loader and error state', () => {
     const home = openHome({ open_external_url_only: '1' });
     const page = 'http://127.0.0.1:8750/';
     const asked = (url: string, requester: string | null = `${page}index.html`) =>
-      home.area().onWindowRequest({ url, requester, pageUrl: `${page}index.html`, userGesture: true, gesture: 1 });
+      home.area().onWindowRequest({ url, requester, pageUrl: `${page}index.html`, userGesture: true, gesture: 1, inForeignFrame: false });
     asked(`${page}about.html`);
     asked('https://example.org/');
     asked(`${page}from-frame.html`, 'http://localhost:8750/');

@@ -47,7 +47,7 @@ function policy(options: Options = {}) {
 
 let gestures = 0;
 /** A navigation during a user gesture of its own. */
-const clicked = (): NavigationFacts => ({ userGesture: true, gesture: ++gestures });
+const clicked = (): NavigationFacts => ({ userGesture: true, gesture: ++gestures, inForeignFrame: false });
 
 /** A page cannot read "can open" for these: no application handles them. */
 const noBlankPages = (url: string): boolean => !url.startsWith('about:') && !url.startsWith('javascript:');
@@ -320,8 +320,9 @@ describe('hand-offs to other applications', () => {
     const { deps, opener, commands } = policy();
     const press = clicked();
     const cases: Array<[facts: NavigationFacts, url: string]> = [
-      [{ userGesture: false, gesture: press.gesture }, 'mailto:a@example.com'],
-      [{ userGesture: undefined, gesture: press.gesture }, 'ssh://host'],
+      [{ ...press, userGesture: false }, 'mailto:a@example.com'],
+      [{ ...press, userGesture: undefined }, 'ssh://host'],
+      [{ ...press, inForeignFrame: true }, 'mailto:from-a-frame@example.com'],
       [press, 'mailto:b@example.com'],
       [press, 'ssh://again'],
       [press, 'zentora-launch://mailto%3Ac%40example.com'],
@@ -334,9 +335,23 @@ describe('hand-offs to other applications', () => {
 
   test('a launch command without a gesture never starts; other commands do not need one', async () => {
     const { deps, commands, log } = policy();
-    const none: NavigationFacts = { userGesture: false, gesture: 0 };
+    const none: NavigationFacts = { userGesture: false, gesture: 0, inForeignFrame: false };
     for (const url of ['zentora-launch://ssh%3A%2F%2Fhost', 'zentora-share://hi', 'zentora-navigation://reload']) decideNavigation(url, deps, none);
     assert.deepEqual(commands, ['zentora-share://hi', 'zentora-navigation://reload']);
     assert.ok(log.lines.some((line) => line.includes('zentora-launch://')), 'the refusal is logged');
+  });
+});
+
+describe('command links from a frame of another origin', () => {
+  test('are ignored, whatever they ask, and noted once', () => {
+    const { deps, commands, log } = policy();
+    const inFrame: NavigationFacts = { ...clicked(), inForeignFrame: true };
+    for (const url of ['zentora-share://mine', 'zentora-navigation://backward', 'zentora-launch://mailto%3Aa%40example.com']) {
+      assert.equal(decideNavigation(url, deps, inFrame), 'cancel');
+    }
+    assert.deepEqual(commands, []);
+    assert.equal(log.lines.filter((line) => line.includes('another origin')).length, 1);
+    decideNavigation('zentora-navigation://reload', deps, clicked());
+    assert.deepEqual(commands, ['zentora-navigation://reload'], "the site's own command link still runs");
   });
 });

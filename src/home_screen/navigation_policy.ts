@@ -33,15 +33,17 @@ export interface NavigationDeps {
 
 /**
  * Hand-offs to other applications (a non-web scheme, a launch command) as a browser allows them:
- * only during a user gesture, and one per gesture, so a page cannot fire the system's handlers at
- * will or by the hundred.
+ * only during a user gesture made in the site's own frames, and one per gesture, so a page cannot
+ * fire the system's handlers at will or by the hundred, and a frame of another origin not at all.
  */
 export class HandOffGate {
   private spent: number | undefined;
+  /** Command links from frames of other origins are noted once: a frame could repeat them at will. */
+  foreignCommandNoted = false;
 
   /** Whether a hand-off may go ahead now; if so it uses up the gesture. */
   take(facts: NavigationFacts): boolean {
-    if (facts.userGesture !== true || facts.gesture === this.spent) return false;
+    if (facts.userGesture !== true || facts.inForeignFrame || facts.gesture === this.spent) return false;
     this.spent = facts.gesture;
     return true;
   }
@@ -102,7 +104,10 @@ export async function openExternally(opener: UrlOpener, url: string): Promise<Op
  */
 export function decideNavigation(url: string, deps: NavigationDeps, facts: NavigationFacts): NavigationDecision | Promise<NavigationDecision> {
   if (url.startsWith(commandPrefix)) {
-    if (url.includes(launchScheme) && !deps.handOffs.take(facts)) {
+    if (facts.inForeignFrame) {
+      if (!deps.handOffs.foreignCommandNoted) deps.log?.warn(`navigation: ignored command links made in a frame of another origin, first ${url}`);
+      deps.handOffs.foreignCommandNoted = true;
+    } else if (url.includes(launchScheme) && !deps.handOffs.take(facts)) {
       deps.log?.warn(`navigation: a launch command needs a user gesture of its own: ${url}`);
     } else {
       startCommand(url, deps);

@@ -60,6 +60,13 @@ async function testSite(): Promise<SiteServer> {
             addEventListener('message', (e) => { if (e.data === 'launched') window.frameLaunched = true; });
           </script>
           <iframe src="${foreign}/launch-frame.html"></iframe>`),
+      // A frame of another origin that the user clicks: its hand-off and its command link go nowhere.
+      '/clicked-frame.html': () =>
+        page('clicked frame', `<iframe src="${foreign}/clickable-frame.html" style="display:block;border:0;width:100%;height:400px"></iframe>
+          <a id="mail" href="mailto:own@example.com" style="display:block;height:300px">mail</a>`),
+      '/clickable-frame.html': () =>
+        page('clickable', `<a href="mailto:frame-click@example.com" style="display:block;height:200px">mail</a>
+          <a href="zentora-share://${encodeURIComponent('text of the frame')}" style="display:block;height:200px">share</a>`),
       '/launch-frame.html': () =>
         page('launcher', `<script>
           ${scriptClick(`zentora-launch://${encodeURIComponent('mailto:launch@example.com')}`)}
@@ -117,6 +124,25 @@ describe('page boundary', () => {
         return urls.some((url) => url.includes('burst')) ? urls : undefined;
       });
       assert.deepEqual(opened, ['mailto:clicked@example.com', 'mailto:burst-1@example.com']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a frame of another origin that the user clicks reaches no other application and no command; the site's own link still does", async () => {
+    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/clicked-frame.html` });
+    try {
+      await app.loaded(`${site.origin}/clicked-frame.html`);
+      const mark = app.events.length;
+      app.xdotool('mousemove', '200', '100', 'click', '1');
+      app.xdotool('mousemove', '200', '300', 'click', '1');
+      app.xdotool('mousemove', '200', '550', 'click', '1');
+      const opened = await waitFor("the site's own link to reach its application", async () => {
+        const urls = await app.openedUrls();
+        return urls.includes('mailto:own@example.com') ? urls : undefined;
+      });
+      assert.deepEqual(opened, ['mailto:own@example.com']);
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'dialog'), "the frame's share link opened the share dialog");
     } finally {
       await app.close();
     }
