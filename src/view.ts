@@ -90,6 +90,26 @@ export interface PullToRefreshView {
 
 export type NavigationAnswer = 'allow' | 'cancel';
 
+/** What the engine tells of a navigation the page started, beyond its URL. */
+export interface NavigationFacts {
+  /** Started during a user gesture; undefined where the host did not ask (web-scheme URLs). */
+  userGesture: boolean | undefined;
+  /** Counts the user's presses and key presses on the web view: a new value is a new gesture. */
+  gesture: number;
+  /** That gesture was made in a frame of another origin than the top page. */
+  inForeignFrame: boolean;
+}
+
+/** A page's request for a new window. */
+export interface WindowRequest extends NavigationFacts {
+  /** The URL the window is to show; null when it has none. */
+  url: string | null;
+  /** The asking document's address as the request's referrer gives it; null when it gives none. */
+  requester: string | null;
+  /** The URL of the top page when the request came. */
+  pageUrl: string | null;
+}
+
 /** A failed page load: whether it was the main frame's, and whether the engine knows its kind. */
 export interface LoadError {
   isMainFrame: boolean | undefined;
@@ -133,13 +153,13 @@ export interface WebViewArea {
   menuEntries: readonly PageMenuEntry[];
   /** The web view exists: here is its controller (called once per web view). */
   onCreated: (controller: WebViewController) => void;
-  /** The page asks for a new window for a URL (a link with a target of its own). */
-  onWindowRequest: (url: string) => void;
+  /** The page asks for a new window (a link with a target of its own). */
+  onWindowRequest: (request: WindowRequest) => void;
   /**
    * A main-frame navigation the page or the app started: load it here or not. The answer comes
    * at once unless something has to be waited for.
    */
-  onNavigation: (url: string) => NavigationAnswer | Promise<NavigationAnswer>;
+  onNavigation: (url: string, facts: NavigationFacts) => NavigationAnswer | Promise<NavigationAnswer>;
   /** Load progress, 0 to 100. */
   onProgress: (progress: number) => void;
   /**

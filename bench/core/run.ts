@@ -4,7 +4,7 @@ import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
 import { HeadlessPlatform, RecordingLog, RecordingUrlOpener } from '../../hosts/headless/platform.js';
 import type { HomeScreenState } from '../../src/home_screen/home_screen.js';
-import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn, type NavigationDeps } from '../../src/home_screen/navigation_policy.js';
+import { buildAllowedHosts, decideNavigation, HandOffGate, nativeGoogleSignIn, type NavigationDeps } from '../../src/home_screen/navigation_policy.js';
 import { routes } from '../../src/main.js';
 import { AppNavigator } from '../../src/navigator.js';
 import { createSettings } from '../../src/settings.js';
@@ -83,7 +83,10 @@ async function decisionCases(demo: Record<string, string>): Promise<Case[]> {
     nativeGoogleSignIn,
     opener,
     log: new RecordingLog(),
+    handOffs: new HandOffGate(),
   };
+  // A web-scheme navigation as the host hands it over: the gesture is not asked for.
+  const facts = { userGesture: undefined, gesture: 0, inForeignFrame: false };
   const firstMatch = (url: string) => allowedHosts.findIndex((entry) => url.includes(entry));
   if (allowedHosts.length !== 100 || firstMatch(allowedUrl) !== 99 || firstMatch(foreignUrl) !== -1) {
     throw new Error(`the allowed-host list is not as planned: ${allowedHosts.length} entries, the allowed URL matches entry ${firstMatch(allowedUrl) + 1}`);
@@ -92,7 +95,7 @@ async function decisionCases(demo: Record<string, string>): Promise<Case[]> {
     {
       name: `decision: allowed (entry ${allowedHosts.length} of ${allowedHosts.length} matches)`,
       targetUs: decisionTargetUs,
-      call: () => decideNavigation(allowedUrl, deps),
+      call: () => decideNavigation(allowedUrl, deps, facts),
       check: (answer) => {
         if (answer !== 'allow') throw new Error(`the allowed URL was answered ${String(answer)}`);
       },
@@ -100,7 +103,7 @@ async function decisionCases(demo: Record<string, string>): Promise<Case[]> {
     {
       name: 'decision: no match, can-open answers false',
       targetUs: decisionTargetUs,
-      call: () => decideNavigation(foreignUrl, deps),
+      call: () => decideNavigation(foreignUrl, deps, facts),
       check: (answer) => {
         if (answer !== 'cancel' || opener.checked.length !== 1 || opener.opened.length > 0) {
           throw new Error(`the foreign URL was answered ${String(answer)} after ${opener.checked.length} can-open checks`);

@@ -6,12 +6,13 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewController } from '../../src/platform/index.js';
-import type { LoadError, NavigationAnswer, WebViewArea, WebViewOptions } from '../../src/view.js';
+import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../src/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { limitContextMenu } from './context_menu.js';
 import { eventsEnabled, reportEvent } from './events.js';
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
 import { readMessage } from './page_messages.js';
+import { watchFrameInput } from './frame_gestures.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -131,6 +132,10 @@ export class WebViewHost {
   /** The progress handler, blocked while no progress event matters (each one costs a call into script). */
   private progressHandler = 0;
   private progressReported = true;
+  /** Counts the user's presses and key presses in the page: each is a new gesture for the app. */
+  private gestures = 0;
+  /** Whether the last of them landed in a frame of another origin than the top page. */
+  private foreignInput = false;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
     this.area = area;
@@ -173,6 +178,10 @@ export class WebViewHost {
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
     limitContextMenu(this.view, () => this.area.menuEntries);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
+    watchFrameInput(content, (foreign) => {
+      this.gestures++;
+      this.foreignInput = foreign;
+    });
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
     this.load(area.initialUrl);
@@ -250,13 +259,30 @@ export class WebViewHost {
         return this.decideNavigationAction(decision);
       case NEW_WINDOW_ACTION:
         decision.ignore();
-        this.area.onWindowRequest(decision.get_navigation_action().get_request().get_uri());
+        this.area.onWindowRequest(this.windowRequest(decision.get_navigation_action()));
         return true;
       case RESPONSE:
         return this.decideResponse(decision);
       default:
         return false;
     }
+  }
+
+  /** Whether the user is behind a navigation: asked only where the answer matters (other than web URLs). */
+  private facts(action: any, uri: string): NavigationFacts {
+    return { userGesture: isWebScheme(uri) ? undefined : action.is_user_gesture(), ...this.gesture() };
+  }
+
+  private gesture(): Omit<NavigationFacts, 'userGesture'> {
+    return { gesture: this.gestures, inForeignFrame: this.foreignInput };
+  }
+
+  /** The engine does not name the frame that asked; the referrer it sends names that frame's document. */
+  private windowRequest(action: any): WindowRequest {
+    const request = action.get_request();
+    const url: string | null = request.get_uri() || null;
+    const requester: string | null = request.get_http_headers()?.get_one('Referer') ?? null;
+    return { url, requester, pageUrl: this.view.get_uri() ?? null, userGesture: action.is_user_gesture(), ...this.gesture() };
   }
 
   /**
@@ -273,7 +299,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => {
+    this.answer(uri, this.facts(action, uri), (answer) => {
       if (answer !== 'allow') return decision.ignore();
       if (isRefusedPort(uri)) {
         decision.ignore();
@@ -297,17 +323,20 @@ export class WebViewHost {
   /** A navigation the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
   private onRefusedPortNavigation(uri: string, newWindow: boolean): void {
     if (!isRefusedPort(uri)) return;
-    if (newWindow) this.area.onWindowRequest(uri);
-    else this.answer(uri, (answer) => {
+    // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
+    const page: string | null = this.view.get_uri() ?? null;
+    const facts: NavigationFacts = { userGesture: undefined, ...this.gesture() };
+    if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...facts });
+    else this.answer(uri, facts, (answer) => {
       if (answer === 'allow') this.reportRefusedPort(uri);
     });
   }
 
   /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */
-  private answer(uri: string, apply: (answer: NavigationAnswer) => void): void {
+  private answer(uri: string, facts: NavigationFacts, apply: (answer: NavigationAnswer) => void): void {
     let answer: NavigationAnswer | Promise<NavigationAnswer>;
     try {
-      answer = this.area.onNavigation(uri);
+      answer = this.area.onNavigation(uri, facts);
     } catch {
       apply('cancel');
       return;
@@ -327,7 +356,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, (answer) => {
+    this.answer(uri, { userGesture: undefined, ...this.gesture() }, (answer) => {
       if (answer === 'allow') {
         this.releaseHeldStart();
         decision.use();

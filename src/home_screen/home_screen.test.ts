@@ -169,12 +169,21 @@ describe('loader and error state', () => {
     assert.deepEqual(home.webView.calls, ['reload']);
   });
 
-  test('a window request loads its URL in this view when the policy allows it, else hands it on', async () => {
+  test('a window request of the top page loads its URL in this view when the policy allows it, else hands it on', async () => {
     const home = openHome({ open_external_url_only: '1' });
-    home.area().onWindowRequest('http://127.0.0.1:8750/about.html');
-    home.area().onWindowRequest('https://example.org/');
+    const page = 'http://127.0.0.1:8750/';
+    const asked = (url: string, requester: string | null = `${page}index.html`) =>
+      home.area().onWindowRequest({ url, requester, pageUrl: `${page}index.html`, userGesture: true, gesture: 1, inForeignFrame: false });
+    asked(`${page}about.html`);
+    asked('https://example.org/');
+    asked(`${page}from-frame.html`, 'http://localhost:8750/');
+    asked(`${page}untold.html`, null);
+    // Each holds the site's domain, so the policy alone would let it load.
+    for (const url of [`javascript:fetch('${page}?'+document.cookie)`, `data:text/html,<a href="${page}">`, `blob:${page}1-2`, `about:blank#${page}`]) {
+      asked(url);
+    }
     await settle();
-    assert.deepEqual(home.webView.calls, ['load http://127.0.0.1:8750/about.html']);
+    assert.deepEqual(home.webView.calls, [`load ${page}about.html`]);
     assert.deepEqual(home.platform.urlOpener.opened, ['https://example.org/']);
   });
 

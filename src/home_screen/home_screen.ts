@@ -6,10 +6,17 @@ import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
 import { codeIs, isOn, isZero, readInteger, setting, type Settings } from '../settings.js';
 import { statusBarStrip } from '../status_strip.js';
-import type { Layer, LoadError, NavigationAnswer, StatusStrip, WebViewArea, WebViewOptions } from '../view.js';
+import type { Layer, LoadError, NavigationAnswer, NavigationFacts, StatusStrip, WebViewArea, WebViewOptions, WindowRequest } from '../view.js';
 import { handleCustomCommand } from './command_links.js';
 import { errorLayer, loaderLayer } from './layers.js';
-import { buildAllowedHosts, decideNavigation, nativeGoogleSignIn, type NavigationDeps } from './navigation_policy.js';
+import {
+  buildAllowedHosts,
+  decideNavigation,
+  HandOffGate,
+  mayDecideWindowRequest,
+  nativeGoogleSignIn,
+  type NavigationDeps,
+} from './navigation_policy.js';
 import { addAppInfoToLocalStorage, handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './page_scripts.js';
 import { pageMenuEntries } from './page_menu.js';
 import { PullToRefreshController } from './pull_to_refresh.js';
@@ -128,8 +135,8 @@ export class HomeScreenState extends ScreenState {
       },
       menuEntries: pageMenuEntries,
       onCreated: (controller) => this.onWebViewCreated(controller),
-      onWindowRequest: (url) => void this.onWindowRequest(url),
-      onNavigation: (url) => this.onNavigation(url),
+      onWindowRequest: (request) => void this.onWindowRequest(request),
+      onNavigation: (url, facts) => this.onNavigation(url, facts),
       onProgress: (progress) => this.onProgress(progress),
       // Once the loader is done, progress only ends the pull-to-refresh indicator.
       followsProgress: !this.initialLoadDone,
@@ -146,8 +153,8 @@ export class HomeScreenState extends ScreenState {
     // Pending deep links and notification links are checked here once those features exist.
   }
 
-  onNavigation(url: string): NavigationAnswer | Promise<NavigationAnswer> {
-    return decideNavigation(url, this.navigationDeps());
+  onNavigation(url: string, facts: NavigationFacts): NavigationAnswer | Promise<NavigationAnswer> {
+    return decideNavigation(url, this.navigationDeps(), facts);
   }
 
   private policyDeps: NavigationDeps | undefined;
@@ -161,12 +168,17 @@ export class HomeScreenState extends ScreenState {
       nativeGoogleSignIn,
       opener: this.context.platform.urlOpener,
       log: this.context.platform.log,
+      handOffs: new HandOffGate(),
     });
   }
 
-  /** Until pop-up windows exist, a window's URL goes through the policy and loads in this view. */
-  async onWindowRequest(url: string): Promise<void> {
-    if ((await this.onNavigation(url)) === 'allow') this.webViewController?.loadUrl(url);
+  /**
+   * Until pop-up windows exist, a window's URL that the top page itself asked for goes through the
+   * policy and loads in this view.
+   */
+  async onWindowRequest(request: WindowRequest): Promise<void> {
+    if (!mayDecideWindowRequest(request, this.context.platform.log)) return;
+    if ((await this.onNavigation(request.url, request)) === 'allow') this.webViewController?.loadUrl(request.url);
   }
 
   onProgress(progress: number): void {

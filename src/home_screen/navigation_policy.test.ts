@@ -3,9 +3,11 @@ import { RecordingLog, RecordingUrlOpener } from '../../hosts/headless/platform.
 import { demoSettings } from '../../test/support/fixtures.js';
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { createSettings } from '../settings.js';
+import type { NavigationFacts } from '../view.js';
 import {
   buildAllowedHosts,
   decideNavigation,
+  HandOffGate,
   mayOpenExternally,
   nativeGoogleSignIn,
   openExternally,
@@ -38,9 +40,14 @@ function policy(options: Options = {}) {
     },
     opener,
     log,
+    handOffs: new HandOffGate(),
   };
   return { deps, opener, log, commands, signIns };
 }
+
+let gestures = 0;
+/** A navigation during a user gesture of its own. */
+const clicked = (): NavigationFacts => ({ userGesture: true, gesture: ++gestures, inForeignFrame: false });
 
 /** A page cannot read "can open" for these: no application handles them. */
 const noBlankPages = (url: string): boolean => !url.startsWith('about:') && !url.startsWith('javascript:');
@@ -117,7 +124,7 @@ describe('decideNavigation', () => {
   for (const [mode, allowedHosts, url, decision, checked, opened, why] of cases) {
     test(`mode ${JSON.stringify(mode)}, ${JSON.stringify(allowedHosts)}: ${url} → ${decision}: ${why}`, async () => {
       const { deps, opener } = policy({ mode, allowedHosts, opener: new RecordingUrlOpener(noBlankPages) });
-      assert.equal(await decideNavigation(url, deps), decision);
+      assert.equal(await decideNavigation(url, deps, clicked()), decision);
       assert.deepEqual(opener.checked, checked ? [url] : []);
       assert.deepEqual(opener.opened, opened ? [url] : []);
     });
@@ -126,14 +133,14 @@ describe('decideNavigation', () => {
   test('the can-open check saying no opens nothing, in both modes', async () => {
     for (const [mode, url] of [['1', 'https://other.org/'], ['2', 'https://a.com/']] as const) {
       const { deps, opener } = policy({ mode, allowedHosts: ['a.com'], opener: new RecordingUrlOpener(() => false) });
-      assert.equal(await decideNavigation(url, deps), 'cancel');
+      assert.equal(await decideNavigation(url, deps, clicked()), 'cancel');
       assert.deepEqual([opener.checked, opener.opened], [[url], []]);
     }
   });
 
   test('a command link starts its command at once without waiting for it, and is cancelled', async () => {
     const { deps, commands, signIns, opener } = policy({ command: () => new Promise<void>(() => {}) });
-    const answer = decideNavigation('zentora-share://Hello%20World', deps);
+    const answer = decideNavigation('zentora-share://Hello%20World', deps, clicked());
     assert.deepEqual(commands, ['zentora-share://Hello%20World'], 'started before the answer');
     const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 50));
     assert.equal(await Promise.race([answer, late]), 'cancel');
@@ -143,7 +150,7 @@ describe('decideNavigation', () => {
   test('any link with the prefix is a command, even one that is no URL', async () => {
     for (const url of ['zentora-navigation://reload', 'zentora-nothing', 'zentora-launch://not a url']) {
       const { deps, commands } = policy({ mode: '0' });
-      assert.equal(await decideNavigation(url, deps), 'cancel');
+      assert.equal(await decideNavigation(url, deps, clicked()), 'cancel');
       assert.deepEqual(commands, [url]);
     }
   });
@@ -159,7 +166,7 @@ describe('decideNavigation', () => {
     ];
     for (const command of failures) {
       const { deps, log } = policy({ command });
-      assert.equal(await decideNavigation('zentora-share://x', deps), 'cancel');
+      assert.equal(await decideNavigation('zentora-share://x', deps, clicked()), 'cancel');
       await new Promise((resolve) => setTimeout(resolve, 0));
       assert.equal(log.lines.length, 1);
       assert.match(log.lines[0]!, /^warn: command link zentora-share:\/\/x failed: .*share sheet gone/);
@@ -169,8 +176,8 @@ describe('decideNavigation', () => {
   test('the sign-in hook sees every non-command URL, and "CANCEL" cancels it', async () => {
     const signIn = async (url: string) => (url.includes('signin') ? 'CANCEL' : 'cancel');
     const { deps, signIns, opener } = policy({ mode: '2', allowedHosts: ['signin'], signIn });
-    assert.equal(await decideNavigation('https://accounts.example/signin', deps), 'cancel');
-    assert.equal(await decideNavigation('https://example.com/', deps), 'allow', 'any other answer goes on');
+    assert.equal(await decideNavigation('https://accounts.example/signin', deps, clicked()), 'cancel');
+    assert.equal(await decideNavigation('https://example.com/', deps, clicked()), 'allow', 'any other answer goes on');
     assert.deepEqual(signIns, ['https://accounts.example/signin', 'https://example.com/']);
     assert.deepEqual([opener.checked, opener.opened], [[], []]);
   });
@@ -179,7 +186,7 @@ describe('decideNavigation', () => {
     for (const mode of ['0', '1', '2']) {
       for (const url of ['not a url', 'http://exa mple.com/', 'https://host:99999/']) {
         const { deps, opener } = policy({ mode, allowedHosts: [''] });
-        assert.equal(await decideNavigation(url, deps), 'cancel', `${mode} ${url}`);
+        assert.equal(await decideNavigation(url, deps, clicked()), 'cancel', `${mode} ${url}`);
         assert.deepEqual([opener.checked, opener.opened], [[], []]);
       }
     }
@@ -189,7 +196,7 @@ describe('decideNavigation', () => {
     const failure = new Error('no application for the URL');
     for (const url of ['https://other.org/', 'unknownapp://x', 'mailto:a@b.c']) {
       const { deps, opener, log } = policy({ opener: new RecordingUrlOpener(() => true, failure) });
-      assert.equal(await decideNavigation(url, deps), 'cancel', url);
+      assert.equal(await decideNavigation(url, deps, clicked()), 'cancel', url);
       assert.deepEqual(opener.opened, []);
       assert.deepEqual(log.lines, [`info: navigation: no application opened ${url}`]);
     }
@@ -202,10 +209,10 @@ describe('decideNavigation', () => {
       }
     }
     const checkFails = policy({ opener: new FailingCheck() });
-    assert.equal(await decideNavigation('https://other.org/', checkFails.deps), 'cancel');
+    assert.equal(await decideNavigation('https://other.org/', checkFails.deps, clicked()), 'cancel');
     assert.deepEqual(checkFails.opener.opened, []);
     const hookFails = policy({ mode: '0', signIn: async () => Promise.reject(new Error('sign-in broke')) });
-    assert.equal(await decideNavigation('https://example.com/', hookFails.deps), 'cancel');
+    assert.equal(await decideNavigation('https://example.com/', hookFails.deps, clicked()), 'cancel');
     assert.equal(hookFails.opener.checked.length + hookFails.opener.opened.length, 0);
   });
 
@@ -214,7 +221,7 @@ describe('decideNavigation', () => {
     for (const url of fileUrls) {
       for (const [mode, allowedHosts] of [['1', ['example.com']], ['2', ['']]] as const) {
         const { deps, opener, log } = policy({ mode, allowedHosts });
-        assert.equal(await decideNavigation(url, deps), 'cancel', `${mode} ${url}`);
+        assert.equal(await decideNavigation(url, deps, clicked()), 'cancel', `${mode} ${url}`);
         assert.deepEqual([opener.checked, opener.opened], [[], []]);
         assert.deepEqual(log.lines, [`warn: navigation: refused to open outside: ${url}`]);
       }
@@ -222,9 +229,9 @@ describe('decideNavigation', () => {
   });
 
   test('a file URL that stays in the app still loads there', async () => {
-    assert.equal(await decideNavigation('file:///tmp/example.com.html', policy({ mode: '1' }).deps), 'allow');
-    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '0' }).deps), 'allow');
-    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '2', allowedHosts: ['a.com'] }).deps), 'allow');
+    assert.equal(await decideNavigation('file:///tmp/example.com.html', policy({ mode: '1' }).deps, clicked()), 'allow');
+    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '0' }).deps, clicked()), 'allow');
+    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '2', allowedHosts: ['a.com'] }).deps, clicked()), 'allow');
   });
 
   test('answers at once unless the hook or the opener has to be waited for', async () => {
@@ -240,12 +247,12 @@ describe('decideNavigation', () => {
       ['0', 'mailto:someone@example.com', true, 'cancel'],
     ];
     for (const [mode, url, waits, decision] of cases) {
-      const answer = decideNavigation(url, policy({ mode }).deps);
+      const answer = decideNavigation(url, policy({ mode }).deps, clicked());
       assert.equal(answer instanceof Promise, waits, `${mode} ${url}`);
       assert.equal(await answer, decision, `${mode} ${url}`);
     }
     const asyncHook = policy({ mode: '0', signIn: async () => '' });
-    const answer = decideNavigation('https://example.com/', asyncHook.deps);
+    const answer = decideNavigation('https://example.com/', asyncHook.deps, clicked());
     assert.ok(answer instanceof Promise, 'a hook that answers later is waited for');
     assert.equal(await answer, 'allow');
   });
@@ -253,8 +260,8 @@ describe('decideNavigation', () => {
   test('the mode is read at each navigation, from the settings given', async () => {
     const zero = policy({ mode: '0' });
     const one = policy({ mode: '1' });
-    assert.equal(await decideNavigation('https://other.org/', zero.deps), 'allow');
-    assert.equal(await decideNavigation('https://other.org/', one.deps), 'cancel');
+    assert.equal(await decideNavigation('https://other.org/', zero.deps, clicked()), 'allow');
+    assert.equal(await decideNavigation('https://other.org/', one.deps, clicked()), 'cancel');
   });
 });
 
@@ -300,10 +307,51 @@ describe('a site whose host has non-ASCII letters', () => {
       const settings = createSettings(demoSettings({ open_external_url_only: '1', allowed_external_urls: '' }));
       const { deps, opener } = policy({ mode: '1', allowedHosts: buildAllowedHosts(settings, appUrl) });
       for (const url of ['http://www.xn--bcher-kva.de/', 'https://shop.xn--bcher-kva.de/cart', 'http://bücher.de/']) {
-        assert.equal(await decideNavigation(url, deps), 'allow', `${appUrl}: ${url}`);
+        assert.equal(await decideNavigation(url, deps, clicked()), 'allow', `${appUrl}: ${url}`);
       }
-      assert.equal(await decideNavigation('https://xn--bcher-kva.com/', deps), 'cancel', `${appUrl}: another site`);
+      assert.equal(await decideNavigation('https://xn--bcher-kva.com/', deps, clicked()), 'cancel', `${appUrl}: another site`);
       assert.deepEqual(opener.opened, ['https://xn--bcher-kva.com/']);
     }
+  });
+});
+
+describe('hand-offs to other applications', () => {
+  test('need a user gesture of their own: one hand-off per gesture, none without', async () => {
+    const { deps, opener, commands } = policy();
+    const press = clicked();
+    const cases: Array<[facts: NavigationFacts, url: string]> = [
+      [{ ...press, userGesture: false }, 'mailto:a@example.com'],
+      [{ ...press, userGesture: undefined }, 'ssh://host'],
+      [{ ...press, inForeignFrame: true }, 'mailto:from-a-frame@example.com'],
+      [press, 'mailto:b@example.com'],
+      [press, 'ssh://again'],
+      [press, 'zentora-launch://mailto%3Ac%40example.com'],
+      [clicked(), 'zentora-launch://mailto%3Ad%40example.com'],
+    ];
+    for (const [facts, url] of cases) assert.equal(await decideNavigation(url, deps, facts), 'cancel', url);
+    assert.deepEqual(opener.opened, ['mailto:b@example.com']);
+    assert.deepEqual(commands, ['zentora-launch://mailto%3Ad%40example.com']);
+  });
+
+  test('a launch command without a gesture never starts; other commands do not need one', async () => {
+    const { deps, commands, log } = policy();
+    const none: NavigationFacts = { userGesture: false, gesture: 0, inForeignFrame: false };
+    for (const url of ['zentora-launch://ssh%3A%2F%2Fhost', 'zentora-share://hi', 'zentora-navigation://reload']) decideNavigation(url, deps, none);
+    assert.deepEqual(commands, ['zentora-share://hi', 'zentora-navigation://reload']);
+    assert.ok(log.lines.some((line) => line.includes('zentora-launch://')), 'the refusal is logged');
+  });
+});
+
+describe('command links from a frame of another origin', () => {
+  test('are ignored, whatever they ask, and noted once', () => {
+    const { deps, commands, log } = policy();
+    const inFrame: NavigationFacts = { ...clicked(), inForeignFrame: true };
+    for (const url of ['zentora-share://mine', 'zentora-navigation://backward', 'zentora-launch://mailto%3Aa%40example.com']) {
+      assert.equal(decideNavigation(url, deps, inFrame), 'cancel');
+    }
+    assert.deepEqual(commands, []);
+    assert.equal(log.lines.filter((line) => line.includes('another origin')).length, 1);
+    decideNavigation('zentora-navigation://reload', deps, clicked());
+    assert.deepEqual(commands, ['zentora-navigation://reload'], "the site's own command link still runs");
   });
 });

@@ -6,6 +6,8 @@ import { parseUrl } from '../functions/url.js';
 import type { Log } from '../platform/log.js';
 import type { UrlOpener } from '../platform/url_opener.js';
 import { codeIs, filteredList, type Settings } from '../settings.js';
+import type { NavigationFacts, WindowRequest } from '../view.js';
+import { launchScheme } from './command_links.js';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -25,6 +27,26 @@ export interface NavigationDeps {
   opener: UrlOpener;
   /** Where refusals and failures are noted; none: they pass silently. */
   log?: Log;
+  /** Lets one hand-off to another application through per user gesture. */
+  handOffs: HandOffGate;
+}
+
+/**
+ * Hand-offs to other applications (a non-web scheme, a launch command) as a browser allows them:
+ * only during a user gesture made in the site's own frames, and one per gesture, so a page cannot
+ * fire the system's handlers at will or by the hundred, and a frame of another origin not at all.
+ */
+export class HandOffGate {
+  private spent: number | undefined;
+  /** Command links from frames of other origins are noted once: a frame could repeat them at will. */
+  foreignCommandNoted = false;
+
+  /** Whether a hand-off may go ahead now; if so it uses up the gesture. */
+  take(facts: NavigationFacts): boolean {
+    if (facts.userGesture !== true || facts.inForeignFrame || facts.gesture === this.spent) return false;
+    this.spent = facts.gesture;
+    return true;
+  }
 }
 
 /**
@@ -80,28 +102,41 @@ export async function openExternally(opener: UrlOpener, url: string): Promise<Op
  * opener, and a URL that does not parse, answer cancel. The answer comes at once, not as a promise,
  * unless the hook or the opener has to be waited for: the engine holds the navigation until then.
  */
-export function decideNavigation(url: string, deps: NavigationDeps): NavigationDecision | Promise<NavigationDecision> {
+export function decideNavigation(url: string, deps: NavigationDeps, facts: NavigationFacts): NavigationDecision | Promise<NavigationDecision> {
   if (url.startsWith(commandPrefix)) {
-    startCommand(url, deps);
+    if (facts.inForeignFrame) {
+      if (!deps.handOffs.foreignCommandNoted) deps.log?.warn(`navigation: ignored command links made in a frame of another origin, first ${url}`);
+      deps.handOffs.foreignCommandNoted = true;
+    } else if (url.includes(launchScheme) && !deps.handOffs.take(facts)) {
+      deps.log?.warn(`navigation: a launch command needs a user gesture of its own: ${url}`);
+    } else {
+      startCommand(url, deps);
+    }
     return 'cancel';
   }
   try {
     const signIn = deps.nativeGoogleSignIn(url);
-    if (typeof signIn === 'string') return afterSignIn(signIn, url, deps);
-    return signIn.then((answer) => afterSignIn(answer, url, deps)).catch((error: unknown) => cancelAfterFailure(url, error, deps));
+    if (typeof signIn === 'string') return afterSignIn(signIn, url, deps, facts);
+    return signIn.then((answer) => afterSignIn(answer, url, deps, facts)).catch((error: unknown) => cancelAfterFailure(url, error, deps));
   } catch (error) {
     return cancelAfterFailure(url, error, deps);
   }
 }
 
-function afterSignIn(signIn: string, url: string, deps: NavigationDeps): NavigationDecision | Promise<NavigationDecision> {
+function afterSignIn(signIn: string, url: string, deps: NavigationDeps, facts: NavigationFacts): NavigationDecision | Promise<NavigationDecision> {
   if (signIn === 'CANCEL') return 'cancel';
   const parsed = parseUrl(url);
   if (parsed === undefined) {
     deps.log?.info(`navigation: cancelled a URL that does not parse: ${url}`);
     return 'cancel';
   }
-  if (!webSchemes.includes(parsed.scheme)) return openOutside(url, deps).then(() => 'cancel');
+  if (!webSchemes.includes(parsed.scheme)) {
+    if (!deps.handOffs.take(facts)) {
+      deps.log?.warn(`navigation: a hand-off to another application needs a user gesture of its own: ${url}`);
+      return 'cancel';
+    }
+    return openOutside(url, deps).then(() => 'cancel');
+  }
   const matches = matchesAllowedHosts(deps.allowedHosts, url);
   if (codeIs(deps.settings, 'open_external_url_only', '1')) {
     if (matches) return 'allow';
@@ -145,4 +180,42 @@ async function openOutside(url: string, deps: NavigationDeps): Promise<void> {
   const outcome = await openExternally(deps.opener, url);
   if (outcome === 'refused') deps.log?.warn(`navigation: refused to open outside: ${url}`);
   if (outcome === 'failed') deps.log?.info(`navigation: no application opened ${url}`);
+}
+
+/** Web schemes whose URLs take their content or origin from the page that opens them. */
+const pageBoundSchemes: readonly string[] = ['javascript', 'data', 'blob', 'about'];
+
+const originPattern = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*)/;
+
+/** The scheme, host and port of a hierarchical URL, in lower case; undefined when it has none. */
+function originOf(url: string): string | undefined {
+  return originPattern.exec(url)?.[1]?.toLowerCase();
+}
+
+/**
+ * Whether a window request may be decided as a navigation of the main view (no window of its own
+ * exists). A URL whose content comes from its opener (script, data, blob, blank) never is: it would
+ * run in the site's own page. A web URL is only when the request's referrer shows the top page's own
+ * origin asking; a frame of another origin, or an asker that cannot be told, is refused. Other
+ * schemes go on to the policy, which hands them off only on a gesture.
+ */
+export function mayDecideWindowRequest(request: WindowRequest, log?: Log): request is WindowRequest & { url: string } {
+  const url = request.url;
+  const parsed = url === null ? undefined : parseUrl(url);
+  if (url === null || parsed === undefined) {
+    log?.info(`window request: refused one without a usable URL: ${String(url)}`);
+    return false;
+  }
+  if (pageBoundSchemes.includes(parsed.scheme)) {
+    log?.warn(`window request: refused a URL that would run in the page: ${url}`);
+    return false;
+  }
+  if (!webSchemes.includes(parsed.scheme)) return true;
+  const page = request.pageUrl === null ? undefined : originOf(request.pageUrl);
+  const asker = request.requester === null ? undefined : originOf(request.requester);
+  if (page === undefined || asker !== page) {
+    log?.warn(`window request: refused ${url}, asked by ${request.requester ?? 'an unknown document'} over ${request.pageUrl ?? 'no page'}`);
+    return false;
+  }
+  return true;
 }

@@ -1,0 +1,44 @@
+// The user's presses and key presses as the page's frames receive them, each with whether its frame
+// is of another origin than the top page: the engine does not say which frame a navigation comes
+// from, nor which gesture it rides on.
+
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import { readMessage } from './page_messages.js';
+
+const handlerName = 'zentoraFrameInput';
+// A report is the token and a flag; anything larger is not one of this script's.
+const reportBound = 256;
+
+// In the page's own script world, as the refused-port link watcher (a world of its own costs every
+// page load more). Every frame reaches the handler, so a report counts only with the token this
+// script keeps to itself; it runs before the page's scripts, so its capture listeners see each
+// press first and nothing a page does later changes what it reports. A report reaches the host
+// before any navigation that the same press leads to.
+function reporterScript(token: string): string {
+  return `(() => {
+  let foreign = false;
+  try {
+    foreign = window !== top && top.location.origin !== location.origin;
+  } catch {
+    foreign = true;
+  }
+  const handler = window.webkit.messageHandlers.${handlerName};
+  const post = handler.postMessage.bind(handler);
+  const token = ${JSON.stringify(token)};
+  const report = (event) => { if (event.isTrusted) post([token, foreign]); };
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, report, true);
+})();`;
+}
+
+/** Calls `onInput` for each press a frame receives, telling whether that frame is of another origin. */
+export function watchFrameInput(content: any, onInput: (foreign: boolean) => void): void {
+  const token = GLib.uuid_string_random();
+  const { ALL_FRAMES } = WebKit.UserContentInjectedFrames;
+  content.add_script(new WebKit.UserScript(reporterScript(token), ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
+  content.register_script_message_handler(handlerName, null);
+  content.connect(`script-message-received::${handlerName}`, (_m: unknown, value: any) => {
+    const report = readMessage(handlerName, value, reportBound);
+    if (Array.isArray(report) && report[0] === token) onInput(report[1] !== false);
+  });
+}

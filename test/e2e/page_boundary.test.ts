@@ -1,0 +1,150 @@
+// What a page or a frame of another origin can make the app do: window requests that would run in
+// the site's page or replace it, and hand-offs to other applications without the user behind them.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { AppDriver } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
+}
+
+/** Clicks, from a script, a link with these attributes. */
+const scriptClick = (href: string, target = '') =>
+  `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; if (${JSON.stringify(target)}) a.target = ${JSON.stringify(target)}; document.body.append(a); a.click(); })();`;
+
+/** The app's site on 127.0.0.1; the frames of another origin come from the same server as localhost. */
+async function testSite(): Promise<SiteServer> {
+  let own = '';
+  let foreign = '';
+  const site = await serveSite(demoSiteDir, 0, (request, response) => {
+    const path = (request.url ?? '/').split('?')[0]!;
+    const pages: Record<string, () => string> = {
+      // A frame of another origin asks for windows that would run script in this page or replace it.
+      '/windows.html': () =>
+        page('windows', `<a id="own" target="_blank" href="/landing.html">own window link</a>
+          <script>addEventListener('message', (e) => { if (e.data === 'asked') window.frameAsked = true; });</script>
+          <iframe src="${foreign}/window-frame.html"></iframe>`),
+      '/window-frame.html': () =>
+        page('frame', `<script>
+          addEventListener('message', (e) => {
+            if (e.data !== 'go') return;
+            ${scriptClick(`javascript:localStorage.setItem('owned', document.cookie + '${own}'); void 0`, '_blank')}
+            ${scriptClick(`data:text/html,<title>replaced</title>${own}`, '_blank')}
+            ${scriptClick(`${own}/replaced.html`, '_blank')}
+            parent.postMessage('asked', '*');
+          });
+        </script>`),
+      '/landing.html': () => page('landing', 'landing'),
+      '/replaced.html': () => page('replaced', 'replaced'),
+      // Hand-offs without the user: a timer, frame sources, a frame of another origin's launch command.
+      '/handoffs.html': () =>
+        page('handoffs', `<a id="mail" href="mailto:clicked@example.com" style="display:block;height:300px">mail</a>
+          <a id="burst" href="#" style="display:block;height:300px">three at once</a>
+          <script>
+            document.getElementById('burst').addEventListener('click', (e) => {
+              e.preventDefault();
+              for (const n of [1, 2, 3]) {
+                const a = document.createElement('a');
+                a.href = 'mailto:burst-' + n + '@example.com';
+                a.target = '_blank';
+                document.body.append(a);
+                a.click();
+              }
+            });
+            setTimeout(() => { ${scriptClick('mailto:timer@example.com')} }, 0);
+            for (let i = 0; i < 5; i++) document.body.insertAdjacentHTML('beforeend', '<iframe src="mailto:frame-' + i + '@example.com"></iframe>');
+            addEventListener('message', (e) => { if (e.data === 'launched') window.frameLaunched = true; });
+          </script>
+          <iframe src="${foreign}/launch-frame.html"></iframe>`),
+      // A frame of another origin that the user clicks: its hand-off and its command link go nowhere.
+      '/clicked-frame.html': () =>
+        page('clicked frame', `<iframe src="${foreign}/clickable-frame.html" style="display:block;border:0;width:100%;height:400px"></iframe>
+          <a id="mail" href="mailto:own@example.com" style="display:block;height:300px">mail</a>`),
+      '/clickable-frame.html': () =>
+        page('clickable', `<a href="mailto:frame-click@example.com" style="display:block;height:200px">mail</a>
+          <a href="zentora-share://${encodeURIComponent('text of the frame')}" style="display:block;height:200px">share</a>`),
+      '/launch-frame.html': () =>
+        page('launcher', `<script>
+          ${scriptClick(`zentora-launch://${encodeURIComponent('mailto:launch@example.com')}`)}
+          ${scriptClick('mailto:foreign@example.com', '_blank')}
+          parent.postMessage('launched', '*');
+        </script>`),
+    };
+    const html = pages[path];
+    if (!html) return false;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html());
+    return true;
+  });
+  own = site.origin;
+  foreign = `http://localhost:${site.port}`;
+  return site;
+}
+
+describe('page boundary', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await testSite();
+    table = await demoTable({ app_url: `${site.origin}/windows.html`, module_status_splash: '0', open_external_url_only: '1' });
+  });
+  after(() => site.close());
+
+  test("a frame of another origin cannot run script in the site's page, nor replace it, through window requests; the page's own window link still loads", async () => {
+    const app = await AppDriver.start(table);
+    try {
+      await app.loaded(`${site.origin}/windows.html`);
+      // The frame asks once the page has loaded, outside any gesture (a message is none).
+      await app.evaluate("frames[0].postMessage('go', '*'); return true;");
+      await waitFor('the frame to ask for its windows', async () => ((await app.evaluate('return window.frameAsked === true')) ? true : undefined));
+      // Window requests are decided in the order they come: the page's own comes after the frame's.
+      await app.navigate("document.getElementById('own').click(); return true;", '/landing.html');
+      assert.equal(await app.evaluate("return localStorage.getItem('owned')"), null, "the frame's script ran in the site's page");
+      const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
+      assert.deepEqual(started.filter((uri) => !uri.endsWith('/windows.html') && !uri.endsWith('/landing.html')), [], 'the frame replaced the page');
+      assert.deepEqual(await app.openedUrls(), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('hand-offs to other applications need the user: none from timers or frame sources, none from a frame of another origin without a gesture, one per click', async () => {
+    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/handoffs.html` });
+    try {
+      await app.loaded(`${site.origin}/handoffs.html`);
+      await waitFor('the frame to launch', async () => ((await app.evaluate('return window.frameLaunched === true')) ? true : undefined));
+      app.xdotool('mousemove', '200', '150', 'click', '1');
+      await waitFor('the clicked link to reach its application', async () => ((await app.openedUrls()).includes('mailto:clicked@example.com') ? true : undefined));
+      app.xdotool('mousemove', '200', '450', 'click', '1');
+      const opened = await waitFor('the burst to reach its application', async () => {
+        const urls = await app.openedUrls();
+        return urls.some((url) => url.includes('burst')) ? urls : undefined;
+      });
+      assert.deepEqual(opened, ['mailto:clicked@example.com', 'mailto:burst-1@example.com']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a frame of another origin that the user clicks reaches no other application and no command; the site's own link still does", async () => {
+    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/clicked-frame.html` });
+    try {
+      await app.loaded(`${site.origin}/clicked-frame.html`);
+      const mark = app.events.length;
+      app.xdotool('mousemove', '200', '100', 'click', '1');
+      app.xdotool('mousemove', '200', '300', 'click', '1');
+      app.xdotool('mousemove', '200', '550', 'click', '1');
+      const opened = await waitFor("the site's own link to reach its application", async () => {
+        const urls = await app.openedUrls();
+        return urls.includes('mailto:own@example.com') ? urls : undefined;
+      });
+      assert.deepEqual(opened, ['mailto:own@example.com']);
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'dialog'), "the frame's share link opened the share dialog");
+    } finally {
+      await app.close();
+    }
+  });
+});
