@@ -5,8 +5,12 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { processMemoryLimitMiB } from '../../src/process_memory.js';
 
-/** Seconds between the engine's measurements: at its default of 30 a runaway page gains gigabytes between two. */
-const pollSeconds = 1;
+/**
+ * Seconds between the engine's measurements. At its default of 30 a runaway page gains gigabytes
+ * between two; at 1 the measuring slowed page loads by about 7% (bench/navigate: 1.13× against 1.04×
+ * at 5 s, same machine and hour).
+ */
+const pollSeconds = 5;
 
 /** The machine's memory in MiB, or NaN when it cannot be read. */
 function physicalMemoryMiB(): number {
