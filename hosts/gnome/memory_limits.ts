@@ -30,9 +30,11 @@ function physicalMemoryMiB(): number {
 export function memoryPressureSettings(limitMiB: number): any {
   const settings = new WebKit.MemoryPressureSettings();
   settings.set_memory_limit(limitMiB);
-  settings.set_conservative_threshold(0.5);
-  settings.set_strict_threshold(0.75);
+  // Each threshold must stay above the one below it at the moment it is set: the engine's default
+  // strict threshold (0.5) refuses a conservative one of 0.5, so the higher ones go first.
   settings.set_kill_threshold(1);
+  settings.set_strict_threshold(0.75);
+  settings.set_conservative_threshold(0.5);
   settings.set_poll_interval(pollSeconds);
   return settings;
 }

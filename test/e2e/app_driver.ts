@@ -51,6 +51,11 @@ export class AppDriver {
     return driver;
   }
 
+  /** What the app has written to standard error so far. */
+  stderr(): string {
+    return this.session.app.stderr();
+  }
+
   get exited(): Promise<number> {
     return this.session.app.exited;
   }

@@ -49,5 +49,7 @@ describe('a page that allocates without end', () => {
     await app.evaluate('window.grow(); return true');
     const ended = await app.waitForEvent('the end of the web process', (e) => e.event === 'web-process-terminated', mark, 60_000);
     assert.deepEqual([ended.reason, ended.limitMiB], ['exceeded-memory-limit', testLimitMiB]);
+    // The limit's settings were all taken: the engine refuses a threshold out of order with a critical warning.
+    assert.doesNotMatch(app.stderr(), /CRITICAL/);
   });
 });
