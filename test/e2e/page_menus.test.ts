@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver } from './app_driver.js';
+import { readScreen } from '../../tools/framebuffer.js';
 import { demoTable, waitFor } from './support.js';
 
 function page(body: string): string {
@@ -88,12 +89,22 @@ describe('the context menu', () => {
     try {
       await app.loaded(`${site.origin}/`);
       await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
+      // The page must be on screen before it takes the pointer.
+      await waitFor('the page on screen', async () => ((await readScreen(app.framebufferFile)).pixel(200, 250) === 0x2e8b57 ? true : undefined));
+      // A press can go to a menu still closing (there is no event for that): one that opens no
+      // menu is pressed again, a few times at most.
       const menuAt = async (y: number) => {
-        const mark = app.events.length;
-        app.xdotool('mousemove', '200', String(y), 'click', '3');
-        const menu = await app.waitForEvent('a context menu', (e) => e.event === 'context-menu', mark);
-        app.xdotool('key', 'Escape');
-        return menu.offered as string[];
+        for (let attempt = 1; ; attempt++) {
+          const mark = app.events.length;
+          app.xdotool('mousemove', '200', String(y), 'click', '3');
+          try {
+            const menu = await app.waitForEvent('a context menu', (e) => e.event === 'context-menu', mark, 5_000);
+            app.xdotool('key', 'Escape');
+            return menu.offered as string[];
+          } catch (error) {
+            if (attempt === 3) throw error;
+          }
+        }
       };
       const onLink = await menuAt(250);
       const onPicture = await menuAt(700);
