@@ -2,9 +2,8 @@
 // is of another origin than the top page: the engine does not say which frame a navigation comes
 // from, nor which gesture it rides on.
 
-import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { readMessage } from './page_messages.js';
+import { addReportingScript } from './page_messages.js';
 
 const handlerName = 'zentoraFrameInput';
 // A report is the token and a flag; anything larger is not one of this script's.
@@ -33,12 +32,6 @@ function reporterScript(token: string): string {
 
 /** Calls `onInput` for each press a frame receives, telling whether that frame is of another origin. */
 export function watchFrameInput(content: any, onInput: (foreign: boolean) => void): void {
-  const token = GLib.uuid_string_random();
-  const { ALL_FRAMES } = WebKit.UserContentInjectedFrames;
-  content.add_script(new WebKit.UserScript(reporterScript(token), ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
-  content.register_script_message_handler(handlerName, null);
-  content.connect(`script-message-received::${handlerName}`, (_m: unknown, value: any) => {
-    const report = readMessage(handlerName, value, reportBound);
-    if (Array.isArray(report) && report[0] === token) onInput(report[1] !== false);
-  });
+  const script = { handler: handlerName, source: reporterScript, frames: WebKit.UserContentInjectedFrames.ALL_FRAMES, bound: reportBound };
+  addReportingScript(content, script, ([foreign]) => onInput(foreign !== false));
 }

@@ -23,7 +23,7 @@ import { StyleSheet } from './style_sheet.js';
 import { GnomeSystemUi } from './system_ui.js';
 import { GnomeTimers } from './timers.js';
 import { flushPageStorage } from './quitting.js';
-import { createNetworkSession } from './web_view.js';
+import { createNetworkSession, type WebViewHost } from './web_view.js';
 import { loadWebProcessExtension } from './web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 
@@ -67,7 +67,7 @@ const application = new GnomeApplication(
   },
 );
 
-application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession);
+application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
 
 const platform: Platform = {
   application,
@@ -90,6 +90,13 @@ const platform: Platform = {
   dialogs: new GnomeDialogs(() => application.window),
 };
 
+/** Hands input to the pull-to-refresh of the page on show; false when it has none. */
+function withPull(use: (pull: NonNullable<WebViewHost['pullToRefresh']>) => void): boolean {
+  const pull = renderer?.webView?.pullToRefresh;
+  if (pull) use(pull);
+  return Boolean(pull);
+}
+
 if (options.control) {
   startControl({
     evaluate: (script) => {
@@ -101,16 +108,8 @@ if (options.control) {
     retry: () => renderer?.pressRetry() ?? false,
     respond: respondToOpenDialog,
     animations: steppingAnimations,
-    scroll: (input, dy) => {
-      const pull = renderer?.webView?.pullToRefresh;
-      pull?.scrolled(input, dy);
-      return Boolean(pull);
-    },
-    scrollEnd: () => {
-      const pull = renderer?.webView?.pullToRefresh;
-      pull?.scrollEnded();
-      return Boolean(pull);
-    },
+    scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
+    scrollEnd: () => withPull((pull) => pull.scrollEnded()),
   });
 }
 

@@ -1,6 +1,8 @@
 // Reading a script message from the page: measured inside the engine's script context before
 // anything is copied out, so a message larger than its handler takes is dropped unread.
 
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
 import { reportEvent } from './events.js';
 
 // Counts a value's size (one per value, plus a string's length) and stops as soon as it passes
@@ -54,4 +56,30 @@ export function readMessage(handler: string, value: any, bound: number): unknown
   } catch {
     return undefined;
   }
+}
+
+export interface ReportingScript {
+  /** The message handler's name, also the script's way to post. */
+  handler: string;
+  /** The script, given the token it posts its reports with. */
+  source: (token: string) => string;
+  /** Which frames the script runs in (a WebKit.UserContentInjectedFrames value). */
+  frames: number;
+  /** The largest report read. */
+  bound: number;
+}
+
+/**
+ * Adds a script of the host's own to every page, in the page's script world, with a handler for its
+ * reports. Any frame can post to the handler, so a report counts only when it opens with the token
+ * the script keeps to itself; `onReport` gets the rest of it.
+ */
+export function addReportingScript(content: any, script: ReportingScript, onReport: (report: unknown[]) => void): void {
+  const token = GLib.uuid_string_random();
+  content.add_script(new WebKit.UserScript(script.source(token), script.frames, WebKit.UserScriptInjectionTime.START, null, null));
+  content.register_script_message_handler(script.handler, null);
+  content.connect(`script-message-received::${script.handler}`, (_m: unknown, value: any) => {
+    const report = readMessage(script.handler, value, script.bound);
+    if (Array.isArray(report) && report[0] === token) onReport(report.slice(1));
+  });
 }

@@ -4,7 +4,7 @@
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { reportEvent } from './events.js';
-import { GnomeLog } from './log.js';
+import type { Log } from '../../src/platform/index.js';
 
 /** The longest a quit waits for the engine: a hung engine must not keep a closing app alive. */
 export const storageFlushBoundMs = 2000;
@@ -18,7 +18,7 @@ export const storageFlushBoundMs = 2000;
  * user, which commits it; a website-data fetch runs on the same storage queue, so its answer comes
  * after that commit.
  */
-export function flushPageStorage(view: any, session: any, boundMs = storageFlushBoundMs): Promise<void> {
+export function flushPageStorage(view: any, session: any, log: Log, boundMs = storageFlushBoundMs): Promise<void> {
   // A view that never loaded a page has no web process to end, and nothing stored.
   if (!view || !session || view.get_uri() === null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -34,7 +34,7 @@ export function flushPageStorage(view: any, session: any, boundMs = storageFlush
     };
     timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, boundMs, () => {
       timer = 0;
-      new GnomeLog().warn(`the engine did not confirm the page's storage within ${boundMs} ms; quitting anyway`);
+      log.warn(`the engine did not confirm the page's storage within ${boundMs} ms; quitting anyway`);
       end(false);
       return GLib.SOURCE_REMOVE;
     });

@@ -4,10 +4,9 @@
 // location cannot be watched from a page script: the web process extension reports those, and
 // then links in the page's own window too (see web_process.ts).
 
-import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { refusedPorts } from './blocked_ports.js';
-import { readMessage } from './page_messages.js';
+import { addReportingScript } from './page_messages.js';
 
 const handlerName = 'zentoraRefusedPortLink';
 // A report is the token, a URL and a flag; any frame can post here, so nothing much larger is read.
@@ -46,12 +45,8 @@ function watcherScript(token: string, ownWindowLinks: boolean): string {
  * Links in the page's own window are left out when `ownWindowLinks` is false.
  */
 export function watchRefusedPortLinks(content: any, ownWindowLinks: boolean, onLink: (url: string, newWindow: boolean) => void): void {
-  const token = GLib.uuid_string_random();
-  const { TOP_FRAME } = WebKit.UserContentInjectedFrames;
-  content.add_script(new WebKit.UserScript(watcherScript(token, ownWindowLinks), TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null));
-  content.register_script_message_handler(handlerName, null);
-  content.connect(`script-message-received::${handlerName}`, (_m: unknown, value: any) => {
-    const report = readMessage(handlerName, value, reportBound);
-    if (Array.isArray(report) && report[0] === token && typeof report[1] === 'string') onLink(report[1], report[2] === true);
+  const script = { handler: handlerName, source: (token: string) => watcherScript(token, ownWindowLinks), frames: WebKit.UserContentInjectedFrames.TOP_FRAME, bound: reportBound };
+  addReportingScript(content, script, ([url, newWindow]) => {
+    if (typeof url === 'string') onLink(url, newWindow === true);
   });
 }

@@ -268,13 +268,9 @@ export class WebViewHost {
     }
   }
 
-  /** Whether the user is behind a navigation: asked only where the answer matters (other than web URLs). */
-  private facts(action: any, uri: string): NavigationFacts {
-    return { userGesture: isWebScheme(uri) ? undefined : action.is_user_gesture(), ...this.gesture() };
-  }
-
-  private gesture(): Omit<NavigationFacts, 'userGesture'> {
-    return { gesture: this.gestures, inForeignFrame: this.foreignInput };
+  /** What the app knows of the user behind a navigation; the engine's gesture flag where it was read. */
+  private facts(userGesture?: boolean): NavigationFacts {
+    return { userGesture, gesture: this.gestures, inForeignFrame: this.foreignInput };
   }
 
   /** The engine does not name the frame that asked; the referrer it sends names that frame's document. */
@@ -282,7 +278,7 @@ export class WebViewHost {
     const request = action.get_request();
     const url: string | null = request.get_uri() || null;
     const requester: string | null = request.get_http_headers()?.get_one('Referer') ?? null;
-    return { url, requester, pageUrl: this.view.get_uri() ?? null, userGesture: action.is_user_gesture(), ...this.gesture() };
+    return { url, requester, pageUrl: this.view.get_uri() ?? null, ...this.facts(action.is_user_gesture()) };
   }
 
   /**
@@ -299,7 +295,8 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, this.facts(action, uri), (answer) => {
+    // The gesture flag is read only where it matters: hand-offs, never web URLs.
+    this.answer(uri, this.facts(isWebScheme(uri) ? undefined : action.is_user_gesture()), (answer) => {
       if (answer !== 'allow') return decision.ignore();
       if (isRefusedPort(uri)) {
         decision.ignore();
@@ -325,9 +322,8 @@ export class WebViewHost {
     if (!isRefusedPort(uri)) return;
     // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
     const page: string | null = this.view.get_uri() ?? null;
-    const facts: NavigationFacts = { userGesture: undefined, ...this.gesture() };
-    if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...facts });
-    else this.answer(uri, facts, (answer) => {
+    if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts() });
+    else this.answer(uri, this.facts(), (answer) => {
       if (answer === 'allow') this.reportRefusedPort(uri);
     });
   }
@@ -356,7 +352,7 @@ export class WebViewHost {
       decision.use();
       return true;
     }
-    this.answer(uri, { userGesture: undefined, ...this.gesture() }, (answer) => {
+    this.answer(uri, this.facts(), (answer) => {
       if (answer === 'allow') {
         this.releaseHeldStart();
         decision.use();

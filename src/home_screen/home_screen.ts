@@ -227,8 +227,7 @@ export class HomeScreenState extends ScreenState {
   /** A web process that stays unanswering for `unresponsivePageMs` shows the error screen. */
   onResponsiveChange(responsive: boolean): void {
     this.pageAnswers = responsive;
-    this.cancelHangWait?.();
-    this.cancelHangWait = undefined;
+    this.stopHangWait();
     if (responsive) return;
     this.cancelHangWait = this.context.platform.timers.setTimeout(() => {
       this.cancelHangWait = undefined;
@@ -245,8 +244,7 @@ export class HomeScreenState extends ScreenState {
   retry(): void {
     const hung = !this.pageAnswers;
     this.pageAnswers = true;
-    this.cancelHangWait?.();
-    this.cancelHangWait = undefined;
+    this.stopHangWait();
     this.setState(() => {
       this.initialLoadDone = false;
       this.isLoading = true;
@@ -257,6 +255,10 @@ export class HomeScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.stopHangWait();
+  }
+
+  private stopHangWait(): void {
     this.cancelHangWait?.();
     this.cancelHangWait = undefined;
   }
