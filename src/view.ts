@@ -98,6 +98,12 @@ export interface NavigationFacts {
   gesture: number;
   /** That gesture was made in a frame of another origin than the top page. */
   inForeignFrame: boolean;
+  /**
+   * Whether the navigation is known to be a sub-frame's (true) or the main frame's (false);
+   * undefined where the engine did not tell. A sub-frame's navigation reaches the app only when
+   * it is of a scheme that does not load, started without a gesture.
+   */
+  inSubFrame?: boolean;
 }
 
 /** A page's request for a new window. */
@@ -156,10 +162,17 @@ export interface WebViewArea {
   /** The page asks for a new window (a link with a target of its own). */
   onWindowRequest: (request: WindowRequest) => void;
   /**
-   * A main-frame navigation the page or the app started: load it here or not. The answer comes
-   * at once unless something has to be waited for.
+   * A main-frame navigation the page or the app started, or one of another scheme than the web's
+   * from any frame: load it here or not. The answer comes at once unless something has to be
+   * waited for.
    */
   onNavigation: (url: string, facts: NavigationFacts) => NavigationAnswer | Promise<NavigationAnswer>;
+  /**
+   * Whether a web URL would load in the main frame: asked, without effect, of a navigation whose
+   * frame the engine does not tell yet. When it would not, the host holds the navigation: in a
+   * sub-frame it loads there, in the main frame it goes to `onNavigation` before any request.
+   */
+  loadsInPlace: (url: string) => boolean;
   /** Load progress, 0 to 100. */
   onProgress: (progress: number) => void;
   /**

@@ -1,6 +1,6 @@
 // The user's presses and key presses as the page's frames receive them, each with whether its frame
-// is of another origin than the top page: the engine does not say which frame a navigation comes
-// from, nor which gesture it rides on.
+// is of another origin than the top page, and the frames of another origin as they start: the
+// engine does not say which frame a navigation comes from, nor which gesture it rides on.
 
 import WebKit from 'gi://WebKit?version=6.0';
 import { addReportingScript } from './page_messages.js';
@@ -27,11 +27,22 @@ function reporterScript(token: string): string {
   const token = ${JSON.stringify(token)};
   const report = (event) => { if (event.isTrusted) post([token, foreign]); };
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, report, true);
+  if (foreign) post([token, 'present']);
 })();`;
 }
 
-/** Calls `onInput` for each press a frame receives, telling whether that frame is of another origin. */
-export function watchFrameInput(content: any, onInput: (foreign: boolean) => void): void {
+export interface FrameInputWatcher {
+  /** A press or key press in a frame, and whether that frame is of another origin. */
+  onInput(foreign: boolean): void;
+  /** A document of another origin than the top page's has started in a frame. */
+  onForeignFrame(): void;
+}
+
+/** Reports each press a frame receives, and each frame of another origin that starts. */
+export function watchFrameInput(content: any, watcher: FrameInputWatcher): void {
   const script = { handler: handlerName, source: reporterScript, frames: WebKit.UserContentInjectedFrames.ALL_FRAMES, bound: reportBound };
-  addReportingScript(content, script, ([foreign]) => onInput(foreign !== false));
+  addReportingScript(content, script, ([report]) => {
+    if (report === 'present') watcher.onForeignFrame();
+    else watcher.onInput(report !== false);
+  });
 }

@@ -10,12 +10,13 @@ import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebView
 import { isRefusedPort } from './blocked_ports.js';
 import { limitContextMenu } from './context_menu.js';
 import { eventsEnabled, reportEvent } from './events.js';
+import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigations.js';
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
 import { readMessage } from './page_messages.js';
 import { watchFrameInput } from './frame_gestures.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
-import { refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
+import { heldNavigationsStopped, refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
 export function createNetworkSession(appId: string): any {
@@ -60,7 +61,23 @@ function errorKind(error: any): LoadError['kind'] {
   return 'other';
 }
 
+/**
+ * The frame of a redirect by the fetch metadata of its request, which the engine sends to secure
+ * origins only: 'main' for the main frame's document, 'sub' for any other; undefined without it.
+ */
+function redirectFrame(request: any): 'main' | 'sub' | undefined {
+  const destination: string | null = request.get_http_headers()?.get_one('Sec-Fetch-Dest') ?? null;
+  if (destination === null) return undefined;
+  return destination === 'document' ? 'main' : 'sub';
+}
+
 const webScheme = /^https?:/i;
+/** Schemes the engine loads itself; a navigation to any other never makes a page. */
+const engineScheme = /^(https?|file|data|blob|about|javascript):/i;
+
+function engineLoads(uri: string): boolean {
+  return engineScheme.test(uri);
+}
 
 function isWebScheme(uri: string): boolean {
   return webScheme.test(uri);
@@ -136,6 +153,10 @@ export class WebViewHost {
   private gestures = 0;
   /** Whether the last of them landed in a frame of another origin than the top page. */
   private foreignInput = false;
+  /** Whether the main-frame load last started has committed: only such a load ends in a page that stopped loading. */
+  private committed = true;
+  /** Whether a frame of another origin has started since the page on show committed. */
+  private foreignFrames = false;
 
   constructor(area: WebViewArea, networkSession: any, private readonly observer: MainFrameObserver) {
     this.area = area;
@@ -178,9 +199,14 @@ export class WebViewHost {
     for (const [signal, handler] of handlers) this.view.connect(signal, handler);
     limitContextMenu(this.view, () => this.area.menuEntries);
     this.progressHandler = this.view.connect('notify::estimated-load-progress', () => this.onProgress());
-    watchFrameInput(content, (foreign) => {
-      this.gestures++;
-      this.foreignInput = foreign;
+    watchFrameInput(content, {
+      onInput: (foreign) => {
+        this.gestures++;
+        this.foreignInput = foreign;
+      },
+      onForeignFrame: () => {
+        this.foreignFrames = true;
+      },
     });
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
@@ -282,21 +308,42 @@ export class WebViewHost {
   }
 
   /**
-   * A sub-frame's own load looks like a script-started top-level navigation here; such loads
-   * (and redirects) are decided at their response, where main frame and sub-frame differ.
+   * The engine does not tell here in which frame a navigation happens, except for a redirect of a
+   * secure origin's request, whose fetch metadata names its destination. A web URL that would load
+   * in place goes on and is decided at its response, the main frame's only; one that would not is
+   * held (see held_navigations.ts), so that it loads on in a sub-frame and reaches the app before
+   * any request in the main frame. Other schemes never load: they are decided here, except one
+   * started without a gesture while a frame of another origin is in the page, held to learn its frame.
    */
   private decideNavigationAction(decision: any): boolean {
     const action = decision.get_navigation_action();
-    const uri: string = action.get_request().get_uri();
-    const deferred = isWebScheme(uri) && (action.get_navigation_type() === navigationOther || action.is_redirect());
-    if (deferred) {
-      // Possibly a sub-frame's; a main-frame load start that follows is this navigation's.
+    const request = action.get_request();
+    const uri: string = request.get_uri();
+    if (isWebScheme(uri)) {
+      const redirect: boolean = action.is_redirect();
+      const frame = redirect ? redirectFrame(request) : undefined;
+      if (frame === 'sub') {
+        decision.use();
+        return true;
+      }
+      if (frame === undefined && this.letThrough(uri, redirect, action)) {
+        // A main-frame load start that follows is this navigation's; a redirect's load has started.
+        if (!redirect) this.expectStart(uri, true);
+        decision.use();
+        return true;
+      }
+    }
+    // The gesture flag is read only where it matters: hand-offs, never web URLs.
+    const gesture: boolean | undefined = isWebScheme(uri) ? undefined : action.is_user_gesture();
+    if (gesture === false && this.foreignFrames && !engineLoads(uri) && heldNavigationsStopped()) {
+      // Without a gesture to tell where it came from, its frame is learnt from its request: in the
+      // main frame that costs a navigation (the page's loads stop), so only where a frame of another origin could have asked.
+      holdNavigation(uri, this.facts(false));
       this.expectStart(uri, true);
       decision.use();
       return true;
     }
-    // The gesture flag is read only where it matters: hand-offs, never web URLs.
-    this.answer(uri, this.facts(isWebScheme(uri) ? undefined : action.is_user_gesture()), (answer) => {
+    this.answer(uri, this.facts(gesture), (answer) => {
       if (answer !== 'allow') return decision.ignore();
       if (isRefusedPort(uri)) {
         decision.ignore();
@@ -308,6 +355,17 @@ export class WebViewHost {
       }
     });
     return true;
+  }
+
+  /** Whether a web navigation of an unknown frame goes on, to be decided later: held where it would not load in place. */
+  private letThrough(uri: string, redirect: boolean, action: any): boolean {
+    if (this.area.loadsInPlace(uri)) return true;
+    if (heldNavigationsStopped()) {
+      holdNavigation(uri, this.facts());
+      return true;
+    }
+    // Without the extension only a script's navigation or a redirect, which a sub-frame's first load looks like, waits for its response.
+    return redirect || action.get_navigation_type() === navigationOther;
   }
 
   private onUserMessage(message: any): boolean {
@@ -342,11 +400,24 @@ export class WebViewHost {
   }
 
   private decideResponse(decision: any): boolean {
-    if (!decision.is_main_frame_main_resource()) {
+    const main: boolean = decision.is_main_frame_main_resource();
+    const uri: string = decision.get_response().get_uri();
+    if (isStandIn(uri)) {
+      // A held navigation: its request never left. The page stays until the app has decided.
+      decision.ignore();
+      if (main) this.heldStart = null;
+      const held = takeHeldNavigation(uri);
+      if (!held) return true;
+      if (eventsEnabled()) reportEvent('held-navigation', { uri: held.uri, frame: held.facts.inSubFrame ? 'sub' : 'main' });
+      this.answer(held.uri, held.facts, (answer) => {
+        if (answer === 'allow' && !held.facts.inSubFrame) this.load(held.uri);
+      });
+      return true;
+    }
+    if (!main) {
       decision.use();
       return true;
     }
-    const uri: string = decision.get_response().get_uri();
     if (uri === this.allowedUri) {
       this.allowedUri = null;
       decision.use();
@@ -399,6 +470,7 @@ export class WebViewHost {
       const uri = this.startingUri ?? this.view.get_uri() ?? 'null';
       const deferred = this.startingDeferred;
       this.expectStart(null, false);
+      this.committed = false;
       this.pullToRefresh?.pageStarted();
       if (deferred) this.heldStart = uri;
       else this.reportStart(uri);
@@ -408,12 +480,15 @@ export class WebViewHost {
     const uri: string = event === FINISHED || eventsEnabled() ? (this.view.get_uri() ?? 'null') : '';
     if (eventsEnabled()) reportEvent('load', { state: loadEventNames[event] ?? String(event), uri });
     if (event === COMMITTED) {
+      this.committed = true;
+      this.foreignFrames = false;
       this.failedUri = null;
       this.releaseHeldStart();
       this.area.onLoadCommitted();
     }
     if (event === FINISHED) {
-      this.area.onLoadStop(uri);
+      // A load that ends without committing (ignored, held, failed) leaves the page on show as it was: it did not load again.
+      if (this.committed) this.area.onLoadStop(uri);
       this.endFirstLoad(false);
     }
   }

@@ -13,6 +13,7 @@ import {
   buildAllowedHosts,
   decideNavigation,
   HandOffGate,
+  loadsInPlace,
   mayDecideWindowRequest,
   nativeGoogleSignIn,
   type NavigationDeps,
@@ -137,6 +138,7 @@ export class HomeScreenState extends ScreenState {
       onCreated: (controller) => this.onWebViewCreated(controller),
       onWindowRequest: (request) => void this.onWindowRequest(request),
       onNavigation: (url, facts) => this.onNavigation(url, facts),
+      loadsInPlace: (url) => loadsInPlace(url, this.navigationDeps()),
       onProgress: (progress) => this.onProgress(progress),
       // Once the loader is done, progress only ends the pull-to-refresh indicator.
       followsProgress: !this.initialLoadDone,

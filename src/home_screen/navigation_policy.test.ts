@@ -8,6 +8,7 @@ import {
   buildAllowedHosts,
   decideNavigation,
   HandOffGate,
+  loadsInPlace,
   mayOpenExternally,
   nativeGoogleSignIn,
   openExternally,
@@ -129,6 +130,14 @@ describe('decideNavigation', () => {
       assert.deepEqual(opener.opened, opened ? [url] : []);
     });
   }
+
+  test('loadsInPlace answers as each decision above, opening, checking and logging nothing', () => {
+    for (const [mode, allowedHosts, url, decision] of cases) {
+      const { deps, opener, log } = policy({ mode, allowedHosts });
+      assert.equal(loadsInPlace(url, deps), decision === 'allow', `mode ${JSON.stringify(mode)}: ${url}`);
+      assert.deepEqual([opener.checked, opener.opened, log.lines], [[], [], []]);
+    }
+  });
 
   test('the can-open check saying no opens nothing, in both modes', async () => {
     for (const [mode, url] of [['1', 'https://other.org/'], ['2', 'https://a.com/']] as const) {
@@ -342,7 +351,7 @@ describe('hand-offs to other applications', () => {
   });
 });
 
-describe('command links from a frame of another origin', () => {
+describe('command links from frames', () => {
   test('are ignored, whatever they ask, and noted once', () => {
     const { deps, commands, log } = policy();
     const inFrame: NavigationFacts = { ...clicked(), inForeignFrame: true };
@@ -353,5 +362,19 @@ describe('command links from a frame of another origin', () => {
     assert.equal(log.lines.filter((line) => line.includes('another origin')).length, 1);
     decideNavigation('zentora-navigation://reload', deps, clicked());
     assert.deepEqual(commands, ['zentora-navigation://reload'], "the site's own command link still runs");
+  });
+
+  test('from a sub-frame without a gesture are ignored; from the main frame, or with a gesture, they run', () => {
+    const { deps, commands, log } = policy();
+    const noGesture = { userGesture: false, gesture: 0, inForeignFrame: false };
+    const cases: Array<[facts: NavigationFacts, runs: boolean]> = [
+      [{ ...noGesture, inSubFrame: true }, false],
+      [{ ...noGesture, inSubFrame: false }, true],
+      [{ ...noGesture }, true],
+      [{ ...clicked(), inSubFrame: true }, true],
+    ];
+    for (const [index, [facts]] of cases.entries()) assert.equal(decideNavigation(`zentora-share://${index}`, deps, facts), 'cancel');
+    assert.deepEqual(commands, cases.flatMap(([, runs], index) => (runs ? [`zentora-share://${index}`] : [])));
+    assert.equal(log.lines.filter((line) => line.includes('ignored command links')).length, 1);
   });
 });

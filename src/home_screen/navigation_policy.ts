@@ -70,6 +70,23 @@ export function matchesAllowedHosts(allowedHosts: readonly string[], url: string
   return allowedHosts.some((entry) => text.includes(entry));
 }
 
+/** Whether the allowed-host rule of `open_external_url_only` keeps a web URL in the app. */
+function allowedHere(url: string, deps: Pick<NavigationDeps, 'settings' | 'allowedHosts'>): boolean {
+  if (codeIs(deps.settings, 'open_external_url_only', '1')) return matchesAllowedHosts(deps.allowedHosts, url);
+  if (codeIs(deps.settings, 'open_external_url_only', '2')) return !matchesAllowedHosts(deps.allowedHosts, url);
+  return true;
+}
+
+/**
+ * Whether a web URL would load in the main frame, as far as it can be told without acting: asked
+ * of navigations whose frame is not known yet. Only the allowed-host rule answers; a URL that does
+ * not parse or has no web scheme never loads in place. Nothing is opened or logged.
+ */
+export function loadsInPlace(url: string, deps: Pick<NavigationDeps, 'settings' | 'allowedHosts'>): boolean {
+  const parsed = parseUrl(url);
+  return parsed !== undefined && webSchemes.includes(parsed.scheme) && allowedHere(url, deps);
+}
+
 /** The sign-in hook of this build: it takes over no navigation, and answers at once. */
 export function nativeGoogleSignIn(_url: string): string {
   return '';
@@ -104,8 +121,8 @@ export async function openExternally(opener: UrlOpener, url: string): Promise<Op
  */
 export function decideNavigation(url: string, deps: NavigationDeps, facts: NavigationFacts): NavigationDecision | Promise<NavigationDecision> {
   if (url.startsWith(commandPrefix)) {
-    if (facts.inForeignFrame) {
-      if (!deps.handOffs.foreignCommandNoted) deps.log?.warn(`navigation: ignored command links made in a frame of another origin, first ${url}`);
+    if (facts.inForeignFrame || (facts.inSubFrame === true && facts.userGesture !== true)) {
+      if (!deps.handOffs.foreignCommandNoted) deps.log?.warn(`navigation: ignored command links made in a frame of another origin or started in a frame without a gesture, first ${url}`);
       deps.handOffs.foreignCommandNoted = true;
     } else if (url.includes(launchScheme) && !deps.handOffs.take(facts)) {
       deps.log?.warn(`navigation: a launch command needs a user gesture of its own: ${url}`);
@@ -137,14 +154,7 @@ function afterSignIn(signIn: string, url: string, deps: NavigationDeps, facts: N
     }
     return openOutside(url, deps).then(() => 'cancel');
   }
-  const matches = matchesAllowedHosts(deps.allowedHosts, url);
-  if (codeIs(deps.settings, 'open_external_url_only', '1')) {
-    if (matches) return 'allow';
-  } else if (codeIs(deps.settings, 'open_external_url_only', '2')) {
-    if (!matches) return 'allow';
-  } else {
-    return 'allow';
-  }
+  if (allowedHere(url, deps)) return 'allow';
   if (!mayOpenExternally(url)) {
     deps.log?.warn(`navigation: refused to open outside: ${url}`);
     return 'cancel';

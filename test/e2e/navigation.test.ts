@@ -1,14 +1,13 @@
 // Navigations against the real engine: the URL a load start names, the page scripts reaching each
 // new page, ports the engine refuses, hosts written in non-ASCII letters, reloading the error screen.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver } from './app_driver.js';
 import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
-import { closedPort, demoTable, hex, waitFor } from './support.js';
+import { closedPort, demoTable, hex, serveProxy, waitFor, type ProxyServer } from './support.js';
 
 
 function page(title: string, body: string): string {
@@ -186,30 +185,8 @@ describe('reload keys', () => {
   });
 });
 
-/** An HTTP proxy on 127.0.0.1 that answers every request itself, by the host it names. */
-async function serveProxy(handler: (host: string, path: string, response: ServerResponse) => void): Promise<{ url: string; hosts: string[]; close(): Promise<void> }> {
-  const hosts: string[] = [];
-  const server: Server = createServer((request: IncomingMessage, response) => {
-    const target = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
-    hosts.push(target.host);
-    handler(target.host, target.pathname, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no proxy port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    hosts,
-    close: () =>
-      new Promise((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
-}
-
 describe('hosts in non-ASCII letters', () => {
-  let proxy: Awaited<ReturnType<typeof serveProxy>>;
+  let proxy: ProxyServer;
   before(async () => {
     proxy = await serveProxy((host, path, response) => {
       const pages: Record<string, string> = {

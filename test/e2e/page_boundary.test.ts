@@ -67,6 +67,14 @@ async function testSite(): Promise<SiteServer> {
       '/clickable-frame.html': () =>
         page('clickable', `<a href="mailto:frame-click@example.com" style="display:block;height:200px">mail</a>
           <a href="zentora-share://${encodeURIComponent('text of the frame')}" style="display:block;height:200px">share</a>`),
+      // Command links from timers: the frame's goes nowhere, the page's own is carried out.
+      '/timer-commands.html': () =>
+        page('timer commands', `<iframe src="${foreign}/timer-command-frame.html"></iframe>
+          <script>addEventListener('message', (e) => { if (e.data === 'tried') setTimeout(() => { location.href = 'zentora-share://' + encodeURIComponent('own text'); }, 0); });</script>`),
+      '/timer-command-frame.html': () =>
+        page('timer command frame', `<script>
+          setTimeout(() => { location.href = 'zentora-share://' + encodeURIComponent('frame text'); parent.postMessage('tried', '*'); }, 0);
+        </script>`),
       '/launch-frame.html': () =>
         page('launcher', `<script>
           ${scriptClick(`zentora-launch://${encodeURIComponent('mailto:launch@example.com')}`)}
@@ -143,6 +151,20 @@ describe('page boundary', () => {
       });
       assert.deepEqual(opened, ['mailto:own@example.com']);
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'dialog'), "the frame's share link opened the share dialog");
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a command link from a timer runs from the page itself, never from a frame of another origin", async () => {
+    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/timer-commands.html` });
+    try {
+      const frameLink = `zentora-share://${encodeURIComponent('frame text')}`;
+      await app.waitForEvent("the frame's command link, held", (e) => e.event === 'held-navigation' && e.uri === frameLink && e.frame === 'sub');
+      const dialog = await app.waitForEvent('the share dialog', (e) => e.event === 'dialog');
+      assert.match(String(dialog.body), /own text/);
+      assert.ok(!app.events.some((e) => e.event === 'dialog' && String(e.body).includes('frame text')), "the frame's command link opened the share dialog");
+      assert.match(app.stderr(), /ignored command links .* first zentora-share:\/\/frame%20text/);
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 // Shared pieces of the end-to-end tests: the demo table, waiting on conditions, PNG pixels.
 
 import { readFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import { PNG } from 'pngjs';
 import { demoSettingsFile } from '../../tools/paths.js';
@@ -57,4 +58,54 @@ export async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   if (typeof address !== 'object' || !address) throw new Error('no port');
   return address.port;
+}
+
+/** A request the test server got: its method, host, path with query, and body. */
+export interface ServedRequest {
+  method: string;
+  host: string;
+  path: string;
+  body: string;
+}
+
+export interface ProxyServer {
+  /** The proxy's own address, for `http_proxy`. */
+  url: string;
+  /** The hosts asked for, in order. */
+  hosts: string[];
+  requests: ServedRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP server on 127.0.0.1 that answers every request itself, by the host it names: used as the
+ * HTTP proxy it serves made-up host names; asked directly, it serves whatever names it (127.0.0.1, localhost).
+ */
+export async function serveProxy(handler: (host: string, path: string, response: ServerResponse, request: ServedRequest) => void): Promise<ProxyServer> {
+  const hosts: string[] = [];
+  const requests: ServedRequest[] = [];
+  const server = createHttpServer((request: IncomingMessage, response) => {
+    const target = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const served = { method: request.method ?? 'GET', host: target.host, path: target.pathname + target.search, body: Buffer.concat(chunks).toString() };
+      hosts.push(target.host);
+      requests.push(served);
+      handler(target.host, target.pathname, response, served);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no proxy port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    hosts,
+    requests,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
 }
