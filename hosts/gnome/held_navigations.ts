@@ -19,8 +19,9 @@ const heldBound = 64;
 
 const held = new Map<string, NavigationFacts>();
 
-function heldList(): any {
-  return new GLib.Variant('as', [...held.keys()]);
+/** Tells the running web processes the URLs held from now on; new ones start with them (below). */
+function publishHeld(): void {
+  appWebContext().send_message_to_all_extensions(new WebKit.UserMessage({ name: message, parameters: new GLib.Variant('as', [...held.keys()]) }));
 }
 
 /** What a new web process starts with: the token and the URLs held so far. */
@@ -39,7 +40,7 @@ export function holdNavigation(uri: string, facts: NavigationFacts): void {
     if (held.size <= heldBound) break;
     held.delete(oldest);
   }
-  appWebContext().send_message_to_all_extensions(new WebKit.UserMessage({ name: message, parameters: heldList() }));
+  publishHeld();
 }
 
 const standInPattern = /^(m|s):(.*)$/s;
@@ -49,13 +50,13 @@ const standInPattern = /^(m|s):(.*)$/s;
  * its frame; undefined for any other response.
  */
 export function takeHeldNavigation(responseUri: string): { uri: string; facts: NavigationFacts } | undefined {
-  if (!responseUri.startsWith(standInPrefix)) return undefined;
+  if (!isStandIn(responseUri)) return undefined;
   const [, frame, escaped] = standInPattern.exec(responseUri.slice(standInPrefix.length)) ?? [];
   const uri = escaped === undefined ? null : GLib.uri_unescape_string(escaped, null);
   const facts = uri === null ? undefined : held.get(uri);
   if (uri === null || facts === undefined) return undefined;
   held.delete(uri);
-  appWebContext().send_message_to_all_extensions(new WebKit.UserMessage({ name: message, parameters: heldList() }));
+  publishHeld();
   return { uri, facts: { ...facts, inSubFrame: frame === 's' } };
 }
 

@@ -319,7 +319,8 @@ export class WebViewHost {
     const action = decision.get_navigation_action();
     const request = action.get_request();
     const uri: string = request.get_uri();
-    if (isWebScheme(uri)) {
+    const web = isWebScheme(uri);
+    if (web) {
       const redirect: boolean = action.is_redirect();
       const frame = redirect ? redirectFrame(request) : undefined;
       if (frame === 'sub') {
@@ -334,7 +335,7 @@ export class WebViewHost {
       }
     }
     // The gesture flag is read only where it matters: hand-offs, never web URLs.
-    const gesture: boolean | undefined = isWebScheme(uri) ? undefined : action.is_user_gesture();
+    const gesture: boolean | undefined = web ? undefined : action.is_user_gesture();
     if (gesture === false && this.foreignFrames && !engineLoads(uri) && heldNavigationsStopped()) {
       // Without a gesture to tell where it came from, its frame is learnt from its request: in the
       // main frame that costs a navigation (the page's loads stop), so only where a frame of another origin could have asked.

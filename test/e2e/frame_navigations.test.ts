@@ -54,7 +54,6 @@ describe('frame and page navigations', () => {
           ),
         '/other.html': () => page('other', 'other'),
         '/leaving.html': () => page('leaving', `<a id="away" href="${foreign}/clicked-away">away</a>`),
-        '/redirect': () => '',
       };
       if (path === '/redirect') {
         response.writeHead(302, { location: new URL(request.path, own).searchParams.get('to') ?? '/' }).end();

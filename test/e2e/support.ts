@@ -71,8 +71,6 @@ export interface ServedRequest {
 export interface ProxyServer {
   /** The proxy's own address, for `http_proxy`. */
   url: string;
-  /** The hosts asked for, in order. */
-  hosts: string[];
   requests: ServedRequest[];
   close(): Promise<void>;
 }
@@ -82,7 +80,6 @@ export interface ProxyServer {
  * HTTP proxy it serves made-up host names; asked directly, it serves whatever names it (127.0.0.1, localhost).
  */
 export async function serveProxy(handler: (host: string, path: string, response: ServerResponse, request: ServedRequest) => void): Promise<ProxyServer> {
-  const hosts: string[] = [];
   const requests: ServedRequest[] = [];
   const server = createHttpServer((request: IncomingMessage, response) => {
     const target = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
@@ -90,7 +87,6 @@ export async function serveProxy(handler: (host: string, path: string, response:
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const served = { method: request.method ?? 'GET', host: target.host, path: target.pathname + target.search, body: Buffer.concat(chunks).toString() };
-      hosts.push(target.host);
       requests.push(served);
       handler(target.host, target.pathname, response, served);
     });
@@ -100,7 +96,6 @@ export async function serveProxy(handler: (host: string, path: string, response:
   if (typeof address !== 'object' || !address) throw new Error('no proxy port');
   return {
     url: `http://127.0.0.1:${address.port}`,
-    hosts,
     requests,
     close: () =>
       new Promise((done) => {
