@@ -70,10 +70,16 @@ async function testSite(): Promise<SiteServer> {
       // Command links from timers: the frame's goes nowhere, the page's own is carried out.
       '/timer-commands.html': () =>
         page('timer commands', `<iframe src="${foreign}/timer-command-frame.html"></iframe>
-          <script>addEventListener('message', (e) => { if (e.data === 'tried') setTimeout(() => { location.href = 'zentora-share://' + encodeURIComponent('own text'); }, 0); });</script>`),
+          <script>
+            const poll = setInterval(() => {
+              if (!window.shareNow) return;
+              clearInterval(poll);
+              location.href = 'zentora-share://' + encodeURIComponent('own text');
+            }, 20);
+          </script>`),
       '/timer-command-frame.html': () =>
         page('timer command frame', `<script>
-          setTimeout(() => { location.href = 'zentora-share://' + encodeURIComponent('frame text'); parent.postMessage('tried', '*'); }, 0);
+          setTimeout(() => { location.href = 'zentora-share://' + encodeURIComponent('frame text'); }, 0);
         </script>`),
       '/launch-frame.html': () =>
         page('launcher', `<script>
@@ -161,8 +167,13 @@ describe('page boundary', () => {
     try {
       const frameLink = `zentora-share://${encodeURIComponent('frame text')}`;
       await app.waitForEvent("the frame's command link, held", (e) => e.event === 'held-navigation' && e.uri === frameLink && e.frame === 'sub');
+      // The page's own one comes after, from a timer it started at its load (no gesture): a navigation
+      // of the page would stop the frame's held one before it told its frame.
+      await app.evaluate('window.shareNow = true; return true;');
       const dialog = await app.waitForEvent('the share dialog', (e) => e.event === 'dialog');
       assert.match(String(dialog.body), /own text/);
+      const ownLink = `zentora-share://${encodeURIComponent('own text')}`;
+      assert.ok(app.events.some((e) => e.event === 'held-navigation' && e.uri === ownLink && e.frame === 'main'), "the page's own link was not told to be the page's");
       assert.ok(!app.events.some((e) => e.event === 'dialog' && String(e.body).includes('frame text')), "the frame's command link opened the share dialog");
       assert.match(app.stderr(), /ignored command links .* first zentora-share:\/\/frame%20text/);
     } finally {
