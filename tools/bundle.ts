@@ -34,7 +34,7 @@ export async function bundleForGjs(entry: string, outFile: string, plugins: Plug
     format: 'esm',
     // The JavaScript engine of GJS 1.74.
     target: 'firefox102',
-    external: ['gi://*', 'system'],
+    external: ['gi://*', 'system', 'cairo'],
     plugins,
     logLevel: 'silent',
     legalComments: 'none',

@@ -10,6 +10,7 @@ packages=(
   xdotool                                                             # real input in the end-to-end tests
   glib-networking libproxy1v5                                         # GIO's libproxy resolver: the tests' proxy for made-up host names
   gcc pkg-config libwebkitgtk-6.0-dev                                 # the web process extension (hosts/gnome/web_process)
+  libadwaita-1-dev                                                    # with the above, the GIR files the host's types are made from
 )
 
 missing=()
@@ -41,3 +42,5 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+
+bash tools/gir_types.sh

@@ -3,7 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import type { Application, Log } from '../../src/platform/index.js';
-import { reportEvent } from './events.js';
+import { reportEvent } from './testing/events.js';
 
 export interface WindowOptions {
   width: number;
@@ -11,8 +11,8 @@ export interface WindowOptions {
 }
 
 export class GnomeApplication implements Application {
-  readonly app: any;
-  window: any = null;
+  readonly app: Adw.Application;
+  window: Adw.ApplicationWindow | null = null;
   private ready: (() => void) | null = null;
   private activated = false;
   private held = false;
@@ -26,7 +26,7 @@ export class GnomeApplication implements Application {
     private readonly displayName: string,
     private readonly windowOptions: WindowOptions,
     private readonly log: Log,
-    private readonly onWindow: (window: any) => void,
+    private readonly onWindow: (window: Adw.ApplicationWindow) => void,
   ) {
     this.app = new Adw.Application({ application_id: appId });
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
@@ -99,18 +99,19 @@ export class GnomeApplication implements Application {
     // The first screen may still wait for start-up (push messaging): keep the app alive meanwhile.
     this.app.hold();
     this.held = true;
-    this.window = new Adw.ApplicationWindow({
+    const window = new Adw.ApplicationWindow({
       application: this.app,
       title: '',
       default_width: this.windowOptions.width,
       default_height: this.windowOptions.height,
       resizable: true,
     });
-    this.window.connect('close-request', () => {
+    this.window = window;
+    window.connect('close-request', () => {
       this.quit();
       return true;
     });
-    this.onWindow(this.window);
+    this.onWindow(window);
     if (this.ready) this.showFirstScreen();
   }
 
@@ -119,7 +120,7 @@ export class GnomeApplication implements Application {
     const ready = this.ready;
     this.ready = null;
     ready?.();
-    this.window.present();
+    this.window?.present();
     this.app.release();
     this.held = false;
   }

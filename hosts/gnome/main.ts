@@ -1,30 +1,30 @@
 // The GNOME app: wires the host's services to the app and runs the main loop.
 
 import system from 'system';
+import type WebKit from 'gi://WebKit?version=6.0';
 import { assetsDir, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
-import { GnomeAssets } from './assets.js';
-import { attachBackInput, attachReloadInput } from './back_input.js';
-import { GnomeDialogs, GnomeShareSheet, respondToOpenDialog } from './dialogs.js';
-import { startControl } from './control.js';
-import { GnomeUrlOpener } from './url_opener.js';
-import { enableEvents, reportEvent } from './events.js';
-import { GnomeLog } from './log.js';
-import { setProcessMemoryLimit } from './memory_limits.js';
-import { GnomeDeviceInfo, GnomePermissions } from './permissions.js';
-import { GnomePushMessaging } from './push_messaging.js';
-import { GnomeRenderer, type RenderObserver } from './renderer.js';
+import { GnomeAssets } from './platform/assets.js';
+import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
+import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
+import { controlTarget, startControl } from './testing/control.js';
+import { GnomeUrlOpener } from './platform/url_opener.js';
+import { enableEvents, reportEvent } from './testing/events.js';
+import { GnomeLog } from './platform/log.js';
+import { setProcessMemoryLimit } from './web/memory_limits.js';
+import { GnomeDeviceInfo, GnomePermissions } from './platform/permissions.js';
+import { GnomePushMessaging } from './platform/push_messaging.js';
+import { GnomeRenderer, type RenderObserver } from './chrome/renderer.js';
 import { parseHostOptions } from './options.js';
-import { steppingAnimations } from './picture_layer.js';
-import { StyleSheet } from './style_sheet.js';
-import { GnomeSystemUi } from './system_ui.js';
-import { GnomeTimers } from './timers.js';
-import { flushPageStorage } from './quitting.js';
-import { createNetworkSession, type WebViewHost } from './web_view.js';
-import { loadWebProcessExtension } from './web_process.js';
+import { StyleSheet } from './chrome/style_sheet.js';
+import { GnomeSystemUi } from './platform/system_ui.js';
+import { GnomeTimers } from './platform/timers.js';
+import { flushPageStorage } from './web/quitting.js';
+import { createNetworkSession } from './web/web_view.js';
+import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 
 const options = parseHostOptions(ARGV);
@@ -40,7 +40,7 @@ const timers = new GnomeTimers();
 const systemUi = new GnomeSystemUi();
 const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
-let networkSession: any = null;
+let networkSession: WebKit.NetworkSession | null = null;
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
@@ -90,28 +90,7 @@ const platform: Platform = {
   dialogs: new GnomeDialogs(() => application.window),
 };
 
-/** Hands input to the pull-to-refresh of the page on show; false when it has none. */
-function withPull(use: (pull: NonNullable<WebViewHost['pullToRefresh']>) => void): boolean {
-  const pull = renderer?.webView?.pullToRefresh;
-  if (pull) use(pull);
-  return Boolean(pull);
-}
-
-if (options.control) {
-  startControl({
-    evaluate: (script) => {
-      const host = renderer?.webView;
-      return host ? host.evaluateForControl(script) : Promise.reject(new Error('no web view on show'));
-    },
-    back: () => renderer?.back(),
-    reload: () => renderer?.reload(),
-    retry: () => renderer?.pressRetry() ?? false,
-    respond: respondToOpenDialog,
-    animations: steppingAnimations,
-    scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
-    scrollEnd: () => withPull((pull) => pull.scrollEnded()),
-  });
-}
+if (options.control) startControl(controlTarget(() => renderer));
 
 main(platform, settings).then(
   () => reportEvent('started'),

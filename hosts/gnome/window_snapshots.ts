@@ -2,12 +2,16 @@
 // when a screen without a web view is first on screen, home.png once the web view's first
 // main-frame load has ended and the page has painted.
 
+import type Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
-import { reportEvent } from './events.js';
-import type { RenderObserver } from './renderer.js';
+import type WebKit from 'gi://WebKit?version=6.0';
+import { errorMessage, isGLibError } from './gi/errors.js';
+import './gi/promisified.js';
+import { reportEvent } from './testing/events.js';
+import type { RenderObserver } from './chrome/renderer.js';
 
 // Two page frames, then a moment for the web process to hand its frame to the window: the engine
 // reports no "painted" event of its own.
@@ -26,7 +30,7 @@ export class WindowSnapshots implements RenderObserver {
 
   /** Throws when the folder for the pictures cannot be made. */
   constructor(
-    private readonly window: any,
+    private readonly window: Adw.ApplicationWindow,
     private readonly outDir: string,
     private readonly size: { width: number; height: number },
     private readonly handlers: SnapshotHandlers,
@@ -34,8 +38,8 @@ export class WindowSnapshots implements RenderObserver {
     try {
       Gio.File.new_for_path(outDir).make_directory_with_parents(null);
     } catch (error) {
-      if (!(error as any).matches?.(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) {
-        throw new Error(`cannot make the folder for the pictures: ${(error as Error).message}`);
+      if (!isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) {
+        throw new Error(`cannot make the folder for the pictures: ${errorMessage(error)}`);
       }
     }
     if (!GLib.file_test(outDir, GLib.FileTest.IS_DIR)) throw new Error(`${outDir} is not a folder: no pictures can go there`);
@@ -53,7 +57,7 @@ export class WindowSnapshots implements RenderObserver {
     );
   }
 
-  firstLoadEnded(view: any, failed: boolean): void {
+  firstLoadEnded(view: WebKit.WebView, failed: boolean): void {
     if (this.homeTaken) return;
     const take = () =>
       this.whenSized(() => {
@@ -63,13 +67,8 @@ export class WindowSnapshots implements RenderObserver {
       });
     // A failed load leaves no page to run a script in; the window's next frame shows what there is.
     if (failed) return take();
-    view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null, (_v: any, result: any) => {
-      try {
-        view.call_async_javascript_function_finish(result);
-      } finally {
-        take();
-      }
-    });
+    // A page whose script fails still shows what it has.
+    view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null).then(take, take);
   }
 
   /**
@@ -77,7 +76,7 @@ export class WindowSnapshots implements RenderObserver {
    * default size includes its frame, whose width only the first layout tells: grow it once.
    */
   private whenSized(then: () => void, attempts = 10): void {
-    const content = this.window.get_content();
+    const content = this.content();
     const dw = this.size.width - content.get_width();
     const dh = this.size.height - content.get_height();
     if ((dw === 0 && dh === 0) || attempts === 0) {
@@ -91,6 +90,7 @@ export class WindowSnapshots implements RenderObserver {
 
   private afterNextFrame(then: () => void): void {
     const clock = this.window.get_frame_clock();
+    if (!clock) throw new Error('the window is not on screen');
     const id = clock.connect('after-paint', () => {
       clock.disconnect(id);
       then();
@@ -109,18 +109,26 @@ export class WindowSnapshots implements RenderObserver {
   }
 
   /** Renders the window's content to PNG, written to a temporary name and renamed into place. */
-  private save(name: string): void {
+  private content(): Gtk.Widget {
     const content = this.window.get_content();
+    if (!content) throw new Error('the window shows nothing');
+    return content;
+  }
+
+  private save(name: string): void {
+    const content = this.content();
     const width = content.get_width();
     const height = content.get_height();
     const snapshot = new Gtk.Snapshot();
     new Gtk.WidgetPaintable({ widget: content }).snapshot(snapshot, width, height);
     const node = snapshot.to_node();
+    const renderer = this.window.get_renderer();
+    if (!node || !renderer) throw new Error('the window has nothing to render');
     const bounds = new Graphene.Rect({
       origin: new Graphene.Point({ x: 0, y: 0 }),
       size: new Graphene.Size({ width, height }),
     });
-    const texture = this.window.get_renderer().render_texture(node, bounds);
+    const texture = renderer.render_texture(node, bounds);
     const path = GLib.build_filenamev([this.outDir, name]);
     const partial = `${path}.partial`;
     if (!texture.save_to_png(partial)) throw new Error(`could not write ${partial}`);

@@ -3,12 +3,12 @@
 
 import GLib from 'gi://GLib';
 import system from 'system';
-import { GnomeAssets } from '../../hosts/gnome/assets.js';
-import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/permissions.js';
-import { GnomePushMessaging } from '../../hosts/gnome/push_messaging.js';
-import { GnomeSystemUi } from '../../hosts/gnome/system_ui.js';
-import { GnomeTimers } from '../../hosts/gnome/timers.js';
-import { GnomeUrlOpener } from '../../hosts/gnome/url_opener.js';
+import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
+import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/platform/permissions.js';
+import { GnomePushMessaging } from '../../hosts/gnome/platform/push_messaging.js';
+import { GnomeSystemUi } from '../../hosts/gnome/platform/system_ui.js';
+import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
+import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
 import { platformContracts, type ContractSubject } from './platform_contracts.js';
 
 const assetsDir = ARGV[0];

@@ -4,8 +4,8 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
-import { GnomeAssets } from '../../hosts/gnome/assets.js';
-import { createPictureLayer, steppingAnimations } from '../../hosts/gnome/picture_layer.js';
+import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
+import { createPictureLayer, steppingAnimations } from '../../hosts/gnome/chrome/picture_layer.js';
 
 Gtk.init();
 const picture = createPictureLayer({ kind: 'picture', asset: 'assets/bg_splash.gif', animated: true }, new GnomeAssets(ARGV[0]!));

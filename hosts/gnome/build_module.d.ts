@@ -1,0 +1,11 @@
+// Modules of the app's own build. The GObject introspection modules and the GJS globals are typed by
+// the bindings generated from this machine's GIR files (out/gir-types, by tools/gir_types.sh).
+
+declare module 'zentora:build' {
+  /** The settings table, baked in at build time. */
+  export const settings: Record<string, string>;
+  /** The folder that holds the build's assets. */
+  export const assetsDir: string;
+  /** The folder the web process extension is built into. */
+  export const webProcessDir: string;
+}

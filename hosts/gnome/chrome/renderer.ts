@@ -1,0 +1,241 @@
+// Turns screen descriptions into widgets in the window, keeping each screen's web view alive
+// across renders and creating new widgets only for a new screen.
+
+import type Adw from 'gi://Adw?version=1';
+import type Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import { connectSignals, type SignalConnections } from '../gi/signals.js';
+import type { Renderer } from '../../../src/platform/index.js';
+import type { Layer, ScreenView } from '../../../src/view.js';
+import type { GnomeAssets } from '../platform/assets.js';
+import { cssColor } from './colors.js';
+import { reportEvent } from '../testing/events.js';
+import { createErrorLayer } from './error_layer.js';
+import { createLoaderLayer } from './loader_layer.js';
+import { createLogoColumn } from './logo_column.js';
+import { createPictureLayer } from './picture_layer.js';
+import { StatusStripWidget } from './status_strip.js';
+import type { StyleSheet } from './style_sheet.js';
+import { WebViewHost, type MainFrameObserver } from '../web/web_view.js';
+
+export interface RenderObserver extends MainFrameObserver {
+  /**
+   * A screen's first frame is on the window. An answered promise keeps the screen on the window
+   * until it settles (a picture is being taken of it).
+   */
+  screenPainted(screen: { id: number; layers: string[]; root: Gtk.Widget }): Promise<void> | void;
+}
+
+interface LayerWidget {
+  key: string;
+  widget: Gtk.Widget;
+  /** Hands a newer description (new handlers) to a widget that is kept. */
+  update?: (layer: Layer) => void;
+}
+
+class ScreenWidgets {
+  readonly root: Gtk.Box;
+  readonly overlay: Gtk.Overlay;
+  readonly cssClass: string;
+  strip: StatusStripWidget | null = null;
+  layers: LayerWidget[] = [];
+  webView: WebViewHost | null = null;
+  painted = false;
+  /** The observer still needs the screen on the window. */
+  kept = false;
+  onBack: () => void = () => {};
+  onReload: (() => void) | undefined;
+  view: ScreenView | null = null;
+
+  constructor(readonly id: number) {
+    this.cssClass = `zentora-screen-${id}`;
+    this.root = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: [this.cssClass] });
+    this.overlay = new Gtk.Overlay({ hexpand: true, vexpand: true });
+    this.root.append(this.overlay);
+  }
+}
+
+function layerKey(layer: Layer): string {
+  return layer.kind === 'webView' ? 'webView' : JSON.stringify(layer);
+}
+
+export class GnomeRenderer implements Renderer {
+  private current: ScreenWidgets | null = null;
+  private pending: ScreenView | null = null;
+  private rendering = false;
+  private queued: ScreenView | null = null;
+
+  constructor(
+    private readonly window: Adw.ApplicationWindow,
+    private readonly assets: GnomeAssets,
+    private readonly styles: StyleSheet,
+    private readonly networkSession: () => WebKit.NetworkSession,
+    private readonly observer: RenderObserver,
+  ) {
+    window.connect('realize', () => {
+      const clock = window.get_frame_clock();
+      if (!clock) return;
+      this.paints = connectSignals(clock, { 'after-paint': () => this.afterPaint() });
+      this.watchingPaints = true;
+      this.watchPaints(!(this.current?.painted ?? false));
+    });
+  }
+
+  private paints: SignalConnections<Gdk.FrameClock> | null = null;
+  private watchingPaints = true;
+
+  /** Frames are watched only while a screen waits for its first one: each costs a call into script. */
+  private watchPaints(on: boolean): void {
+    if (!this.paints || on === this.watchingPaints) return;
+    if (on) this.paints.unblock('after-paint');
+    else this.paints.block('after-paint');
+    this.watchingPaints = on;
+  }
+
+  /** The back press of the screen on show. */
+  back(): void {
+    this.current?.onBack();
+  }
+
+  /** The web view of the screen on show, if it has one. */
+  get webView(): WebViewHost | null {
+    return this.current?.webView ?? null;
+  }
+
+  /** The description of the screen on show, as last rendered. */
+  get screenView(): ScreenView | null {
+    return this.current?.view ?? null;
+  }
+
+  /** The reload shortcut of the screen on show. */
+  reload(): void {
+    this.current?.onReload?.();
+  }
+
+  render(view: ScreenView): void {
+    // Creating a web view can report progress at once, and the app then renders again: that
+    // render waits until this one has finished.
+    if (this.rendering) {
+      this.queued = view;
+      return;
+    }
+    this.rendering = true;
+    try {
+      this.apply(view);
+    } finally {
+      this.rendering = false;
+    }
+    const queued = this.queued;
+    this.queued = null;
+    if (queued) this.render(queued);
+  }
+
+  private apply(view: ScreenView): void {
+    if (!this.current || this.current.id !== view.screenId) {
+      // A screen keeps the window until its first frame is shown, so each screen is seen.
+      if (this.current && (!this.current.painted || this.current.kept)) {
+        this.pending = view;
+        return;
+      }
+      this.replaceScreen(view.screenId);
+    }
+    this.update(this.current!, view);
+  }
+
+  private replaceScreen(id: number): void {
+    const old = this.current;
+    this.current = new ScreenWidgets(id);
+    this.window.set_content(this.current.root);
+    this.watchPaints(true);
+    if (old) {
+      old.webView?.dispose();
+      this.styles.remove(old.cssClass);
+    }
+  }
+
+  private update(screen: ScreenWidgets, view: ScreenView): void {
+    screen.view = view;
+    screen.onBack = view.onBack;
+    screen.onReload = view.onReload;
+    this.styles.set(`${screen.cssClass}`, `.${screen.cssClass} { background-color: ${cssColor(view.background)}; }`);
+    this.updateTopBar(screen, view);
+    this.updateLayers(screen, view.body);
+  }
+
+  private updateTopBar(screen: ScreenWidgets, view: ScreenView): void {
+    if (!view.topBar) {
+      if (screen.strip) screen.root.remove(screen.strip.widget);
+      screen.strip = null;
+      return;
+    }
+    if (!screen.strip) {
+      screen.strip = new StatusStripWidget(this.styles, screen.cssClass);
+      screen.root.prepend(screen.strip.widget);
+    }
+    screen.strip.update(view.topBar);
+  }
+
+  private updateLayers(screen: ScreenWidgets, body: Layer[]): void {
+    const keys = body.map(layerKey);
+    if (keys.length === screen.layers.length && keys.every((key, i) => key === screen.layers[i]!.key)) {
+      screen.layers.forEach((l, i) => l.update?.(body[i]));
+      return;
+    }
+    const reusable = new Map(screen.layers.map((l) => [l.key, l]));
+    screen.overlay.set_child(null);
+    for (const old of screen.layers) if (old.widget.get_parent() === screen.overlay) screen.overlay.remove_overlay(old.widget);
+    screen.layers = body.map((layer, i) => {
+      const key = keys[i]!;
+      const kept = reusable.get(key);
+      reusable.delete(key);
+      kept?.update?.(layer);
+      const entry = kept ?? { key, ...this.createLayer(screen, layer) };
+      if (i === 0) screen.overlay.set_child(entry.widget);
+      else screen.overlay.add_overlay(entry.widget);
+      return entry;
+    });
+  }
+
+  private createLayer(screen: ScreenWidgets, layer: Layer): Omit<LayerWidget, 'key'> {
+    switch (layer.kind) {
+      case 'picture':
+        return { widget: createPictureLayer(layer, this.assets) };
+      case 'logoColumn':
+        return { widget: createLogoColumn(layer, this.assets) };
+      case 'loader':
+        return { widget: createLoaderLayer(layer, this.styles) };
+      case 'error': {
+        const error = createErrorLayer(layer, this.styles);
+        return { widget: error.widget, update: (next) => next.kind === 'error' && error.update(next) };
+      }
+      case 'webView': {
+        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer));
+        return { widget: host.widget, update: (next) => next.kind === 'webView' && host.update(next) };
+      }
+    }
+  }
+
+  private afterPaint(): void {
+    const screen = this.current;
+    if (!screen || screen.painted) return;
+    screen.painted = true;
+    this.watchPaints(false);
+    const layers = screen.layers.map((l) => l.key.startsWith('{') ? (JSON.parse(l.key) as Layer).kind : l.key);
+    reportEvent('screen-painted', { screenId: screen.id, layers });
+    const kept = this.observer.screenPainted({ id: screen.id, layers, root: screen.root });
+    if (!kept) return this.showPending();
+    screen.kept = true;
+    const release = () => {
+      screen.kept = false;
+      if (this.current === screen) this.showPending();
+    };
+    kept.then(release, release);
+  }
+
+  private showPending(): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending) this.render(pending);
+  }
+}

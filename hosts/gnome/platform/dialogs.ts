@@ -1,0 +1,99 @@
+// Modal dialogs over the window: the exit question and the share dialog.
+
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Dialogs, ExitQuestion, ShareSheet } from '../../../src/platform/index.js';
+import { attachBackInput } from '../chrome/back_input.js';
+import { reportEvent } from '../testing/events.js';
+import type { GnomeUrlOpener } from './url_opener.js';
+
+/** What a dialog shows: a message in its body, or a longer text in a scrolled box under it. */
+type DialogContent = { body: string } | { text: string };
+
+// A shared text is shown up to this many characters: laying out a long paragraph (and wrapping a
+// long unbroken word) costs more than linear time, and a whole long text froze the app for seconds.
+const excerptLength = 1000;
+const textBoxHeight = 200;
+
+/** The start of a text, cut between characters, with an ellipsis when something was cut. */
+function excerpt(text: string, length = excerptLength): string {
+  if (text.length <= length) return text;
+  const code = text.charCodeAt(length - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? length - 1 : length;
+  return `${text.slice(0, end)}…`;
+}
+
+function textBox(text: string): Gtk.Widget {
+  const view = new Gtk.TextView({
+    editable: false,
+    cursor_visible: false,
+    wrap_mode: Gtk.WrapMode.WORD_CHAR,
+    top_margin: 6,
+    bottom_margin: 6,
+    left_margin: 6,
+    right_margin: 6,
+  });
+  view.get_buffer().set_text(text, -1);
+  return new Gtk.ScrolledWindow({
+    child: view,
+    hscrollbar_policy: Gtk.PolicyType.NEVER,
+    propagate_natural_height: true,
+    max_content_height: textBoxHeight,
+  });
+}
+
+function present(window: Gtk.Window | null, content: DialogContent, responses: Array<[id: string, label: string]>, closeResponse: string): Promise<string> {
+  return new Promise((resolve) => {
+    const dialog = new Adw.MessageDialog({ transient_for: window, modal: true });
+    const shown = 'body' in content ? content.body : excerpt(content.text);
+    if ('body' in content) dialog.set_body(shown);
+    else dialog.set_extra_child(textBox(shown));
+    for (const [id, label] of responses) dialog.add_response(id, label);
+    dialog.set_close_response(closeResponse);
+    // A back press while the dialog is open closes it, as the platform's back key would.
+    attachBackInput(dialog, () => dialog.close());
+    dialog.connect('response', (_dialog, id) => resolve(id));
+    dialog.present();
+    reportEvent('dialog', { body: shown, responses: responses.map(([id]) => id) });
+  });
+}
+
+export class GnomeDialogs implements Dialogs {
+  constructor(private readonly window: () => Gtk.Window | null) {}
+
+  async confirmExit(question: ExitQuestion): Promise<boolean> {
+    const answer = await present(
+      this.window(),
+      { body: question.message },
+      [
+        ['cancel', question.cancelLabel],
+        ['confirm', question.confirmLabel],
+      ],
+      'cancel',
+    );
+    return answer === 'confirm';
+  }
+}
+
+/** Sharing on a desktop: a small dialog that shows the text (its start, when long), to copy it or to e-mail it whole. */
+export class GnomeShareSheet implements ShareSheet {
+  constructor(
+    private readonly window: () => Gtk.Window | null,
+    private readonly opener: GnomeUrlOpener,
+  ) {}
+
+  async shareText(text: string): Promise<void> {
+    const answer = await present(
+      this.window(),
+      { text },
+      [
+        ['copy', 'Copy'],
+        ['email', 'E-mail'],
+      ],
+      'close',
+    );
+    if (answer === 'copy') Gdk.Display.get_default()?.get_clipboard().set(text);
+    if (answer === 'email') await this.opener.openExternal(`mailto:?body=${encodeURIComponent(text)}`).catch(() => {});
+  }
+}

@@ -1,0 +1,129 @@
+// The test-only control channel: JSON commands on standard input, off unless --control is given.
+// Answers and state come back as event lines.
+
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import '../gi/promisified.js';
+import type { GnomeRenderer } from '../chrome/renderer.js';
+import { steppingAnimations } from '../chrome/picture_layer.js';
+import type { PullToRefresh, ScrollInput } from '../web/pull_to_refresh.js';
+import WebKit from 'gi://WebKit?version=6.0';
+import { errorMessage } from '../gi/errors.js';
+import { reportEvent } from './events.js';
+
+export interface ControlTarget {
+  /** Evaluates a script in the main web view and answers its JSON result. */
+  evaluate(script: string): Promise<unknown>;
+  back(): void;
+  reload(): void;
+  /** Presses the error screen's retry button. */
+  retry(): boolean;
+  /** Answers the open dialog with one of its responses. */
+  respond(response: string): boolean;
+  /** How many animated pictures have a frame step pending. */
+  animations(): number;
+  /**
+   * Hands a scroll the page did not use to pull-to-refresh, as its scroll controller would (GTK
+   * cannot make touchpad scrolls from script); false when the page has no pull-to-refresh.
+   */
+  scroll(input: ScrollInput, dy: number): boolean;
+  /** Ends a touchpad scroll, as lifting the fingers would. */
+  scrollEnd(): boolean;
+}
+
+/** What the commands reach of the running app, through its public parts only. */
+export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarget {
+  const withPull = (use: (pull: PullToRefresh) => void): boolean => {
+    const pull = renderer()?.webView?.pullToRefresh;
+    if (pull) use(pull);
+    return Boolean(pull);
+  };
+  return {
+    evaluate: (script) => {
+      const view = renderer()?.webView?.view;
+      return view ? evaluate(view, script) : Promise.reject(new Error('no web view on show'));
+    },
+    back: () => renderer()?.back(),
+    reload: () => renderer()?.reload(),
+    retry: () => {
+      const layer = renderer()?.screenView?.body.find((l) => l.kind === 'error');
+      if (layer?.kind !== 'error') return false;
+      layer.button.onPressed();
+      return true;
+    },
+    respond: (response) => {
+      const dialog = Gtk.Window.list_toplevels().find((w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.visible);
+      if (!dialog) return false;
+      dialog.response(response);
+      dialog.close();
+      return true;
+    },
+    animations: steppingAnimations,
+    scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
+    scrollEnd: () => withPull((pull) => pull.scrollEnded()),
+  };
+}
+
+/** Evaluates a script in the page and answers its value as JSON data. */
+async function evaluate(view: WebKit.WebView, script: string): Promise<unknown> {
+  const value = await view.evaluate_javascript(`JSON.stringify((() => { ${script} })())`, -1, null, null, null);
+  return value.is_string() ? JSON.parse(value.to_string()) : null;
+}
+
+export function startControl(target: ControlTarget): void {
+  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const decoder = new TextDecoder();
+  const next = async (): Promise<void> => {
+    const [bytes] = await input.read_line_async(GLib.PRIORITY_DEFAULT, null);
+    if (bytes === null) return;
+    await handle(target, decoder.decode(bytes));
+    return next();
+  };
+  next().catch((error: unknown) => printerr(`zentora: the control channel stopped: ${errorMessage(error)}`));
+}
+
+async function handle(target: ControlTarget, line: string): Promise<void> {
+  let command: { id?: number; cmd?: string; script?: string; response?: string; unit?: string; source?: string; dy?: number };
+  try {
+    command = JSON.parse(line);
+  } catch {
+    return;
+  }
+  const answer = (data: Record<string, unknown>) => reportEvent('control', { id: command.id, ...data });
+  try {
+    switch (command.cmd) {
+      case 'eval':
+        return answer({ result: await target.evaluate(command.script ?? 'null') });
+      case 'back':
+        target.back();
+        return answer({ ok: true });
+      case 'reload':
+        target.reload();
+        return answer({ ok: true });
+      case 'retry':
+        return answer({ ok: target.retry() });
+      case 'respond':
+        return answer({ ok: target.respond(command.response ?? '') });
+      case 'animations':
+        return answer({ stepping: target.animations() });
+      case 'scroll':
+        return answer({ ok: target.scroll(scrollInput(command.unit, command.source), command.dy ?? 0) });
+      case 'scroll-end':
+        return answer({ ok: target.scrollEnd() });
+      default:
+        return answer({ error: `unknown command ${command.cmd}` });
+    }
+  } catch (error) {
+    answer({ error: errorMessage(error) });
+  }
+}
+
+function scrollInput(unit: string | undefined, source: string | undefined): ScrollInput {
+  if (unit !== 'wheel' && unit !== 'surface') throw new Error(`scroll unit ${String(unit)} is not wheel or surface`);
+  if (source !== 'mouse' && source !== 'touchpad' && source !== 'trackpoint' && source !== 'other') {
+    throw new Error(`scroll source ${String(source)} is not mouse, touchpad, trackpoint or other`);
+  }
+  return { unit, source };
+}

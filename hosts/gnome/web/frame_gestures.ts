@@ -1,0 +1,48 @@
+// The user's presses and key presses as the page's frames receive them, each with whether its frame
+// is of another origin than the top page, and the frames of another origin as they start: the
+// engine does not say which frame a navigation comes from, nor which gesture it rides on.
+
+import WebKit from 'gi://WebKit?version=6.0';
+import { addReportingScript, type ContentHandlers } from './page_messages.js';
+
+const handlerName = 'zentoraFrameInput';
+// A report is the token and a flag; anything larger is not one of this script's.
+const reportBound = 256;
+
+// In the page's own script world, as the refused-port link watcher (a world of its own costs every
+// page load more). Every frame reaches the handler, so a report counts only with the token this
+// script keeps to itself; it runs before the page's scripts, so its capture listeners see each
+// press first and nothing a page does later changes what it reports. A report reaches the host
+// before any navigation that the same press leads to.
+function reporterScript(token: string): string {
+  return `(() => {
+  let foreign = false;
+  try {
+    foreign = window !== top && top.location.origin !== location.origin;
+  } catch {
+    foreign = true;
+  }
+  const handler = window.webkit.messageHandlers.${handlerName};
+  const post = handler.postMessage.bind(handler);
+  const token = ${JSON.stringify(token)};
+  const report = (event) => { if (event.isTrusted) post([token, foreign]); };
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, report, true);
+  if (foreign) post([token, 'present']);
+})();`;
+}
+
+export interface FrameInputWatcher {
+  /** A press or key press in a frame, and whether that frame is of another origin. */
+  onInput(foreign: boolean): void;
+  /** A document of another origin than the top page's has started in a frame. */
+  onForeignFrame(): void;
+}
+
+/** Reports each press a frame receives, and each frame of another origin that starts. */
+export function watchFrameInput(content: WebKit.UserContentManager, watcher: FrameInputWatcher): ContentHandlers {
+  const script = { handler: handlerName, source: reporterScript, frames: WebKit.UserContentInjectedFrames.ALL_FRAMES, bound: reportBound };
+  return addReportingScript(content, script, ([report]) => {
+    if (report === 'present') watcher.onForeignFrame();
+    else watcher.onInput(report !== false);
+  });
+}

@@ -1,0 +1,97 @@
+// Reading a script message from the page: measured inside the engine's script context before
+// anything is copied out, so a message larger than its handler takes is dropped unread.
+
+import GLib from 'gi://GLib';
+import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { SignalTable } from '../gi/signals.js';
+import { reportEvent } from '../testing/events.js';
+
+// Counts a value's size (one per value, plus a string's length) and stops as soon as it passes
+// the bound: a walk over an oversized message costs no more than the bound. The context holds
+// only the message: nothing of the page sees these names.
+const measureSource = `globalThis.zentoraMeasure = (value, bound) => {
+  let size = 0;
+  const seen = new Set();
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    size += 1 + (typeof next === 'string' ? next.length : 0);
+    if (size > bound) return -1;
+    if (next === null || typeof next !== 'object' || seen.has(next)) continue;
+    seen.add(next);
+    for (const key of Object.keys(next)) {
+      size += key.length;
+      pending.push(next[key]);
+    }
+  }
+  return size;
+};`;
+
+/** The size `measureSource` gives `value`, or -1 past `bound`. */
+export function messageSize(value: JavaScriptCore.Value, bound: number): number {
+  const context = value.get_context();
+  // The function call through the bindings takes no arguments: the message goes in by name.
+  if (context.evaluate('typeof zentoraMeasure', -1).to_string() !== 'function') context.evaluate(measureSource, -1);
+  context.set_value('zentoraMessage', value);
+  const size = context.evaluate(`zentoraMeasure(zentoraMessage, ${Math.floor(bound)})`, -1).to_int32();
+  context.evaluate('zentoraMessage = undefined', -1);
+  return size;
+}
+/** Reports a message dropped for its size, once per message. */
+export function dropMessage(handler: string, reason: string): void {
+  printerr(`zentora: warning: dropped a page message to ${handler}: ${reason}`);
+  reportEvent('page-message-dropped', { handler, reason });
+}
+
+/**
+ * The message as JSON data when it is at most `bound` in size (characters of its strings plus
+ * one per value), else undefined after one log line.
+ */
+export function readMessage(handler: string, value: JavaScriptCore.Value, bound: number): unknown {
+  if (messageSize(value, bound) < 0) {
+    dropMessage(handler, `larger than ${bound}`);
+    return undefined;
+  }
+  try {
+    return JSON.parse(value.to_json(0));
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ReportingScript {
+  /** The message handler's name, also the script's way to post. */
+  handler: string;
+  /** The script, given the token it posts its reports with. */
+  source: (token: string) => string;
+  /** Which frames the script runs in. */
+  frames: WebKit.UserContentInjectedFrames;
+  /** The largest report read. */
+  bound: number;
+}
+
+/** Handlers of the content manager's signals; the web view connects them all from one table. */
+export type ContentHandlers = SignalTable<WebKit.UserContentManager>;
+
+/** Registers a message handler of the page's script world and answers its entry of the manager's table. */
+export function messageHandler(content: WebKit.UserContentManager, name: string, receive: (value: JavaScriptCore.Value) => void): ContentHandlers {
+  content.register_script_message_handler(name, null);
+  const handlers: ContentHandlers = {};
+  handlers[`script-message-received::${name}`] = (_manager, value) => receive(value);
+  return handlers;
+}
+
+/**
+ * Adds a script of the host's own to every page, in the page's script world, with a handler for its
+ * reports. Any frame can post to the handler, so a report counts only when it opens with the token
+ * the script keeps to itself; `onReport` gets the rest of it.
+ */
+export function addReportingScript(content: WebKit.UserContentManager, script: ReportingScript, onReport: (report: unknown[]) => void): ContentHandlers {
+  const token = GLib.uuid_string_random();
+  content.add_script(new WebKit.UserScript(script.source(token), script.frames, WebKit.UserScriptInjectionTime.START, null, null));
+  return messageHandler(content, script.handler, (value) => {
+    const report = readMessage(script.handler, value, script.bound);
+    if (Array.isArray(report) && report[0] === token) onReport(report.slice(1));
+  });
+}
