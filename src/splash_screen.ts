@@ -25,12 +25,12 @@ export class SplashScreenState extends ScreenState {
   private cancelTimeout: CancelTimer | undefined;
   private readonly reportedUnusable = new Set<string>();
 
-  constructor(readonly widget: SplashScreen) {
+  constructor(readonly screen: SplashScreen) {
     super();
   }
 
   private get settings(): Settings {
-    return this.widget.settings;
+    return this.screen.settings;
   }
 
   override initState(): void {

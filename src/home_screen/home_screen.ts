@@ -60,12 +60,12 @@ export class HomeScreenState extends ScreenState {
   private pageAnswers = true;
   private cancelHangWait: CancelTimer | undefined;
 
-  constructor(readonly widget: HomeScreen) {
+  constructor(readonly screen: HomeScreen) {
     super();
   }
 
   private get settings(): Settings {
-    return this.widget.settings;
+    return this.screen.settings;
   }
 
   override initState(): void {
