@@ -8,34 +8,39 @@ import {
   isZero,
   rawList,
   readDecimal,
+  readColor,
   readInteger,
   setting,
+  text,
   type Settings,
 } from './settings.js';
+import type { KeyOf, SettingKey } from './settings_keys.js';
 
-/** A table holding `value` under "k", or an empty table when `value` is undefined. */
-function one(value: string | undefined): Settings {
-  return createSettings(value === undefined ? {} : { k: value });
+/** A table holding `value` under each of `keys`, or an empty table when `value` is undefined. */
+function one(value: string | undefined, ...keys: SettingKey[]): Settings {
+  return createSettings(value === undefined ? {} : Object.fromEntries(keys.map((key) => [key, value])));
 }
 
 const label = (value: string | undefined): string => (value === undefined ? '(missing)' : JSON.stringify(value));
 
 describe('the settings table', () => {
   test('is a frozen copy: neither the source nor the table can change it later', () => {
-    const source = { fullscreen_mode: '0' };
+    const source = { app_key: 'a' };
     const settings = createSettings(source);
-    source.fullscreen_mode = '1';
-    assert.equal(setting(settings, 'fullscreen_mode'), '0');
+    source.app_key = 'b';
+    assert.equal(setting(settings, 'app_key'), 'a');
     assert.throws(() => {
-      (settings as Record<string, string>).fullscreen_mode = '1';
+      (settings as Record<string, string>).app_key = 'b';
     }, TypeError);
   });
 
   test('a lookup sees only the table’s own keys, not inherited object members', () => {
     const settings = createSettings({ app_url: 'https://example.org/' });
+    // Names of inherited members, which no reader's key type admits.
     for (const key of ['toString', 'constructor', '__proto__', 'hasOwnProperty']) {
-      assert.equal(setting(settings, key), undefined, key);
-      assert.equal(isOn(settings, key), false, key);
+      assert.equal(setting(settings, key as KeyOf<'text'>), undefined, key);
+      assert.equal(text(settings, key as KeyOf<'text'>), '', key);
+      assert.equal(isOn(settings, key as KeyOf<'flag'>), false, key);
     }
   });
 });
@@ -55,7 +60,7 @@ describe('flags and codes are exact texts', () => {
   ];
   for (const [value, on] of flags) {
     test(`a flag of ${label(value)} is ${on ? 'on' : 'off'}`, () => {
-      assert.equal(isOn(one(value), 'k'), on);
+      assert.equal(isOn(one(value, 'fullscreen_mode'), 'fullscreen_mode'), on);
     });
   }
 
@@ -71,16 +76,41 @@ describe('flags and codes are exact texts', () => {
   ];
   for (const [value, acts] of zeroFlags) {
     test(`a zero-acting flag of ${label(value)} ${acts ? 'acts' : 'keeps the default'}`, () => {
-      assert.equal(isZero(one(value), 'k'), acts);
+      assert.equal(isZero(one(value, 'enable_screenshot'), 'enable_screenshot'), acts);
     });
   }
 
   test('a code matches only its own text', () => {
-    const settings = one('2');
-    assert.equal(codeIs(settings, 'k', '2'), true);
-    for (const other of ['02', ' 2', '2.0', '1', '']) assert.equal(codeIs(settings, 'k', other), false, other);
-    assert.equal(codeIs(one(undefined), 'k', '2'), false);
+    const settings = one('2', 'app_orientation');
+    assert.equal(codeIs(settings, 'app_orientation', '2'), true);
+    for (const other of ['02', ' 2', '2.0', '1', '']) assert.equal(codeIs(settings, 'app_orientation', other), false, other);
+    assert.equal(codeIs(one(undefined), 'app_orientation', '2'), false);
   });
+});
+
+describe('texts', () => {
+  test('a text reads as written; a missing one is undefined, or the empty text for text()', () => {
+    for (const value of ['', ' ', 'Try again', '0']) {
+      assert.equal(setting(one(value, 'try_again_btn_text'), 'try_again_btn_text'), value);
+      assert.equal(text(one(value, 'try_again_btn_text'), 'try_again_btn_text'), value);
+    }
+    assert.equal(setting(one(undefined), 'try_again_btn_text'), undefined);
+    assert.equal(text(one(undefined), 'try_again_btn_text'), '');
+  });
+});
+
+describe('colours', () => {
+  test('a colour reads as its ARGB value; a missing one is undefined', () => {
+    assert.equal(readColor(one('#633AE5', 'home_screen_bg_color'), 'home_screen_bg_color'), 0xff633ae5);
+    assert.equal(readColor(one('#FF000080', 'home_screen_bg_color'), 'home_screen_bg_color'), 0x80ff0000);
+    assert.equal(readColor(one(undefined), 'home_screen_bg_color'), undefined);
+  });
+
+  for (const value of ['', 'red', '#ggg']) {
+    test(`${JSON.stringify(value)} is not a colour and throws`, () => {
+      assert.throws(() => readColor(one(value, 'home_screen_bg_color'), 'home_screen_bg_color'), /not a colour/);
+    });
+  }
 });
 
 describe('whole numbers', () => {
@@ -93,21 +123,21 @@ describe('whole numbers', () => {
   ];
   for (const [text, expected] of valid) {
     test(`${JSON.stringify(text)} reads as ${expected}`, () => {
-      assert.equal(readInteger(one(text), 'k'), expected);
-      assert.equal(readInteger(one(text), 'k', 3000), expected, 'a present value wins over the fall-back');
+      assert.equal(readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout'), expected);
+      assert.equal(readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout', 3000), expected, 'a present value wins over the fall-back');
     });
   }
 
   test('a missing key gives the fall-back, and is an error without one', () => {
-    assert.equal(readInteger(one(undefined), 'k', 3000), 3000);
-    assert.throws(() => readInteger(one(undefined), 'k'), /k is missing/);
+    assert.equal(readInteger(one(undefined), 'splashscreen_timeout', 3000), 3000);
+    assert.throws(() => readInteger(one(undefined), 'hide_loader_on_percent_loaded'), /hide_loader_on_percent_loaded is missing/);
   });
 
   for (const text of ['', '1.5', '1e3', ' 1000', '1000 ', '10ms', 'abc', '0x10']) {
     test(`${JSON.stringify(text)} is refused, naming the key and the text`, () => {
       assert.throws(
-        () => readInteger(one(text), 'k', 3000),
-        (error: Error) => error.message.includes('k') && error.message.includes(`"${text}"`),
+        () => readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout', 3000),
+        (error: Error) => error.message.includes('splashscreen_timeout') && error.message.includes(`"${text}"`),
       );
     });
   }
@@ -130,13 +160,13 @@ describe('decimal numbers', () => {
   ];
   for (const [value, expected] of cases) {
     test(`${label(value)} reads as ${expected} with a fall-back of 120`, () => {
-      assert.equal(readDecimal(one(value), 'k', 120), expected);
+      assert.equal(readDecimal(one(value, 'splashscreen_icon_width'), 'splashscreen_icon_width', 120), expected);
     });
   }
 
   test('the fall-back is the reader’s own', () => {
-    assert.equal(readDecimal(one('abc'), 'k', 20), 20);
-    assert.equal(readDecimal(one(undefined), 'k', 20), 20);
+    assert.equal(readDecimal(one('abc', 'app_bar_title_font_size'), 'app_bar_title_font_size', 20), 20);
+    assert.equal(readDecimal(one(undefined), 'app_bar_title_font_size', 20), 20);
   });
 });
 
@@ -154,8 +184,9 @@ describe('"<=>" lists', () => {
   ];
   for (const [value, raw, filtered] of cases) {
     test(`${label(value)} splits into ${raw.length} raw and ${filtered.length} filtered entries`, () => {
-      assert.deepEqual(rawList(one(value), 'k'), raw);
-      assert.deepEqual(filteredList(one(value), 'k'), filtered);
+      const settings = one(value, 'bottom_nav_item_titles', 'allowed_external_urls');
+      assert.deepEqual(rawList(settings, 'bottom_nav_item_titles'), raw);
+      assert.deepEqual(filteredList(settings, 'allowed_external_urls'), filtered);
     });
   }
 });

@@ -1,31 +1,60 @@
 // The settings table and the conventions by which every reader interprets its text values.
+// Each reader takes only the keys of its format, as settings_keys.ts lists them.
 
-/** The build-time settings table: text keys to text values, frozen once created. */
+import { getColorInt, type Color } from './functions/color.js';
+import type { KeyOf, SettingKey } from './settings_keys.js';
+
+/**
+ * The build-time settings table: text keys to text values, frozen once created. A table may hold
+ * keys the app does not know (the build-time check warns of them); no reader asks for those.
+ */
 export type Settings = Readonly<Record<string, string>>;
+
+/** The keys whose values are read as plain text. */
+export type TextKey = KeyOf<'text' | 'webUrl'>;
 
 /** Freezes a table so that nothing at run time can change it. */
 export function createSettings(table: Record<string, string>): Settings {
   return Object.freeze({ ...table });
 }
 
-/** The value text of a key, or undefined when the key is missing. */
-export function setting(settings: Settings, key: string): string | undefined {
+/** The value text of a key, or undefined when the table lacks it. */
+function lookup(settings: Settings, key: SettingKey): string | undefined {
   return Object.prototype.hasOwnProperty.call(settings, key) ? settings[key] : undefined;
 }
 
+/** A text setting, or undefined when the key is missing: for callers that tell missing from empty. */
+export function setting(settings: Settings, key: TextKey): string | undefined {
+  return lookup(settings, key);
+}
+
+/** A text setting; a missing key reads as the empty text. */
+export function text(settings: Settings, key: TextKey): string {
+  return lookup(settings, key) ?? '';
+}
+
 /** A flag is on only for the exact text "1". */
-export function isOn(settings: Settings, key: string): boolean {
-  return setting(settings, key) === '1';
+export function isOn(settings: Settings, key: KeyOf<'flag'>): boolean {
+  return lookup(settings, key) === '1';
 }
 
 /** The Flag-0 keys act only on the exact text "0". */
-export function isZero(settings: Settings, key: string): boolean {
-  return setting(settings, key) === '0';
+export function isZero(settings: Settings, key: KeyOf<'flagZero'>): boolean {
+  return lookup(settings, key) === '0';
 }
 
 /** A code compared as exact text; readers test their own texts and fall through to a default. */
-export function codeIs(settings: Settings, key: string, code: string): boolean {
-  return setting(settings, key) === code;
+export function codeIs(settings: Settings, key: KeyOf<'code'>, code: string): boolean {
+  return lookup(settings, key) === code;
+}
+
+/**
+ * A colour setting, or undefined when the key is missing (each caller has its own fall-back).
+ * A text that is not a colour is an error (the build-time check refuses such tables).
+ */
+export function readColor(settings: Settings, key: KeyOf<'colour'>): Color | undefined {
+  const value = lookup(settings, key);
+  return value === undefined ? undefined : getColorInt(value);
 }
 
 const wholeNumber = /^[+-]?\d+$/;
@@ -40,8 +69,8 @@ export function isWholeNumber(text: string): boolean {
  * A whole-number setting. A missing key gives `fallback`; without one it is an error, as is a
  * text that is not whole (the build-time check refuses such tables).
  */
-export function readInteger(settings: Settings, key: string, fallback?: number): number {
-  const text = setting(settings, key);
+export function readInteger(settings: Settings, key: KeyOf<'integer' | 'delay'>, fallback?: number): number {
+  const text = lookup(settings, key);
   if (text === undefined) {
     if (fallback === undefined) throw new Error(`setting ${key} is missing`);
     return fallback;
@@ -56,8 +85,8 @@ export function parseDecimal(text: string): number | undefined {
 }
 
 /** A decimal setting; `fallback` when the key is missing or the text is not a number. */
-export function readDecimal(settings: Settings, key: string, fallback: number): number {
-  const text = setting(settings, key);
+export function readDecimal(settings: Settings, key: KeyOf<'decimal'>, fallback: number): number {
+  const text = lookup(settings, key);
   if (text === undefined) return fallback;
   return parseDecimal(text) ?? fallback;
 }
@@ -68,16 +97,16 @@ export function splitList(text: string): string[] {
 }
 
 /** A raw list setting: every entry kept; a missing key reads as the empty text. */
-export function rawList(settings: Settings, key: string): string[] {
-  return splitList(setting(settings, key) ?? '');
+export function rawList(settings: Settings, key: KeyOf<'rawList' | 'iconList'>): string[] {
+  return splitList(lookup(settings, key) ?? '');
 }
 
-/** A filtered list setting: only entries of at least one character. */
-export function filteredList(settings: Settings, key: string): string[] {
-  return rawList(settings, key).filter((entry) => entry.length > 0);
+/** A filtered list setting: only entries of at least one character; a missing key reads as none. */
+export function filteredList(settings: Settings, key: KeyOf<'filteredList'>): string[] {
+  return splitList(lookup(settings, key) ?? '').filter((entry) => entry.length > 0);
 }
 
 /** The push module counts as configured when switched on with a configuration name of 3+ chars. */
 export function isPushModuleConfigured(settings: Settings): boolean {
-  return isOn(settings, 'module_status_firebase') && (setting(settings, 'firebase_json') ?? '').length > 2;
+  return isOn(settings, 'module_status_firebase') && text(settings, 'firebase_json').length > 2;
 }

@@ -14,7 +14,7 @@ export type SettingFormat =
   | 'rawList'
   | 'iconList';
 
-export const settingKeys: ReadonlyArray<readonly [key: string, format: SettingFormat]> = [
+export const settingKeys = [
   ['app_url', 'webUrl'],
   ['app_key', 'text'],
   ['version_name', 'text'],
@@ -123,4 +123,12 @@ export const settingKeys: ReadonlyArray<readonly [key: string, format: SettingFo
   ['allow_in_app_camera_access', 'flag'],
   ['allow_in_app_microphone_access', 'flag'],
   ['allow_in_app_location_access', 'flag'],
-];
+] as const satisfies ReadonlyArray<readonly [key: string, format: SettingFormat]>;
+
+type KeyEntry = (typeof settingKeys)[number];
+
+/** Every key of the table. */
+export type SettingKey = KeyEntry[0];
+
+/** The keys whose values have one of the formats `F`. */
+export type KeyOf<F extends SettingFormat> = Extract<KeyEntry, readonly [string, F]>[0];

@@ -87,8 +87,9 @@ describe('splash layout', () => {
     });
   }
 
-  test('the background is the splash colour', () => {
+  test('the background is the splash colour, white when the table lacks it', () => {
     assert.equal(showSplash({ splashscreen_bg_color: '#123' }).view.background, 0xff112233);
+    assert.equal(showSplash({ splashscreen_bg_color: undefined }).view.background, 0xffffffff);
   });
 });
 
@@ -109,6 +110,7 @@ describe('splash status bar strip', () => {
     ['0', { splash_status_bar_icon_color: ' 2' }, 0xffffffff, 'dark'],
     ['0', { splash_status_bar_icon_color: '' }, 0xffffffff, 'dark'],
     ['0', { splash_status_bar_icon_color: '3' }, 0xffffffff, 'dark'],
+    ['1', { status_bar_bg_color: undefined }, 0xffffffff, 'dark'],
   ];
   for (const [useDefault, changes, color, icons] of cases) {
     const name = `use-default ${JSON.stringify(useDefault)} ${JSON.stringify(changes)}`;

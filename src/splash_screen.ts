@@ -1,9 +1,9 @@
 // The splash screen: background, pictures and logo for its time-out, then the home screen.
 
-import { getColorInt } from './functions/color.js';
+import { white } from './functions/color.js';
 import type { CancelTimer } from './platform/timers.js';
 import { ScreenState, type BuildContext, type Screen, type ScreenContent } from './screen.js';
-import { codeIs, isOn, readDecimal, readInteger, setting, type Settings } from './settings.js';
+import { codeIs, isOn, readColor, readDecimal, readInteger, type Settings } from './settings.js';
 import { statusBarStrip } from './status_strip.js';
 import type { Layer, StatusStrip } from './view.js';
 
@@ -25,12 +25,12 @@ export class SplashScreenState extends ScreenState {
   private cancelTimeout: CancelTimer | undefined;
   private readonly reportedUnusable = new Set<string>();
 
-  constructor(readonly widget: SplashScreen) {
+  constructor(readonly screen: SplashScreen) {
     super();
   }
 
   private get settings(): Settings {
-    return this.widget.settings;
+    return this.screen.settings;
   }
 
   override initState(): void {
@@ -61,7 +61,7 @@ export class SplashScreenState extends ScreenState {
       logo: logoAsset ? { asset: logoAsset, boxWidth: readDecimal(s, 'splashscreen_icon_width', 120) } : null,
     });
     return {
-      background: getColorInt(setting(s, 'splashscreen_bg_color') ?? ''),
+      background: readColor(s, 'splashscreen_bg_color') ?? white,
       topBar: this.appBarView(),
       body,
     };

@@ -1,7 +1,7 @@
 // Reading an owner's settings file and refusing it, with every fault listed, when it is not sound.
 
 import { readFile } from 'node:fs/promises';
-import { checkSettings, parseSettingsText } from '../src/settings_check.js';
+import { checkSettings, parseSettingsText } from './settings_check.js';
 
 export class SettingsRefused extends Error {
   constructor(

@@ -5,7 +5,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { assetsDir, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
-import { createSettings, setting } from '../../src/settings.js';
+import { createSettings, setting, text } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
@@ -46,7 +46,7 @@ const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
 const application = new GnomeApplication(
   appId,
-  setting(settings, 'app_bar_default_title') ?? '',
+  text(settings, 'app_bar_default_title'),
   options.size,
   log,
   (window) => {

@@ -3,6 +3,10 @@
 /** A 32-bit ARGB colour: alpha in the top byte, then red, green and blue. */
 export type Color = number;
 
+/** Opaque white and black: what the light screens fall back to where a colour is missing. */
+export const white: Color = 0xffffffff;
+export const black: Color = 0xff000000;
+
 const hexDigits = /^[0-9a-fA-F]+$/;
 
 /**

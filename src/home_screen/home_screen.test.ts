@@ -9,7 +9,7 @@ import { unresponsivePageMs, type HomeScreenState } from './home_screen.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function openHome(overrides: Record<string, string> = {}, history: string[] = ['http://127.0.0.1:8750/']) {
+function openHome(overrides: Record<string, string | undefined> = {}, history: string[] = ['http://127.0.0.1:8750/']) {
   const platform = new HeadlessPlatform();
   const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides))));
   navigator.replace('/home');
@@ -35,6 +35,34 @@ describe('home screen layout', () => {
     assert.equal(platform.renderer.last.background, 0xffffffff);
     assert.equal(area(platform.renderer.last).initialUrl, 'http://127.0.0.1:8750/');
     assert.deepEqual(state.allowedHosts, ['0.1'], 'the site’s own domain, last two labels of 127.0.0.1');
+  });
+
+  test('a colour missing from the table falls back: white surfaces, black ink', () => {
+    const colours = [
+      'home_screen_bg_color',
+      'status_bar_bg_color',
+      'circle_loader_bg_color',
+      'circle_loader_color',
+      'pull_to_refresh_bg_color',
+      'pull_to_refresh_loader_color',
+      'error_screen_bg_color',
+      'error_message_text_color',
+      'try_again_btn_color',
+      'try_again_btn_text_color',
+    ];
+    const { platform, area } = openHome(Object.fromEntries(colours.map((key) => [key, undefined])));
+    area().onLoadError({ isMainFrame: true, kind: 'other', description: 'refused' });
+    const view = platform.renderer.last;
+    const loader = view.body.find((l) => l.kind === 'loader') as LoaderLayer;
+    const error = view.body.find((l) => l.kind === 'error') as ErrorLayer;
+    const pull = area().pullToRefresh;
+    const white = 0xffffffff;
+    const black = 0xff000000;
+    assert.deepEqual(
+      [view.background, view.topBar?.color, loader.backdrop, loader.ringColor, pull?.backgroundColor, pull?.indicatorColor],
+      [white, white, white, black, white, black],
+    );
+    assert.deepEqual([error.background, error.message.color, error.button.color, error.button.labelColor], [white, black, black, white]);
   });
 
   test('the banner slot follows its appearance code; the web view stays the first layer', () => {

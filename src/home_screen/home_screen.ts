@@ -1,10 +1,10 @@
 // The home screen: the one working screen, holding the web view and the chrome around it.
 
-import { getColorInt } from '../functions/color.js';
+import { black, white } from '../functions/color.js';
 import type { CancelTimer } from '../platform/timers.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
-import { codeIs, isOn, isZero, readInteger, setting, type Settings } from '../settings.js';
+import { codeIs, isOn, isZero, readColor, readInteger, text, type Settings } from '../settings.js';
 import { statusBarStrip } from '../status_strip.js';
 import type { Layer, LoadError, NavigationAnswer, NavigationFacts, StatusStrip, WebViewArea, WebViewOptions, WindowRequest } from '../view.js';
 import { handleCustomCommand } from './command_links.js';
@@ -60,17 +60,17 @@ export class HomeScreenState extends ScreenState {
   private pageAnswers = true;
   private cancelHangWait: CancelTimer | undefined;
 
-  constructor(readonly widget: HomeScreen) {
+  constructor(readonly screen: HomeScreen) {
     super();
   }
 
   private get settings(): Settings {
-    return this.widget.settings;
+    return this.screen.settings;
   }
 
   override initState(): void {
     const s = this.settings;
-    this.currentUrl = setting(s, 'app_url') ?? '';
+    this.currentUrl = text(s, 'app_url');
     this.allowedHosts = buildAllowedHosts(s, this.currentUrl);
     if (codeIs(s, 'bottom_nav_appearance', '1') || codeIs(s, 'bottom_nav_appearance', '2')) this.showBottomNav = false;
     if (codeIs(s, 'drawer_nav_appearance', '1') || codeIs(s, 'drawer_nav_appearance', '2')) this.showDrawerNav = false;
@@ -78,8 +78,8 @@ export class HomeScreenState extends ScreenState {
     // The check-in with the app service (loadRestApi) starts here once the service link exists.
     this.webViewSettings = buildWebViewSettings(s);
     this.pullToRefreshController = new PullToRefreshController(
-      getColorInt(setting(s, 'pull_to_refresh_loader_color') ?? ''),
-      getColorInt(setting(s, 'pull_to_refresh_bg_color') ?? ''),
+      readColor(s, 'pull_to_refresh_loader_color') ?? black,
+      readColor(s, 'pull_to_refresh_bg_color') ?? white,
       () => this.refresh(),
     );
   }
@@ -90,7 +90,7 @@ export class HomeScreenState extends ScreenState {
     if (this.isLoading) body.push(loaderLayer(s));
     if (this.hasError) body.push(errorLayer(s, () => this.retry()));
     return {
-      background: getColorInt(setting(s, 'home_screen_bg_color') ?? ''),
+      background: readColor(s, 'home_screen_bg_color') ?? white,
       topBar: this.appBarView(),
       body,
       safeAreaBottom: isOn(s, 'safe_area_bottom_enabled'),
@@ -309,9 +309,9 @@ export class HomeScreenState extends ScreenState {
         this.lastBackPressTime = now;
       } else {
         const confirmed = await platform.dialogs.confirmExit({
-          message: setting(this.settings, 'exit_on_double_click_message') ?? '',
-          cancelLabel: setting(this.settings, 'exit_on_double_click_cancel_btn_text') ?? '',
-          confirmLabel: setting(this.settings, 'exit_on_double_click_confirm_btn_text') ?? '',
+          message: text(this.settings, 'exit_on_double_click_message'),
+          cancelLabel: text(this.settings, 'exit_on_double_click_cancel_btn_text'),
+          confirmLabel: text(this.settings, 'exit_on_double_click_confirm_btn_text'),
         });
         return confirmed ? 'quit' : 'handled';
       }

@@ -2,7 +2,7 @@
 
 import { ownSiteHost } from '../functions/domain.js';
 import type { WebViewController } from '../platform/web_view.js';
-import { codeIs, isZero, setting, type Settings } from '../settings.js';
+import { isOn, isZero, text, type Settings } from '../settings.js';
 
 const lineStart = ' '.repeat(34);
 const scriptEnd = ' '.repeat(30);
@@ -55,9 +55,9 @@ function storeLine(key: string, value: string): string {
 
 export function appInfoScript(settings: Settings): string {
   return scriptText([
-    storeLine('zentora_app_version_name', setting(settings, 'version_name') ?? ''),
-    storeLine('zentora_app_version_code', setting(settings, 'version_code') ?? ''),
-    storeLine('zentora_app_package_name', setting(settings, 'app_package') ?? ''),
+    storeLine('zentora_app_version_name', text(settings, 'version_name')),
+    storeLine('zentora_app_version_code', text(settings, 'version_code')),
+    storeLine('zentora_app_package_name', text(settings, 'app_package')),
   ]);
 }
 
@@ -90,13 +90,13 @@ export function handleTextSelectionRestriction(settings: Settings, controller: W
 
 /** With `module_status_custom_css_js` "1", adds the owner's CSS and then runs the owner's script. */
 export function handleModuleCustomCSSandJS(settings: Settings, controller: WebViewController): Promise<void> {
-  if (!codeIs(settings, 'module_status_custom_css_js', '1')) return nothingToDo;
+  if (!isOn(settings, 'module_status_custom_css_js')) return nothingToDo;
   return addCustomCssThenJs(settings, controller);
 }
 
 async function addCustomCssThenJs(settings: Settings, controller: WebViewController): Promise<void> {
-  await evaluate(controller, customCssScript(setting(settings, 'custom_css') ?? ''));
-  await evaluate(controller, customJsScript(setting(settings, 'custom_js') ?? ''));
+  await evaluate(controller, customCssScript(text(settings, 'custom_css')));
+  await evaluate(controller, customJsScript(text(settings, 'custom_js')));
 }
 
 /**
@@ -112,6 +112,6 @@ export async function addAppInfoToLocalStorage(
 ): Promise<void> {
   await evaluate(controller, appInfoScript(settings));
   if (pushToken === '') return;
-  const host = ownSiteHost(pageUrl, setting(settings, 'app_url') ?? '');
+  const host = ownSiteHost(pageUrl, text(settings, 'app_url'));
   if (host !== undefined) await evaluate(controller, tokenScript(pushToken, host));
 }

@@ -1,6 +1,6 @@
 // The web view's option record, built once per home screen from the settings.
 
-import { isOn, setting, type Settings } from '../settings.js';
+import { isOn, text, type Settings } from '../settings.js';
 import type { WebViewOptions } from '../view.js';
 
 export function buildWebViewSettings(settings: Settings): WebViewOptions {
@@ -10,7 +10,7 @@ export function buildWebViewSettings(settings: Settings): WebViewOptions {
     zoom: isOn(settings, 'allow_content_zoom'),
     mediaNeedsUserGesture: !isOn(settings, 'enable_audio_video_autoplay'),
     cache: isOn(settings, 'resource_caching'),
-    userAgent: setting(settings, 'custom_user_agent') ?? '',
+    userAgent: text(settings, 'custom_user_agent'),
     backgroundAudio: isOn(settings, 'allow_background_audio_playing'),
     noBounce: !isOn(settings, 'pull_to_refresh'),
     overScroll: isOn(settings, 'allow_bottom_over_scroll') ? 'ifContentScrolls' : 'never',

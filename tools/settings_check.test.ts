@@ -1,7 +1,7 @@
 import { demoSettingsText, loadDemoSettings } from '../test/support/fixtures.js';
 import { assert, describe, test } from '../test/support/node_test.js';
+import { settingKeys } from '../src/settings_keys.js';
 import { checkSettings, parseSettingsText } from './settings_check.js';
-import { settingKeys } from './settings_keys.js';
 
 /** The demo table with some values replaced or (for undefined) removed; values may be of any JSON type. */
 function demoWith(changes: Record<string, unknown>): Record<string, unknown> {

@@ -1,10 +1,10 @@
 // The build-time check of a settings table: every fault named with its key and value.
 
-import { isColorText } from './functions/color.js';
-import { parseUrl } from './functions/url.js';
-import { longestTimerDelayMs } from './platform/timers.js';
-import { isWholeNumber, splitList } from './settings.js';
-import { settingKeys, type SettingFormat } from './settings_keys.js';
+import { isColorText } from '../src/functions/color.js';
+import { parseUrl } from '../src/functions/url.js';
+import { longestTimerDelayMs } from '../src/platform/timers.js';
+import { isWholeNumber, splitList } from '../src/settings.js';
+import { settingKeys, type SettingFormat } from '../src/settings_keys.js';
 
 export interface SettingsReport {
   /** Faults that refuse the table, each naming its key and value. */
