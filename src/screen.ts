@@ -1,7 +1,7 @@
 // Screens as state objects: a screen creates its state; the state builds view descriptions.
 
 import type { Platform } from './platform/index.js';
-import type { ScreenView } from './view.js';
+import type { ScreenView } from './platform/view.js';
 
 export type RouteName = '/splash' | '/home';
 

@@ -6,7 +6,7 @@ import { routes } from './main.js';
 import { AppNavigator } from './navigator.js';
 import { createSettings } from './settings.js';
 import { SplashScreenState } from './splash_screen.js';
-import type { Layer } from './view.js';
+import type { Layer } from './platform/view.js';
 
 type Overrides = Record<string, string | undefined>;
 

@@ -5,7 +5,7 @@ import type { CancelTimer } from './platform/timers.js';
 import { ScreenState, type BuildContext, type Screen, type ScreenContent } from './screen.js';
 import { codeIs, isOn, readColor, readDecimal, readInteger, type Settings } from './settings.js';
 import { statusBarStrip } from './status_strip.js';
-import type { Layer, StatusStrip } from './view.js';
+import type { Layer, StatusStrip } from './platform/view.js';
 
 export const splashAssets = {
   still: 'assets/bg_splash.png',

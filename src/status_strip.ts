@@ -3,7 +3,7 @@
 import { white } from './functions/color.js';
 import { codeIs, isOn, readColor, type Settings } from './settings.js';
 import type { KeyOf } from './settings_keys.js';
-import type { StatusStrip } from './view.js';
+import type { StatusStrip } from './platform/view.js';
 
 /**
  * A strip of status-bar height in the colour of `colorKey` (white when missing), with light icons when `iconCodeKey`

@@ -23,7 +23,7 @@ import type {
   WebViewController,
 } from '../../src/platform/index.js';
 import { done, PlatformError, unavailable } from '../../src/platform/index.js';
-import type { ScreenView } from '../../src/view.js';
+import type { ScreenView } from '../../src/platform/view.js';
 import { ManualClock } from './timers.js';
 
 /** Platform calls in the order they were made, as short texts ("prepare", "push.initialize"). */

@@ -4,7 +4,7 @@ import { demoSettings } from '../../test/support/fixtures.js';
 import { routes } from '../main.js';
 import { AppNavigator } from '../navigator.js';
 import { createSettings } from '../settings.js';
-import type { ErrorLayer, LoaderLayer, ScreenView, WebViewArea } from '../view.js';
+import type { ErrorLayer, LoaderLayer, ScreenView, WebViewArea } from '../platform/view.js';
 import { unresponsivePageMs, type HomeScreenState } from './home_screen.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -2,7 +2,7 @@
 
 import { black, white } from '../functions/color.js';
 import { readColor, text, type Settings } from '../settings.js';
-import type { ErrorLayer, LoaderLayer } from '../view.js';
+import type { ErrorLayer, LoaderLayer } from '../platform/view.js';
 
 export function loaderLayer(settings: Settings): LoaderLayer {
   return {

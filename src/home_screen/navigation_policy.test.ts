@@ -3,7 +3,7 @@ import { RecordingLog, RecordingUrlOpener } from '../../hosts/headless/platform.
 import { demoSettings } from '../../test/support/fixtures.js';
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { createSettings } from '../settings.js';
-import type { NavigationFacts } from '../view.js';
+import type { NavigationFacts } from '../platform/view.js';
 import {
   buildAllowedHosts,
   decideNavigation,

@@ -6,7 +6,7 @@ import { parseUrl } from '../functions/url.js';
 import type { Log } from '../platform/log.js';
 import type { UrlOpener } from '../platform/url_opener.js';
 import { codeIs, filteredList, type Settings } from '../settings.js';
-import type { NavigationFacts, WindowRequest } from '../view.js';
+import type { NavigationFacts, WindowRequest } from '../platform/view.js';
 import { launchScheme } from './command_links.js';
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -1,6 +1,6 @@
 // The entries the page's context menu offers: only what goes through the app.
 
-import type { PageMenuEntry } from '../view.js';
+import type { PageMenuEntry } from '../platform/view.js';
 
 /**
  * A list of the entries kept, so an entry a newer engine adds stays hidden until decided. Left

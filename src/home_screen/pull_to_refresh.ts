@@ -1,6 +1,6 @@
 // The pull-to-refresh controller: its colours, its refresh action, and the end of its indicator.
 
-import type { Color, PullToRefreshView } from '../view.js';
+import type { Color, PullToRefreshView } from '../platform/view.js';
 
 export class PullToRefreshController {
   readonly enabled = true;

@@ -1,7 +1,7 @@
 // The web view's option record, built once per home screen from the settings.
 
 import { isOn, text, type Settings } from '../settings.js';
-import type { WebViewOptions } from '../view.js';
+import type { WebViewOptions } from '../platform/view.js';
 
 export function buildWebViewSettings(settings: Settings): WebViewOptions {
   const popups = isOn(settings, 'allow_opening_popup_window');

@@ -1,6 +1,6 @@
 // The application object and the renderer that turns view descriptions into the screen.
 
-import type { ScreenView } from '../view.js';
+import type { ScreenView } from './view.js';
 
 export interface Application {
   /** Binds the UI toolkit to the platform; the first platform call of a run. */

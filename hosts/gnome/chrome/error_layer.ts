@@ -1,7 +1,7 @@
 // The error screen: a backdrop with a centred message and a raised retry button.
 
 import Gtk from 'gi://Gtk?version=4.0';
-import type { ErrorLayer } from '../../../src/view.js';
+import type { ErrorLayer } from '../../../src/platform/view.js';
 import { cssColor } from './colors.js';
 import type { StyleSheet } from './style_sheet.js';
 

@@ -1,7 +1,7 @@
 // The loader: a backdrop over the whole body and a spinning ring in its centre.
 
 import Gtk from 'gi://Gtk?version=4.0';
-import type { LoaderLayer } from '../../../src/view.js';
+import type { LoaderLayer } from '../../../src/platform/view.js';
 import { cssColor } from './colors.js';
 import { createRing } from './ring.js';
 import type { StyleSheet } from './style_sheet.js';

@@ -3,7 +3,7 @@
 
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { LogoColumn } from '../../../src/view.js';
+import type { LogoColumn } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
 
 const FixedWidthPicture = GObject.registerClass(

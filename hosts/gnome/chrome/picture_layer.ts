@@ -5,7 +5,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GdkPixbuf from 'gi://GdkPixbuf';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { PictureLayer } from '../../../src/view.js';
+import type { PictureLayer } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
 import { reportEvent } from '../testing/events.js';
 

@@ -7,7 +7,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { connectSignals, type SignalConnections } from '../gi/signals.js';
 import type { Renderer } from '../../../src/platform/index.js';
-import type { Layer, ScreenView } from '../../../src/view.js';
+import type { Layer, ScreenView } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
 import { cssColor } from './colors.js';
 import { reportEvent } from '../testing/events.js';

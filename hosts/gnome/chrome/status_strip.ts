@@ -3,7 +3,7 @@
 
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { StatusStrip } from '../../../src/view.js';
+import type { StatusStrip } from '../../../src/platform/view.js';
 import { cssColor } from './colors.js';
 import type { StyleSheet } from './style_sheet.js';
 

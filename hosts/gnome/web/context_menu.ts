@@ -1,7 +1,7 @@
 // The page's context menu: the engine's entries cut down to those the app offers.
 
 import WebKit from 'gi://WebKit?version=6.0';
-import type { PageMenuEntry } from '../../../src/view.js';
+import type { PageMenuEntry } from '../../../src/platform/view.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
 
 // The engine's stock actions by the app's names for them: OPEN_LINK is open-link.

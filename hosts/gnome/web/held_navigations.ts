@@ -7,7 +7,7 @@
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NavigationFacts } from '../../../src/view.js';
+import type { NavigationFacts } from '../../../src/platform/view.js';
 import { appWebContext } from './memory_limits.js';
 
 const message = 'held-navigations';

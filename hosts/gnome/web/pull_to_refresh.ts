@@ -5,7 +5,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { PullToRefreshView } from '../../../src/view.js';
+import type { PullToRefreshView } from '../../../src/platform/view.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
 import { connectSignals } from '../gi/signals.js';
 import { dropMessage, messageHandler, type ContentHandlers } from './page_messages.js';

@@ -9,7 +9,7 @@ import { isGLibError } from '../gi/errors.js';
 import '../gi/promisified.js';
 import { connectSignals, type AnsweringSignalTable, type SignalConnections } from '../gi/signals.js';
 import type { WebViewController } from '../../../src/platform/index.js';
-import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../../src/view.js';
+import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../../src/platform/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { contextMenuLimiter } from './context_menu.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';

@@ -1,7 +1,7 @@
 // The view description that a screen's build() returns and a host turns into widgets.
 
-import type { Color } from './functions/color.js';
-import type { WebViewController } from './platform/web_view.js';
+import type { Color } from '../functions/color.js';
+import type { WebViewController } from './web_view.js';
 
 export type { Color };
 
