@@ -153,6 +153,25 @@ export class AppDriver {
   }
 }
 
+/**
+ * Starts the app as AppDriver.start does, runs `fn` with it and stops it however `fn` ends: with
+ * its user folders gone, or kept when they are an earlier driver's (`options.dir`).
+ */
+export async function withApp<T>(settings: Record<string, string>, fn: (app: AppDriver) => Promise<T>): Promise<T>;
+export async function withApp<T>(settings: Record<string, string>, options: DriverOptions, fn: (app: AppDriver) => Promise<T>): Promise<T>;
+export async function withApp<T>(
+  settings: Record<string, string>,
+  ...rest: [fn: (app: AppDriver) => Promise<T>] | [options: DriverOptions, fn: (app: AppDriver) => Promise<T>]
+): Promise<T> {
+  const [options, fn] = rest.length === 1 ? [{}, rest[0]] : rest;
+  const app = await AppDriver.start(settings, options);
+  try {
+    return await fn(app);
+  } finally {
+    await (options.dir ? app.stop() : app.close());
+  }
+}
+
 function userDirs(dir: string): Record<string, string> {
   return { XDG_DATA_HOME: join(dir, 'data'), XDG_CONFIG_HOME: join(dir, 'config'), XDG_CACHE_HOME: join(dir, 'cache') };
 }
