@@ -64,7 +64,7 @@ describe('start-up', () => {
   }
 
   test('a push service that fails to start is logged, and the first route still shows', async () => {
-    const { platform, navigator } = await start({}, { pushFailure: new Error('no distributor on the bus') });
+    const { platform, navigator } = await start({}, { pushFailure: 'no distributor on the bus' });
     assert.ok(navigator.currentState instanceof SplashScreenState);
     assert.equal(platform.renderer.views.length, 1);
     assert.deepEqual(platform.calls.slice(-1), ['run']);

@@ -3,9 +3,10 @@ import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
+// `files`: tests outside the roots, such as those of GNOME host modules that import nothing from GJS.
 const suites = {
-  unit: { roots: ['src', 'tools', 'hosts/headless'], concurrency: undefined },
-  e2e: { roots: ['test/e2e'], concurrency: '3' },
+  unit: { roots: ['src', 'tools', 'hosts/headless'], files: ['hosts/gnome/options.test.ts'], concurrency: undefined },
+  e2e: { roots: ['test/e2e'], files: [], concurrency: '3' },
 };
 const suite = suites[process.argv[2]];
 if (!suite) {
@@ -15,6 +16,7 @@ if (!suite) {
 const filter = process.argv[3];
 const files = suite.roots
   .flatMap((root) => readdirSync(root, { recursive: true }).map((f) => join(root, String(f))))
+  .concat(suite.files)
   .filter((f) => f.endsWith('.test.ts') && !f.includes('node_modules') && (!filter || f.includes(filter)))
   .sort();
 if (files.length === 0) {

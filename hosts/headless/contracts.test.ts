@@ -1,10 +1,8 @@
-// The platform contracts, held against the headless fakes (the GNOME host meets them in test/e2e).
+// The platform contracts, held against the headless fakes as the unit tests build them (the GNOME host meets them in test/e2e).
 
 import { platformContracts, type ContractSubject } from '../../test/contracts/platform_contracts.js';
 import { test } from '../../test/support/node_test.js';
-import { HeadlessPlatform, RecordingUrlOpener } from './platform.js';
-
-const unhandledScheme = 'zentora-contract-none';
+import { HeadlessPlatform, RecordingWebView } from './platform.js';
 
 const brokenPicture = 'assets/bg_splash.gif';
 
@@ -15,14 +13,36 @@ function subject(): ContractSubject {
   });
   return {
     ...platform,
-    urlOpener: new RecordingUrlOpener((url) => !url.startsWith(`${unhandledScheme}:`)),
+    push: async (canStart) => new HeadlessPlatform(canStart ? {} : { pushFailure: 'no push service' }).push,
+    webView: async () => {
+      const view = new RecordingWebView();
+      return {
+        controller: view,
+        // The fake's navigations are done when called.
+        navigate: async (action) => action(),
+        otherPage: 'https://example.org/other',
+        throwingScript: () => {
+          view.scriptFailure = new Error('thrown by the page');
+          return 'throw new Error("thrown by the page")';
+        },
+      };
+    },
+    // The exit question takes its answer from the queue, which holds none for a dismissal; the share sheet shares at once.
+    answer: (ask, response) => {
+      if (response === 'confirm' || response === 'cancel') platform.dialogs.answers.push(response === 'confirm');
+      return ask();
+    },
+    shareResponses: ['share'],
+    shareHandingOn: 'share',
+    handedOn: async () => platform.shareSheet.shared.at(-1)?.text,
     elapse: async (milliseconds) => {
       platform.clock.advance(milliseconds);
       await new Promise((resolve) => setImmediate(resolve));
     },
     knownAsset: 'assets/logo_splash.png',
     brokenPicture,
-    unhandledUrl: `${unhandledScheme}:nothing`,
+    unhandledUrl: 'zentora-contract-none:nothing',
+    handledUrl: 'https://example.org/',
   };
 }
 

@@ -110,14 +110,15 @@ export class FakeAssets implements Assets {
   }
 }
 
+/** Starts, or with a `failure` reason fails as a platform does: with a PlatformError. */
 export class FakePush implements PushMessaging {
   constructor(
     private readonly calls: CallLog,
-    private readonly failure?: Error,
+    private readonly failure?: string,
   ) {}
   async initialize(): Promise<void> {
     this.calls.push('push.initialize');
-    if (this.failure) throw this.failure;
+    if (this.failure !== undefined) throw new PlatformError(this.failure);
   }
 }
 
@@ -190,15 +191,18 @@ export class RecordingWebView implements WebViewController {
   }
 }
 
+/** The schemes a device with a browser, a mail application and a dialler opens. */
+export const commonSchemes = (url: string): boolean => /^(https?|mailto|tel):/i.test(url);
+
 /**
- * Opens nothing: records what it was asked. `openable` decides can-open, and opening a URL it
- * refuses fails as on a real host; `failure` makes every open fail.
+ * Opens nothing: records what it was asked. `openable` decides can-open (by default the common
+ * schemes), and opening a URL it refuses fails as on a real host; `failure` makes every open fail.
  */
 export class RecordingUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   readonly checked: string[] = [];
   constructor(
-    public openable: (url: string) => boolean = () => true,
+    public openable: (url: string) => boolean = commonSchemes,
     public failure?: Error,
   ) {}
   async canOpen(url: string): Promise<boolean> {
@@ -233,7 +237,8 @@ export interface HeadlessOptions {
   assets?: Iterable<string>;
   /** Assets the build holds that do not decode, with the decoder's reason. */
   undecodableAssets?: Record<string, string>;
-  pushFailure?: Error;
+  /** Why push messaging cannot start; it starts when unset. */
+  pushFailure?: string;
   systemUiAnswer?: Availability;
   permissions?: FakePermissions;
   sdkLevel?: number | Error;

@@ -1,7 +1,7 @@
 // Tests of extractDomain over hosts of every shape.
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { extractDomain, ownSiteHost } from './domain.js';
-import { extractDomain as exported } from './index.js';
+import * as freeFunctions from './index.js';
 
 describe('extractDomain', () => {
   const cases: ReadonlyArray<[url: string, domain: string, why: string]> = [
@@ -30,8 +30,9 @@ describe('extractDomain', () => {
     });
   }
 
-  test('is one of the free functions', () => {
-    assert.equal(exported, extractDomain);
+  test('the free functions are these, this one among them', () => {
+    assert.deepEqual(Object.keys(freeFunctions).sort(), ['extractDomain', 'getColorInt', 'isColorText', 'isScopedStorage', 'requestPermission']);
+    assert.equal(freeFunctions.extractDomain('https://www.example.com/'), 'example.com');
   });
 });
 

@@ -1,5 +1,5 @@
 // The free functions of the app.
 
-export { black, getColorInt, isColorText, white, type Color } from './color.js';
+export { getColorInt, isColorText, type Color } from './color.js';
 export { extractDomain } from './domain.js';
 export { isScopedStorage, requestPermission } from './permissions.js';

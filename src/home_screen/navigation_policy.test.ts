@@ -275,9 +275,17 @@ describe('decideNavigation', () => {
 });
 
 describe('nativeGoogleSignIn', () => {
-  test('answers the empty text for every URL', async () => {
-    for (const url of ['https://accounts.example/o/oauth2/auth', 'https://example.com/', '']) {
-      assert.equal(await nativeGoogleSignIn(url), '');
+  test("the build's hook takes no navigation over: a sign-in page is decided as any other URL", async () => {
+    const signInPage = 'https://accounts.example/o/oauth2/auth?client_id=x';
+    const cases: ReadonlyArray<[mode: string, decision: string, opened: string[]]> = [
+      ['0', 'allow', []],
+      ['1', 'cancel', [signInPage]],
+    ];
+    for (const [mode, decision, opened] of cases) {
+      const { deps, opener } = policy({ mode });
+      deps.nativeGoogleSignIn = nativeGoogleSignIn;
+      assert.equal(await decideNavigation(signInPage, deps, clicked()), decision, `mode ${mode}`);
+      assert.deepEqual(opener.opened, opened, `mode ${mode}`);
     }
   });
 });

@@ -1,24 +1,97 @@
 // Runs the platform contracts against the GNOME host's services under GJS: one JSON line per contract.
-// Usage: gjs -m runner.js ASSETS_DIR (holding logo_splash.png, a picture, and bg_splash.gif, which is none)
+// Usage: gjs -m runner.js ASSETS_DIR HANDLED_URL, on an X display and a private session bus. ASSETS_DIR holds
+// logo_splash.png, a picture, and bg_splash.gif, which is none; an installed handler opens HANDLED_URL, and mailto URLs.
 
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import system from 'system';
+import type { WebViewController } from '../../src/platform/index.js';
+import type { WebViewArea } from '../../src/platform/view.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
+import { GnomeDialogs, GnomeShareSheet } from '../../hosts/gnome/platform/dialogs.js';
 import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/platform/permissions.js';
 import { GnomePushMessaging } from '../../hosts/gnome/platform/push_messaging.js';
 import { GnomeSystemUi } from '../../hosts/gnome/platform/system_ui.js';
 import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
 import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
-import { platformContracts, type ContractSubject } from './platform_contracts.js';
+import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
+import { dismissOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
+import { ContractFailure, platformContracts, type ContractSubject, type ContractWebView } from './platform_contracts.js';
 
-const assetsDir = ARGV[0];
-if (!assetsDir) {
-  printerr('usage: gjs -m runner.js ASSETS_DIR');
+const [assetsDir, handledUrl] = ARGV;
+if (!assetsDir || !handledUrl) {
+  printerr('usage: gjs -m runner.js ASSETS_DIR HANDLED_URL');
   system.exit(2);
+}
+
+Adw.init();
+const window = new Gtk.Window({ default_width: 400, default_height: 600 });
+window.present();
+const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+const distributor = 'org.unifiedpush.Distributor.zentora_contract';
+
+/** Puts a distributor on the bus (its name owned by this process), or takes it off. */
+function setDistributor(present: boolean): void {
+  const [method, parameters] = present ? ['RequestName', new GLib.Variant('(su)', [distributor, 4])] : ['ReleaseName', new GLib.Variant('(s)', [distributor])];
+  bus.call_sync('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', method, parameters, null, Gio.DBusCallFlags.NONE, 5000, null);
+}
+
+const page = (title: string) => `data:text/html,<title>${title}</title><p>${title}</p>`;
+
+/** A web view in the window, as the renderer makes one, whose page loads are told to `navigate`. */
+function createWebView(): Promise<ContractWebView> {
+  let loadStopped = () => {};
+  return new Promise((resolve) => {
+    let controller: WebViewController | undefined;
+    const area: WebViewArea = {
+      kind: 'webView',
+      bannerSlot: 'over',
+      initialUrl: page('first'),
+      options: {
+        newWindows: false, zoom: false, mediaNeedsUserGesture: true, cache: true, userAgent: '', backgroundAudio: false, noBounce: false,
+        overScroll: 'never', mixedContent: true, engineErrorPage: false, inlineMedia: true, hiddenScrollBars: true, javaScript: true, domStorage: true, geolocation: true,
+      },
+      pullToRefresh: null,
+      pageHandlers: {},
+      menuEntries: [],
+      onCreated: (created) => (controller = created),
+      onWindowRequest: () => {},
+      onNavigation: () => 'allow',
+      loadsInPlace: () => true,
+      onProgress: () => {},
+      followsProgress: false,
+      onLoadStart: () => {},
+      onLoadCommitted: () => {},
+      onLoadStop: () => loadStopped(),
+      onLoadError: (error) => printerr(`load error: ${error.description}`),
+      onResponsiveChange: () => {},
+    };
+    const navigate = (action: () => void) =>
+      new Promise<void>((done) => {
+        loadStopped = done;
+        action();
+      });
+    // The first load starts in the constructor: its end is waited for like any other.
+    let host: WebViewHost | undefined;
+    void navigate(() => (host = new WebViewHost(area, WebKit.NetworkSession.new_ephemeral(), { firstLoadEnded() {} }))).then(() => {
+      window.set_child(host!.widget);
+      resolve({ controller: controller!, navigate, otherPage: page('other'), throwingScript: () => 'throw new Error("thrown by the page")' });
+    });
+  });
+}
+
+async function clipboardText(): Promise<string | undefined> {
+  const clipboard = Gdk.Display.get_default()?.get_clipboard();
+  return (await clipboard?.read_text_async(null)) ?? undefined;
 }
 
 function subject(): ContractSubject {
   const timers = new GnomeTimers();
+  const urlOpener = new GnomeUrlOpener();
   return {
     timers,
     clock: timers,
@@ -26,8 +99,23 @@ function subject(): ContractSubject {
     deviceInfo: new GnomeDeviceInfo(),
     systemUi: new GnomeSystemUi(),
     assets: new GnomeAssets(assetsDir!),
-    push: new GnomePushMessaging(),
-    urlOpener: new GnomeUrlOpener(),
+    push: async (canStart) => {
+      setDistributor(canStart);
+      return new GnomePushMessaging();
+    },
+    urlOpener,
+    dialogs: new GnomeDialogs(() => window),
+    shareSheet: new GnomeShareSheet(() => window, urlOpener),
+    webView: createWebView,
+    answer: async (ask, response) => {
+      const answered = ask();
+      const done = response === 'dismiss' ? dismissOpenDialog() : respondToOpenDialog(response);
+      if (!done) throw new ContractFailure(`no dialog open to answer ${response}`);
+      return answered;
+    },
+    shareResponses: ['copy', 'email'],
+    shareHandingOn: 'copy',
+    handedOn: clipboardText,
     elapse: (milliseconds) =>
       new Promise((resolve) => {
         GLib.timeout_add(GLib.PRIORITY_DEFAULT, milliseconds, () => {
@@ -38,7 +126,18 @@ function subject(): ContractSubject {
     knownAsset: 'assets/logo_splash.png',
     brokenPicture: 'assets/bg_splash.gif',
     unhandledUrl: 'zentora-contract-none:nothing',
+    handledUrl: handledUrl!,
   };
+}
+
+/** Fails a contract that waits on something that never comes, so that the others still run. */
+function unfinishedAfter(seconds: number): Promise<never> {
+  return new Promise((_, reject) => {
+    GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, seconds, () => {
+      reject(new ContractFailure(`unfinished after ${seconds} s`));
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }
 
 const loop = new GLib.MainLoop(null, false);
@@ -46,7 +145,7 @@ let failed = 0;
 (async () => {
   for (const contract of platformContracts) {
     try {
-      await contract.check(subject());
+      await Promise.race([contract.check(subject()), unfinishedAfter(30)]);
       print(JSON.stringify({ name: contract.name, ok: true }));
     } catch (error) {
       failed++;

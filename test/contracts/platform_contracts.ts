@@ -1,9 +1,20 @@
 // What every host's platform services promise, written once and run against each host: the
 // headless fakes under Node and the GNOME services under GJS, so a fake cannot drift from the real thing.
 
-import type { Assets, DeviceInfo, Permissions, PermissionStatus, PlatformPermission, PushMessaging, SystemUi } from '../../src/platform/index.js';
-import type { Clock, Timers, UrlOpener } from '../../src/platform/index.js';
+import type { Assets, DeviceInfo, Dialogs, Permissions, PermissionStatus, PlatformPermission, PushMessaging, ShareSheet, SystemUi } from '../../src/platform/index.js';
+import type { Clock, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
+
+/** A web view made for a contract, and what the contract needs to drive it. */
+export interface ContractWebView {
+  controller: WebViewController;
+  /** Runs `action` and waits for the end of the main-frame load it causes. */
+  navigate(action: () => void): Promise<void>;
+  /** A page the view can load, other than the one on show at its start. */
+  otherPage: string;
+  /** A script that throws when run in the page; where scripts do not run, the view is made to fail it. */
+  throwingScript(): string;
+}
 
 /** One host's services, and what the contracts need to know of the place they run in. */
 export interface ContractSubject {
@@ -13,8 +24,21 @@ export interface ContractSubject {
   deviceInfo: DeviceInfo;
   systemUi: SystemUi;
   assets: Assets;
-  push: PushMessaging;
+  /** The push service where initialising can succeed (true), or where it cannot (false). */
+  push(canStart: boolean): Promise<PushMessaging>;
   urlOpener: UrlOpener;
+  dialogs: Dialogs;
+  shareSheet: ShareSheet;
+  /** A fresh web view, its first page loaded. */
+  webView(): Promise<ContractWebView>;
+  /** Runs `ask`, which opens a dialog, and answers it as the user would: with one of its responses, or 'dismiss' to close it without one. */
+  answer<T>(ask: () => Promise<T>, response: string): Promise<T>;
+  /** The responses the share sheet offers the user. */
+  shareResponses: string[];
+  /** The one of them that hands the text to another application. */
+  shareHandingOn: string;
+  /** The text the last share handed to another application; undefined when none. */
+  handedOn(): Promise<string | undefined>;
   /** Lets at least `milliseconds` pass, running what falls due meanwhile. */
   elapse(milliseconds: number): Promise<void>;
   /** A picture asset the build holds, named as the app names it. */
@@ -23,6 +47,8 @@ export interface ContractSubject {
   brokenPicture: string;
   /** A URL of a scheme that no application handles here. */
   unhandledUrl: string;
+  /** A URL that an application here opens (one that opens nothing visible). */
+  handledUrl: string;
 }
 
 export interface Contract {
@@ -156,18 +182,74 @@ export const platformContracts: Contract[] = [
     },
   },
   {
-    name: 'push: initialising resolves, or rejects with a PlatformError',
+    name: 'push: initialising resolves where the service can start, and rejects with a PlatformError where it cannot',
     async check({ push }) {
-      const failure = await rejection(push.initialize());
-      expect(failure === undefined || failure instanceof PlatformError, `rejected with ${String(failure)}, not a PlatformError`);
+      const failure = await rejection((await push(false)).initialize());
+      expect(failure instanceof PlatformError, failure === undefined ? 'resolved where it cannot start' : `rejected with ${String(failure)}, not a PlatformError`);
+      const startFailure = await rejection((await push(true)).initialize());
+      expect(startFailure === undefined, `rejected where it can start: ${String(startFailure)}`);
     },
   },
   {
-    name: 'URL opener: a scheme that nothing handles cannot be opened, and opening it rejects with a PlatformError',
-    async check({ urlOpener, unhandledUrl }) {
+    name: 'URL opener: a URL that some application handles can be opened; one of a scheme that nothing handles cannot, and opening it rejects with a PlatformError',
+    async check({ urlOpener, unhandledUrl, handledUrl }) {
+      expect(await urlOpener.canOpen(handledUrl), `cannot open ${handledUrl}`);
+      const openFailure = await rejection(urlOpener.openExternal(handledUrl));
+      expect(openFailure === undefined, `opening ${handledUrl} rejected with ${String(openFailure)}`);
       expect(!(await urlOpener.canOpen(unhandledUrl)), `can open ${unhandledUrl}`);
       const failure = await rejection(urlOpener.openExternal(unhandledUrl));
       expect(failure instanceof PlatformError, failure === undefined ? `opened ${unhandledUrl}` : `rejected with ${String(failure)}, not a PlatformError`);
+    },
+  },
+  {
+    name: 'dialogs: the exit question answers true for its confirming button only; its cancelling button and closing it answer false',
+    async check({ dialogs, answer }) {
+      const question = { message: 'Close the app?', cancelLabel: 'No', confirmLabel: 'Yes' };
+      for (const [response, confirmed] of [['confirm', true], ['cancel', false], ['dismiss', false], ['confirm', true]] as const) {
+        const answered = await answer(() => dialogs.confirmExit(question), response);
+        expect(answered === confirmed, `${response} answered ${String(answered)}`);
+      }
+    },
+  },
+  {
+    name: 'share sheet: sharing resolves for every response and for closing the sheet, and hands on the whole text',
+    async check({ shareSheet, answer, shareResponses, shareHandingOn, handedOn }) {
+      const anchor = { left: 10, top: 10, width: 40, height: 40 };
+      for (const response of [...shareResponses, 'dismiss']) {
+        const failure = await rejection(answer(() => shareSheet.shareText(`shared with ${response}`, anchor), response));
+        expect(failure === undefined, `${response}: rejected with ${String(failure)}`);
+      }
+      // Longer than any sheet shows in full: what it hands on is still the whole text.
+      const text = `${'a long shared text, '.repeat(200)}end`;
+      await answer(() => shareSheet.shareText(text, anchor), shareHandingOn);
+      const handed = await handedOn();
+      expect(handed === text, handed === undefined ? 'handed nothing on' : `handed on ${handed.length} of ${text.length} characters`);
+    },
+  },
+  {
+    name: 'web view: the history has no entry before a fresh page, and follows loads, back and forward',
+    async check({ webView }) {
+      const { controller, navigate, otherPage } = await webView();
+      const history = async () => [await controller.canGoBack(), await controller.canGoForward()].join(' ');
+      expect((await history()) === 'false false', `a fresh view: back, forward ${await history()}`);
+      await navigate(() => controller.loadUrl(otherPage));
+      expect((await history()) === 'true false', `after a load: back, forward ${await history()}`);
+      await navigate(() => controller.goBack());
+      expect((await history()) === 'false true', `after going back: back, forward ${await history()}`);
+      await navigate(() => controller.goForward());
+      expect((await history()) === 'true false', `after going forward: back, forward ${await history()}`);
+    },
+  },
+  {
+    name: 'web view: a script resolves once run, whatever its value, and rejects when it throws',
+    async check({ webView }) {
+      const view = await webView();
+      for (const source of ['1 + 1', 'document.title = "ran"', 'void 0', 'document.body', '({ f() {} })']) {
+        const failure = await rejection(view.controller.evaluateJavascript(source));
+        expect(failure === undefined, `${source}: rejected with ${String(failure)}`);
+      }
+      const failure = await rejection(view.controller.evaluateJavascript(view.throwingScript()));
+      expect(failure !== undefined, 'a throwing script resolved');
     },
   },
 ];

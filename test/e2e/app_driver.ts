@@ -36,7 +36,7 @@ export class AppDriver {
   static async start(settings: Record<string, string>, options: DriverOptions = {}): Promise<AppDriver> {
     const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'zentora-driver-')));
     const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
-    const env = options.dir ? driver.userDirs() : await driver.installUrlHandler();
+    const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, ['http', 'https', 'mailto']);
     const size = options.size ?? { width: 412, height: 915 };
     driver.session = await startAppSession({
       settings,
@@ -148,32 +148,54 @@ export class AppDriver {
     await rm(this.dir, { recursive: true, force: true, maxRetries: 10 });
   }
 
-  private userDirs(): Record<string, string> {
-    return { XDG_DATA_HOME: join(this.dir, 'data'), XDG_CONFIG_HOME: join(this.dir, 'config'), XDG_CACHE_HOME: join(this.dir, 'cache') };
-  }
-
   private xEnv(): NodeJS.ProcessEnv {
     return { ...process.env, DISPLAY: this.session.display!.display };
   }
+}
 
-  private async installUrlHandler(): Promise<Record<string, string>> {
-    const data = join(this.dir, 'data');
-    const config = join(this.dir, 'config');
-    await mkdir(join(data, 'applications'), { recursive: true });
-    await mkdir(config, { recursive: true });
-    const script = join(this.dir, 'handler.sh');
-    const log = join(this.dir, 'opened.txt');
-    await writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
-    await chmod(script, 0o755);
-    const schemes = ['http', 'https', 'mailto'];
-    await writeFile(
-      join(data, 'applications', 'zentora-test-handler.desktop'),
-      `[Desktop Entry]\nType=Application\nName=Test URL handler\nExec=${script} %u\nMimeType=${schemes.map((s) => `x-scheme-handler/${s};`).join('')}\n`,
-    );
-    await appendFile(
-      join(config, 'mimeapps.list'),
-      `[Default Applications]\n${schemes.map((s) => `x-scheme-handler/${s}=zentora-test-handler.desktop`).join('\n')}\n`,
-    );
-    return this.userDirs();
+/**
+ * Starts the app as AppDriver.start does, runs `fn` with it and stops it however `fn` ends: with
+ * its user folders gone, or kept when they are an earlier driver's (`options.dir`).
+ */
+export async function withApp<T>(settings: Record<string, string>, fn: (app: AppDriver) => Promise<T>): Promise<T>;
+export async function withApp<T>(settings: Record<string, string>, options: DriverOptions, fn: (app: AppDriver) => Promise<T>): Promise<T>;
+export async function withApp<T>(
+  settings: Record<string, string>,
+  ...rest: [fn: (app: AppDriver) => Promise<T>] | [options: DriverOptions, fn: (app: AppDriver) => Promise<T>]
+): Promise<T> {
+  const [options, fn] = rest.length === 1 ? [{}, rest[0]] : rest;
+  const app = await AppDriver.start(settings, options);
+  try {
+    return await fn(app);
+  } finally {
+    await (options.dir ? app.stop() : app.close());
   }
+}
+
+function userDirs(dir: string): Record<string, string> {
+  return { XDG_DATA_HOME: join(dir, 'data'), XDG_CONFIG_HOME: join(dir, 'config'), XDG_CACHE_HOME: join(dir, 'cache') };
+}
+
+/**
+ * In user folders under `dir`, makes the default application for `schemes` a handler that appends
+ * each URL it gets to `dir`/opened.txt; answers the variables that name those folders.
+ */
+export async function installUrlHandler(dir: string, schemes: string[]): Promise<Record<string, string>> {
+  const data = join(dir, 'data');
+  const config = join(dir, 'config');
+  await mkdir(join(data, 'applications'), { recursive: true });
+  await mkdir(config, { recursive: true });
+  const script = join(dir, 'handler.sh');
+  const log = join(dir, 'opened.txt');
+  await writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+  await chmod(script, 0o755);
+  await writeFile(
+    join(data, 'applications', 'zentora-test-handler.desktop'),
+    `[Desktop Entry]\nType=Application\nName=Test URL handler\nExec=${script} %u\nMimeType=${schemes.map((s) => `x-scheme-handler/${s};`).join('')}\n`,
+  );
+  await appendFile(
+    join(config, 'mimeapps.list'),
+    `[Default Applications]\n${schemes.map((s) => `x-scheme-handler/${s}=zentora-test-handler.desktop`).join('\n')}\n`,
+  );
+  return userDirs(dir);
 }

@@ -1,4 +1,4 @@
-// The platform contracts, held against the GNOME host's services under GJS on a private bus.
+// The platform contracts, held against the GNOME host's services under GJS on a private X server and bus.
 
 import { spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -7,8 +7,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
+import { appEnvironment } from '../../tools/launch.js';
 import { defaultAssetsDir, repoRoot } from '../../tools/paths.js';
+import { startXvfb } from '../../tools/xvfb.js';
 import { platformContracts } from '../contracts/platform_contracts.js';
+import { installUrlHandler } from './app_driver.js';
 
 interface Outcome {
   name: string;
@@ -16,24 +19,35 @@ interface Outcome {
   message?: string;
 }
 
-/** Bundles the runner and runs it once with private XDG folders, so no handler of the user's is seen. */
+const handledScheme = 'zentora-contract-handled';
+
+/**
+ * Bundles the runner and runs it once on its own X server, with private XDG folders, so no handler
+ * of the user's is seen: a recording handler opens the handled scheme and mailto URLs.
+ */
 async function runContracts(work: string): Promise<{ outcomes: Map<string, Outcome>; stderr: string }> {
   const runner = await bundleForGjs(join(repoRoot, 'test', 'contracts', 'gnome_runner.ts'), join(work, 'runner.js'));
   const assets = join(work, 'assets');
   await mkdir(assets);
   await copyFile(join(defaultAssetsDir, 'logo_splash.png'), join(assets, 'logo_splash.png'));
   await writeFile(join(assets, 'bg_splash.gif'), 'a text, not a picture\n');
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(work, 'data'), XDG_CONFIG_HOME: join(work, 'config'), XDG_CACHE_HOME: join(work, 'cache') };
-  delete env.DBUS_SESSION_BUS_ADDRESS;
-  const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, assets], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const userDirs = await installUrlHandler(work, [handledScheme, 'mailto']);
+  const display = await startXvfb(640, 720);
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  await new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
+  try {
+    const env = appEnvironment(process.env, { display: display.display, env: userDirs });
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    await new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', resolve);
+    });
+  } finally {
+    await display.stop();
+  }
   const outcomes = new Map<string, Outcome>();
   for (const line of stdout.split('\n')) {
     if (!line.startsWith('{')) continue;

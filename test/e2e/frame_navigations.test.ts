@@ -4,7 +4,7 @@
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AppDriver } from './app_driver.js';
+import { withApp, type AppDriver } from './app_driver.js';
 import { demoTable, serveProxy, waitFor, type ProxyServer } from './support.js';
 
 function page(title: string, body: string): string {
@@ -72,7 +72,8 @@ describe('frame and page navigations', () => {
 
   const requested = (url: string) => server.requests.filter((r) => `http://${r.host}${r.path}` === url);
 
-  async function start(setup: Setup, path: string): Promise<AppDriver> {
+  /** Runs `fn` with the app showing `path` of the setup's own host. */
+  async function onPage(setup: Setup, path: string, fn: (app: AppDriver) => Promise<void>): Promise<void> {
     const table = await demoTable({
       app_url: `${setup.own}${path}`,
       module_status_splash: '0',
@@ -81,21 +82,21 @@ describe('frame and page navigations', () => {
       module_status_custom_css_js: '1',
       custom_js: 'window.loadsSeen = (window.loadsSeen ?? 0) + 1;',
     });
-    const app = await AppDriver.start(table, { env: setup.env });
-    await app.loaded(`${setup.own}${path}`);
-    return app;
+    await withApp(table, { env: setup.env }, async (app) => {
+      await app.loaded(`${setup.own}${path}`);
+      await fn(app);
+    });
   }
 
   for (const [index, name] of ['loopback names', 'names through a proxy'].entries()) {
     test(`a frame of another host follows its scripts, links, forms and history in the frame, on ${name}`, async () => {
       const setup = setups[index]!;
-      const app = await start(setup, '/frames.html');
-      const frameAt = async (suffix: string) =>
-        waitFor(`the frame at ${suffix} (${setup.name})`, async () => {
-          const at = (await app.evaluate('return window.frameAt')) as string[];
-          return at.includes(`${setup.foreign}${suffix}`) ? true : undefined;
-        });
-      try {
+      await onPage(setup, '/frames.html', async (app) => {
+        const frameAt = async (suffix: string) =>
+          waitFor(`the frame at ${suffix} (${setup.name})`, async () => {
+            const at = (await app.evaluate('return window.frameAt')) as string[];
+            return at.includes(`${setup.foreign}${suffix}`) ? true : undefined;
+          });
         await frameAt('/embed.html');
         for (const [order, suffix] of [['script', '/embed-scripted.html'], ['link', '/embed-linked.html']] as const) {
           await app.evaluate(`frames[0].postMessage('${order}', '*'); return true;`);
@@ -115,15 +116,12 @@ describe('frame and page navigations', () => {
         );
         assert.deepEqual(await app.openedUrls(), [], 'a navigation of the frame went to the browser');
         assert.equal(await app.evaluate('return location.href'), `${setup.own}/frames.html`);
-      } finally {
-        await app.close();
-      }
+      });
     });
 
     test(`the page's own navigations to another host reach the browser unrequested: by script, through a redirect, by a link, on ${name}`, async () => {
       const setup = setups[index]!;
-      const app = await start(setup, '/leaving.html');
-      try {
+      await onPage(setup, '/leaving.html', async (app) => {
         // Once at the commit and once at the end of the load.
         const seen = 2;
         await waitFor("the page's scripts at the end of its load", async () => ((await app.evaluate('return window.loadsSeen')) === seen ? true : undefined));
@@ -143,9 +141,7 @@ describe('frame and page navigations', () => {
         assert.equal(await app.evaluate('return window.loadsSeen'), seen, "the page's scripts ran again for a load that never came");
         const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
         assert.deepEqual(started.filter((uri) => uri.startsWith(setup.foreign)), [], 'the app heard of a load it never let go out');
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readScreen } from '../../tools/framebuffer.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { withApp } from './app_driver.js';
 import { closedPort, demoTable, near, waitFor } from './support.js';
 
 function page(title: string, body: string): string {
@@ -48,8 +48,7 @@ describe('home screen', () => {
   after(() => site.close());
 
   test('allowed links load in the app; other hosts and mail links go to their handler and the page stays; a frame of another host stays in its page; a link to a new window opens here', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
       await app.evaluate(click('other'));
@@ -64,14 +63,11 @@ describe('home screen', () => {
       await app.navigate(click('same'), '/second.html');
       await app.navigate(click('blank'), '/third.html');
       assert.equal((await app.openedUrls()).length, 2, 'an allowed link went to the handler');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the page reads the app information from its local storage', async () => {
-    const app = await AppDriver.start({ ...table, version_name: "1.3 'beta'" });
-    try {
+    await withApp({ ...table, version_name: "1.3 'beta'" }, async (app) => {
       await app.loaded(`${site.origin}/`);
       const read = () =>
         app.evaluate(`return ['version_name', 'version_code', 'package_name'].map((k) => localStorage.getItem('zentora_app_' + k))`);
@@ -80,14 +76,11 @@ describe('home screen', () => {
         return v.every((x) => x !== null) ? v : undefined;
       });
       assert.deepEqual(values, ["1.3 'beta'", table.version_code, table.app_package]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('command links go back, forward and reload', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       await app.navigate(click('same'), '/second.html');
       await app.navigate(click('next'), '/third.html');
@@ -95,14 +88,11 @@ describe('home screen', () => {
       await app.navigate(go('zentora-navigation://forward'), '/third.html');
       await app.navigate(go('zentora-navigation://reload'), '/third.html');
       assert.deepEqual(await app.openedUrls(), [], 'a command link reached another application');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a share link shows its text to copy or e-mail; e-mail hands it to the mail application', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
       await app.evaluate(go('zentora-share://Hello%20world%2B1%20%C3%A9'));
@@ -113,14 +103,11 @@ describe('home screen', () => {
       const opened = await waitFor('the mail application', async () => (await app.openedUrls())[0]);
       assert.equal(opened, `mailto:?body=${encodeURIComponent('Hello world+1 é')}`);
       assert.equal(await app.evaluate('return location.pathname'), '/');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('back walks the history; a quick second press asks, and confirming quits', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       await app.navigate(click('same'), '/second.html');
       const mark = app.events.length;
@@ -131,14 +118,11 @@ describe('home screen', () => {
       assert.deepEqual(dialog.responses, ['cancel', 'confirm']);
       await app.command({ cmd: 'respond', response: 'confirm' });
       assert.equal(await app.exited, 0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('pulling down at the top of the page reloads it; further down the page only scrolls', async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/long.html`, pull_to_refresh: '1' });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/long.html`, pull_to_refresh: '1' }, async (app) => {
       await app.loaded('/long.html');
       // A touchpad swipe as its scroll controller hands it over (GTK cannot make one from script).
       const swipeDown = async () => {
@@ -156,44 +140,39 @@ describe('home screen', () => {
       // Away from the top the same swipe is the page's own scrolling, not a pull.
       await swipeDown();
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'pull-to-refresh'), 'a pull started in the middle of the page');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a start page on a port the engine refuses shows the error screen', async () => {
-    const app = await AppDriver.start({ ...table, app_url: 'http://127.0.0.1:6000/' });
-    try {
+    await withApp({ ...table, app_url: 'http://127.0.0.1:6000/' }, async (app) => {
       await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
       const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
       await waitFor('the error screen', async () => ((await readScreen(app.framebufferFile)).pixel(60, 700) === errorBg ? true : undefined));
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('an unreachable start page shows the error screen; retry once the server is up shows the page', async () => {
     const port = await closedPort();
-    const app = await AppDriver.start({ ...table, app_url: `http://127.0.0.1:${port}/` });
     let late: SiteServer | undefined;
     try {
-      await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
-      const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
-      const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
-      await waitFor('the error screen', async () => {
-        const screen = await readScreen(app.framebufferFile);
-        if (!near(screen.pixel(60, 700), errorBg)) return undefined;
-        for (let y = 300; y < 700; y += 2) for (let x = 100; x < 320; x += 2) if (near(screen.pixel(x, y), button)) return true;
-        return undefined;
-      });
-      late = await testSite(port);
-      await app.loadsAfter(async () => assert.equal((await app.command({ cmd: 'retry' })).ok, true), `127.0.0.1:${port}/`);
-      await waitFor('the page instead of the error screen', async () => {
-        const screen = await readScreen(app.framebufferFile);
-        return near(screen.pixel(60, 700), 0x2e8b57) ? true : undefined;
+      await withApp({ ...table, app_url: `http://127.0.0.1:${port}/` }, async (app) => {
+        await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
+        const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
+        const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+        await waitFor('the error screen', async () => {
+          const screen = await readScreen(app.framebufferFile);
+          if (!near(screen.pixel(60, 700), errorBg)) return undefined;
+          for (let y = 300; y < 700; y += 2) for (let x = 100; x < 320; x += 2) if (near(screen.pixel(x, y), button)) return true;
+          return undefined;
+        });
+        late = await testSite(port);
+        await app.loadsAfter(async () => assert.equal((await app.command({ cmd: 'retry' })).ok, true), `127.0.0.1:${port}/`);
+        await waitFor('the page instead of the error screen', async () => {
+          const screen = await readScreen(app.framebufferFile);
+          return near(screen.pixel(60, 700), 0x2e8b57) ? true : undefined;
+        });
       });
     } finally {
-      await app.close();
       await late?.close();
     }
   });

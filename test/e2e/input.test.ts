@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import type { AppEvent } from '../../tools/launch.js';
-import { AppDriver } from './app_driver.js';
+import { withApp, type AppDriver } from './app_driver.js';
 import { demoTable, waitFor } from './support.js';
 
 function page(title: string, body: string, script = ''): string {
@@ -54,8 +54,7 @@ describe('mouse wheel and touchpad at the top of a page', () => {
   after(() => site.close());
 
   test('wheel notches past the top neither pull nor reload; the page still scrolls by the wheel', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded('/long.html');
       const mark = app.events.length;
       app.xdotool('mousemove', '200', '500');
@@ -68,14 +67,11 @@ describe('mouse wheel and touchpad at the top of a page', () => {
       assert.ok(!since.some(loadFinished), 'the wheel reloaded the page');
       for (let i = 0; i < 3; i++) app.xdotool('click', '5');
       await waitFor('the wheel to scroll the page down', async () => ((await app.evaluate('return window.scrollY')) as number) > 0 || undefined);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a touchpad pull at the top reloads the page, in surface or in wheel units; a smooth mouse wheel does not', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded('/long.html');
       const swipe = async (unit: string, source: string, steps: number[]) => {
         for (const dy of steps) assert.equal((await app.command({ cmd: 'scroll', unit, source, dy })).ok, true);
@@ -97,9 +93,7 @@ describe('mouse wheel and touchpad at the top of a page', () => {
         const states = app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh').map((e) => e.state);
         assert.deepEqual(states, ['pulling', 'refreshing', 'ended'], `${unit}/${source}`);
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -113,8 +107,7 @@ describe('back on the first page', () => {
   after(() => site.close());
 
   test('Alt+Left and the mouse back button leave the app running on its page, with what was typed', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       await app.evaluate(`document.getElementById('field').value = 'half a form'; return true;`);
       app.xdotool('mousemove', '200', '400');
@@ -128,9 +121,7 @@ describe('back on the first page', () => {
         await whileRunning(app, `${what} to leave the last screen`, (e) => e.event === 'last-screen-left', mark);
         assert.deepEqual(await app.evaluate(`return [location.pathname, document.getElementById('field').value]`), ['/', 'half a form'], what);
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -169,8 +160,7 @@ describe('sharing a long text', () => {
   });
 
   test('a 150 000-character share shows a short excerpt at once and the app keeps answering; copy copies it all, e-mail hands it all', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const share = async (text: string) => {
         const mark = app.events.length;
@@ -195,8 +185,6 @@ describe('sharing a long text', () => {
       await app.command({ cmd: 'respond', response: 'email' });
       const opened = await waitFor('the mail application', async () => (await app.openedUrls())[0]);
       assert.equal(opened, `mailto:?body=${encodeURIComponent(mail)}`);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

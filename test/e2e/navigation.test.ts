@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { withApp, type AppDriver } from './app_driver.js';
 import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
 import { closedPort, demoTable, hex, serveProxy, waitFor, type ProxyServer } from './support.js';
 
@@ -46,15 +46,14 @@ describe('load start and the page scripts', () => {
       module_status_custom_css_js: '1',
       custom_js: ownerScript,
     });
-    const app = await AppDriver.start(table);
-    const twoRuns = async (where: string) => {
-      const runs = await waitFor(`the owner script to run twice in ${where}`, async () => {
-        const n = (await app.evaluate('return window.runs || 0')) as number;
-        return n >= 2 ? n : undefined;
-      }, 10_000);
-      assert.equal(runs, 2, `runs in ${where}`);
-    };
-    try {
+    await withApp(table, async (app) => {
+      const twoRuns = async (where: string) => {
+        const runs = await waitFor(`the owner script to run twice in ${where}`, async () => {
+          const n = (await app.evaluate('return window.runs || 0')) as number;
+          return n >= 2 ? n : undefined;
+        }, 10_000);
+        assert.equal(runs, 2, `runs in ${where}`);
+      };
       await app.loaded(`${site.origin}/`);
       await twoRuns('the start page');
       const steps: ReadonlyArray<[how: string, action: () => Promise<unknown>, started: string, loaded: string]> = [
@@ -84,9 +83,7 @@ describe('load start and the page scripts', () => {
       await app.evaluate('return true');
       const starts = app.events.slice(mark).filter((e) => e.event === 'load' && e.state === 'started');
       assert.ok(!starts.some((e) => e.uri === elsewhere), 'a load start named the URL that went to the browser');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -126,19 +123,15 @@ describe('ports the engine refuses', () => {
   ];
   for (const [how, follow, failed] of cases) {
     test(`${how} to a refused port shows the error screen; retry tries that URL again`, async () => {
-      const app = await AppDriver.start(table);
-      try {
+      await withApp(table, async (app) => {
         await app.loaded(`${site.origin}/`);
         await failsThenRetryFails(app, async () => follow(app), failed, button());
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 
   test('a link to a refused port whose click the page handles itself, or a report the page makes up, changes nothing', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
       await app.evaluate(click('kept'));
@@ -151,9 +144,7 @@ describe('ports the engine refuses', () => {
       await app.navigate(go('/'), `${site.origin}/`);
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'load-failed'), 'the error screen showed');
       await waitFor('the page', () => showsPage(app));
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -163,22 +154,22 @@ describe('reload keys', () => {
       const port = await closedPort();
       const table = await demoTable({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: '0', error_screen_bg_color: hex(errorColor) });
       const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
-      const app = await AppDriver.start(table);
       let late: SiteServer | undefined;
       try {
-        await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
-        await waitFor('the error screen', () => showsErrorScreen(app, button));
-        late = await serveSite(demoSiteDir, port, (_request, response) => {
-          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('late', 'up now'));
-          return true;
+        await withApp(table, async (app) => {
+          await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
+          await waitFor('the error screen', () => showsErrorScreen(app, button));
+          late = await serveSite(demoSiteDir, port, (_request, response) => {
+            response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('late', 'up now'));
+            return true;
+          });
+          await app.loadsAfter(async () => {
+            // With no window manager the keyboard follows the pointer.
+            app.xdotool('mousemove', '200', '400', 'key', key);
+          }, `127.0.0.1:${port}/`);
+          await waitFor(`the page instead of the error screen after ${key}`, () => showsPage(app));
         });
-        await app.loadsAfter(async () => {
-          // With no window manager the keyboard follows the pointer.
-          app.xdotool('mousemove', '200', '400', 'key', key);
-        }, `127.0.0.1:${port}/`);
-        await waitFor(`the page instead of the error screen after ${key}`, () => showsPage(app));
       } finally {
-        await app.close();
         await late?.close();
       }
     }
@@ -206,8 +197,7 @@ describe('hosts in non-ASCII letters', () => {
       open_external_url_only: '1',
       allowed_external_urls: 'mañana.test',
     });
-    const app = await AppDriver.start(table, { env: { http_proxy: proxy.url, GIO_USE_PROXY_RESOLVER: 'libproxy' } });
-    try {
+    await withApp(table, { env: { http_proxy: proxy.url, GIO_USE_PROXY_RESOLVER: 'libproxy' } }, async (app) => {
       await app.loaded('http://www.xn--bcher-kva.test/');
       await app.navigate(click('shop'), 'http://shop.xn--bcher-kva.test/');
       await app.navigate(go('http://www.bücher.test/'), 'http://www.xn--bcher-kva.test/');
@@ -217,8 +207,6 @@ describe('hosts in non-ASCII letters', () => {
       const opened = await waitFor('the browser to get the other host', async () => (await app.openedUrls())[0]);
       assert.equal(opened, 'http://andere.test/');
       assert.deepEqual(await app.openedUrls(), ['http://andere.test/'], 'the site or a listed host went to the browser');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { withApp } from './app_driver.js';
 import { demoTable, waitFor } from './support.js';
 
 function page(title: string, body: string): string {
@@ -108,8 +108,7 @@ describe('page boundary', () => {
   after(() => site.close());
 
   test("a frame of another origin cannot run script in the site's page, nor replace it, through window requests; the page's own window link still loads", async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/windows.html`);
       // The frame asks once the page has loaded, outside any gesture (a message is none).
       await app.evaluate("frames[0].postMessage('go', '*'); return true;");
@@ -120,14 +119,11 @@ describe('page boundary', () => {
       const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
       assert.deepEqual(started.filter((uri) => !uri.endsWith('/windows.html') && !uri.endsWith('/landing.html')), [], 'the frame replaced the page');
       assert.deepEqual(await app.openedUrls(), []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('hand-offs to other applications need the user: none from timers or frame sources, none from a frame of another origin without a gesture, one per click', async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/handoffs.html` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/handoffs.html` }, async (app) => {
       await app.loaded(`${site.origin}/handoffs.html`);
       await waitFor('the frame to launch', async () => ((await app.evaluate('return window.frameLaunched === true')) ? true : undefined));
       app.xdotool('mousemove', '200', '150', 'click', '1');
@@ -138,14 +134,11 @@ describe('page boundary', () => {
         return urls.some((url) => url.includes('burst')) ? urls : undefined;
       });
       assert.deepEqual(opened, ['mailto:clicked@example.com', 'mailto:burst-1@example.com']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test("a frame of another origin that the user clicks reaches no other application and no command; the site's own link still does", async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/clicked-frame.html` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/clicked-frame.html` }, async (app) => {
       await app.loaded(`${site.origin}/clicked-frame.html`);
       const mark = app.events.length;
       app.xdotool('mousemove', '200', '100', 'click', '1');
@@ -157,14 +150,11 @@ describe('page boundary', () => {
       });
       assert.deepEqual(opened, ['mailto:own@example.com']);
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'dialog'), "the frame's share link opened the share dialog");
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test("a command link from a timer runs from the page itself, never from a frame of another origin", async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/timer-commands.html` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/timer-commands.html` }, async (app) => {
       const frameLink = `zentora-share://${encodeURIComponent('frame text')}`;
       await app.waitForEvent("the frame's command link, held", (e) => e.event === 'held-navigation' && e.uri === frameLink && e.frame === 'sub');
       // The page's own one comes after, from a timer it started at its load (no gesture): a navigation
@@ -176,8 +166,6 @@ describe('page boundary', () => {
       assert.ok(app.events.some((e) => e.event === 'held-navigation' && e.uri === ownLink && e.frame === 'main'), "the page's own link was not told to be the page's");
       assert.ok(!app.events.some((e) => e.event === 'dialog' && String(e.body).includes('frame text')), "the frame's command link opened the share dialog");
       assert.match(app.stderr(), /ignored command links .* first zentora-share:\/\/frame%20text/);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

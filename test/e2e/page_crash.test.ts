@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { withApp } from './app_driver.js';
 import { errorColor, showsErrorScreen, showsPage } from './refused_port_checks.js';
 import { demoTable, hex, waitFor } from './support.js';
 
@@ -61,8 +61,7 @@ describe('a page whose web process is lost', () => {
   const button = () => Number.parseInt(table.try_again_btn_color!.slice(1), 16);
 
   test('a killed web process shows the error screen; retry loads the page in a new one', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       await waitFor('the page', () => showsPage(app));
       const [pid, ...more] = webProcesses();
@@ -78,28 +77,22 @@ describe('a page whose web process is lost', () => {
       await waitFor('the page again', () => showsPage(app));
       assert.notDeepEqual(webProcesses(), [pid]);
       assert.equal(await app.evaluate('return document.body.textContent'), 'page');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a frame that the engine ends the web process for shows the error screen at each load, retry included', async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/file-frame` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/file-frame` }, async (app) => {
       await waitFor('the error screen', () => showsErrorScreen(app, button()));
       await app.waitForEvent('the ended web process', (e) => e.event === 'web-process-terminated');
       const mark = app.events.length;
       assert.equal((await app.command({ cmd: 'retry' })).ok, true);
       await app.waitForEvent('the web process ended again', (e) => e.event === 'web-process-terminated', mark);
       await waitFor('the error screen again', () => showsErrorScreen(app, button()));
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a page stuck in an endless loop shows the error screen; retry loads it in a new web process', async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/loop` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/loop` }, async (app) => {
       await app.loaded(`${site.origin}/loop`);
       await waitFor('the page', () => showsPage(app));
       const [pid] = webProcesses();
@@ -114,8 +107,6 @@ describe('a page whose web process is lost', () => {
       assert.equal(await app.evaluate('return document.body.textContent'), 'answers');
       assert.ok(!webProcesses().includes(pid!), 'the hung web process still runs');
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'web-process-terminated'), 'the restart was taken for a crash');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { withApp } from './app_driver.js';
 import { readScreen } from '../../tools/framebuffer.js';
 import { demoTable, waitFor } from './support.js';
 
@@ -41,8 +41,7 @@ describe('messages a frame posts to the app', () => {
   after(() => site.close());
 
   test('oversized messages from a cross-origin frame are dropped unread and the app keeps answering', async () => {
-    const app = await AppDriver.start(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', pull_to_refresh: '1' }));
-    try {
+    await withApp(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', pull_to_refresh: '1' }), async (app) => {
       await app.loaded(`${site.origin}/`);
       const dropped = () => app.events.filter((e) => e.event === 'page-message-dropped');
       // The frame posts as it loads; the app drops what arrives while it goes on answering.
@@ -56,9 +55,7 @@ describe('messages a frame posts to the app', () => {
       });
       const handlers = new Set(dropped().map((e) => e.handler));
       assert.deepEqual([...handlers].sort(), ['blobToBase64Handler', 'zentoraRefusedPortLink', 'zentoraScrollTop']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -85,8 +82,7 @@ describe('the context menu', () => {
   after(() => site.close());
 
   test('on a link and on a picture it offers no download or new-window entry, only entries that go through the app', async () => {
-    const app = await AppDriver.start(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' }));
-    try {
+    await withApp(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' }), async (app) => {
       await app.loaded(`${site.origin}/`);
       await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
       // The page must be on screen before it takes the pointer.
@@ -114,8 +110,6 @@ describe('the context menu', () => {
       }
       assert.ok(onLink.includes('open-link') && onLink.includes('copy-link-to-clipboard'), `entries on a link: ${onLink.join(', ')}`);
       assert.ok(onPicture.includes('copy-image-to-clipboard'), `entries on a picture: ${onPicture.join(', ')}`);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

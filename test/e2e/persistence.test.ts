@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage } from 'node:http';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { AppDriver, withApp } from './app_driver.js';
 import { demoTable } from './support.js';
 
 const page = (title: string) => `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${title}</body></html>`;
@@ -61,9 +61,8 @@ describe('persistence across launches', () => {
   after(() => site.close());
 
   test('cookies with a lifetime outlive a clean close and reach the site at the next launch; another app does not get them', async () => {
-    const first = await AppDriver.start(table);
-    const dir = first.dir;
-    try {
+    await withApp(table, async (first) => {
+      const dir = first.dir;
       await first.loaded(`${site.origin}/`);
       await first.navigate(`location.href = '/login'; return true;`, '/login');
       await first.evaluate(`document.cookie = 'theme=dark; max-age=86400; path=/'; return true`);
@@ -72,26 +71,18 @@ describe('persistence across launches', () => {
       await first.stop();
 
       site.cookiesSent.length = 0;
-      const second = await AppDriver.start(table, { dir });
-      try {
+      await withApp(table, { dir }, async (second) => {
         await second.loaded(`${site.origin}/`);
         assert.match(site.cookiesSent[0] ?? '', /(^|; )login=abc123(;|$)/, 'the site did not get its login cookie back');
         assert.match(String(await second.evaluate('return document.cookie')), /(^|; )theme=dark(;|$)/, 'the page lost its own cookie');
-      } finally {
-        await second.stop();
-      }
+      });
 
       site.cookiesSent.length = 0;
-      const other = await AppDriver.start({ ...table, app_package: 'org.zentora.other' }, { dir });
-      try {
+      await withApp({ ...table, app_package: 'org.zentora.other' }, { dir }, async (other) => {
         await other.loaded(`${site.origin}/`);
         assert.doesNotMatch(site.cookiesSent[0] ?? '', /login=/, 'another app on the same user folders got the login cookie');
-      } finally {
-        await other.stop();
-      }
-    } finally {
-      await first.close();
-    }
+      });
+    });
   });
 
   // Each way out quits right after the page wrote; the next launch finds every key.
@@ -147,14 +138,11 @@ describe('persistence across launches', () => {
   });
 
   test('a page stuck in a loop does not keep the closing app alive', async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/busy.html` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/busy.html` }, async (app) => {
       await app.loaded('/busy.html');
       app.clickCloseButton();
       assert.equal(await app.exitCode(), 0);
       assert.ok(app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true), 'the quit waited out its bound');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
-import { AppDriver } from './app_driver.js';
+import { withApp } from './app_driver.js';
 import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
 import { demoTable, hex, waitFor } from './support.js';
 
@@ -45,19 +45,15 @@ describe('script navigations to refused ports', () => {
   ];
   for (const [how, script, failed] of cases) {
     test(`${how} to a refused port shows the error screen; retry tries that URL again`, async () => {
-      const app = await AppDriver.start(table);
-      try {
+      await withApp(table, async (app) => {
         await app.loaded(`${site.origin}/`);
         await failsThenRetryFails(app, () => app.evaluate(script), failed, button());
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 
   test('a link to a refused port fails once, though both the page script and the web process see it', async () => {
-    const app = await AppDriver.start(table);
-    try {
+    await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
       await app.xdotool('mousemove', '200', '150', 'click', '1');
@@ -69,22 +65,17 @@ describe('script navigations to refused ports', () => {
       await app.waitForEvent('the retried load', (e) => e.event === 'load-failed', retried);
       const failures = app.events.slice(mark).filter((e) => e.event === 'load-failed');
       assert.deepEqual(failures.map((e) => e.uri), ['http://127.0.0.1:25/mail', 'http://127.0.0.1:25/mail']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('frames of the page refused for their port leave the page on show', async () => {
-    const app = await AppDriver.start({ ...table, app_url: `${site.origin}/framed` });
-    try {
+    await withApp({ ...table, app_url: `${site.origin}/framed` }, async (app) => {
       await app.loaded(`${site.origin}/framed`);
       // Both frames have been refused once the added one is in the page.
       await waitFor('the added frame', async () => ((await app.evaluate(`return document.querySelectorAll('iframe').length`)) === 2 ? true : undefined));
       await app.navigate(run(`location.href = '/'`), `${site.origin}/`);
       assert.ok(!app.events.some((e) => e.event === 'load-failed'), 'a refused frame failed the page');
       await waitFor('the page', () => showsPage(app));
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -14,7 +14,7 @@ import { appEnvironment } from '../../tools/launch.js';
 import { defaultAssetsDir, demoSiteDir, repoRoot } from '../../tools/paths.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { startXvfb } from '../../tools/xvfb.js';
-import { AppDriver } from './app_driver.js';
+import { withApp } from './app_driver.js';
 import { demoTable, hex, near, waitFor } from './support.js';
 
 /** The first and last column of row `y` whose colour `match` accepts. */
@@ -64,49 +64,46 @@ describe('splash screen', () => {
     await Promise.all(
       cases.map((c) =>
         t.test(c.name, async () => {
-          const app = await AppDriver.start(
+          await withApp(
             { ...table, splashscreen_bg_color: hex(background), splashscreen_icon_width: c.boxWidth, splashscreen_timeout: '60000' },
             { size: c.size },
+            async (app) => {
+              const { width, height } = c.size;
+              // The first frames in the splash colour may still be laid out for the window's first
+              // size: the picture is judged once a frame shows it at the expected width.
+              let last = '';
+              const fits = (s: Screen) => {
+                const body = span(s, height - 30, (rgb) => near(rgb, background));
+                const logo = logoSpan(s, body, 70, height - 40, background);
+                const drawn = Math.min(Number(c.boxWidth), 256, body.to - body.from + 1);
+                last = `the body spans ${body.from} to ${body.to}, the logo ${logo.from} to ${logo.to}; expected a logo of ${visible(drawn)} px`;
+                return Math.abs(logo.to - logo.from + 1 - visible(drawn)) <= 3 ? { body, logo } : undefined;
+              };
+              let screen: Screen;
+              let found: { body: { from: number; to: number }; logo: { from: number; to: number } };
+              try {
+                [screen, found] = await waitFor('the splash with its logo at the expected width', async () => {
+                  const s = await readScreen(app.framebufferFile);
+                  if (!near(s.pixel(width >> 1, height - 30), background)) return undefined;
+                  const f = fits(s);
+                  return f ? ([s, f] as const) : undefined;
+                }, 10_000);
+              } catch (error) {
+                throw new Error(`${(error as Error).message}: ${last}`);
+              }
+              const { body, logo } = found;
+              assert.ok(!near(screen.pixel(width + 8, height - 30), background), 'the window is wider than asked for');
+              assert.ok(body.to < width && body.from >= 0, `the body spans ${body.from} to ${body.to} in a window ${width} wide`);
+              assert.ok(Math.abs(logo.from + logo.to - (body.from + body.to)) <= 3, 'the logo is not centred');
+            },
           );
-          try {
-            const { width, height } = c.size;
-            // The first frames in the splash colour may still be laid out for the window's first
-            // size: the picture is judged once a frame shows it at the expected width.
-            let last = '';
-            const fits = (s: Screen) => {
-              const body = span(s, height - 30, (rgb) => near(rgb, background));
-              const logo = logoSpan(s, body, 70, height - 40, background);
-              const drawn = Math.min(Number(c.boxWidth), 256, body.to - body.from + 1);
-              last = `the body spans ${body.from} to ${body.to}, the logo ${logo.from} to ${logo.to}; expected a logo of ${visible(drawn)} px`;
-              return Math.abs(logo.to - logo.from + 1 - visible(drawn)) <= 3 ? { body, logo } : undefined;
-            };
-            let screen: Screen;
-            let found: { body: { from: number; to: number }; logo: { from: number; to: number } };
-            try {
-              [screen, found] = await waitFor('the splash with its logo at the expected width', async () => {
-                const s = await readScreen(app.framebufferFile);
-                if (!near(s.pixel(width >> 1, height - 30), background)) return undefined;
-                const f = fits(s);
-                return f ? ([s, f] as const) : undefined;
-              }, 10_000);
-            } catch (error) {
-              throw new Error(`${(error as Error).message}: ${last}`);
-            }
-            const { body, logo } = found;
-            assert.ok(!near(screen.pixel(width + 8, height - 30), background), 'the window is wider than asked for');
-            assert.ok(body.to < width && body.from >= 0, `the body spans ${body.from} to ${body.to} in a window ${width} wide`);
-            assert.ok(Math.abs(logo.from + logo.to - (body.from + body.to)) <= 3, 'the logo is not centred');
-          } finally {
-            await app.close();
-          }
         }),
       ),
     );
   });
 
   test('the animated picture steps while the splash shows and stops once the home screen replaces it', async () => {
-    const app = await AppDriver.start({ ...table, splashscreen_bg_image_type: '2', has_splashscreen_bg_img: '0', splashscreen_timeout: '2500' });
-    try {
+    await withApp({ ...table, splashscreen_bg_image_type: '2', has_splashscreen_bg_img: '0', splashscreen_timeout: '2500' }, async (app) => {
       const frames = (from = 0) => app.events.slice(from).filter((e) => e.event === 'animation-frame');
       await app.waitForEvent('a second frame of the animation', () => frames().length >= 2);
       const home = await app.waitForEvent('the home screen', (e) => e.event === 'screen-painted' && (e.layers as string[]).includes('webView'));
@@ -115,9 +112,7 @@ describe('splash screen', () => {
       await app.loaded(site.origin, homeAt);
       assert.equal((await app.command({ cmd: 'animations' })).stepping, 0, 'a frame step is pending after the page loaded');
       assert.deepEqual(frames(homeAt), [], 'the splash picture stepped behind the home screen');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -130,8 +125,7 @@ describe('theme', () => {
 
   test('under a desktop that prefers dark, the window frame and the exit question stay light', async () => {
     const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
-    const app = await AppDriver.start(table, { env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } });
-    try {
+    await withApp(table, { env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } }, async (app) => {
       const light = (rgb: number) => [16, 8, 0].every((shift) => ((rgb >>> shift) & 0xff) >= 0xc0);
       await app.loaded(site.origin);
       const frame = (await readScreen(app.framebufferFile)).pixel(2, 500);
@@ -148,9 +142,7 @@ describe('theme', () => {
         return near(rgb, strip) ? undefined : rgb;
       });
       assert.ok(light(dialog), `the exit question is ${hex(dialog)}`);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

@@ -2,11 +2,13 @@
 // without a callback, each answers a promise of its finish call's result (or its error).
 
 import Gio from 'gi://Gio';
+import Gdk from 'gi://Gdk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
 Gio._promisify(Gio.DataInputStream.prototype, 'read_line_async', 'read_line_finish');
 Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
 Gio._promisify(Gio, 'app_info_launch_default_for_uri_async', 'app_info_launch_default_for_uri_finish');
+Gio._promisify(Gdk.Clipboard.prototype, 'read_text_async', 'read_text_finish');
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 Gio._promisify(WebKit.WebView.prototype, 'call_async_javascript_function', 'call_async_javascript_function_finish');
 Gio._promisify(WebKit.WebsiteDataManager.prototype, 'fetch', 'fetch_finish');

@@ -1,10 +1,8 @@
 // The test-only control channel: JSON commands on standard input, off unless --control is given.
 // Answers and state come back as event lines.
 
-import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import Gtk from 'gi://Gtk?version=4.0';
 import '../gi/promisified.js';
 import type { GnomeRenderer } from '../chrome/renderer.js';
 import { steppingAnimations } from '../chrome/picture_layer.js';
@@ -12,6 +10,7 @@ import type { PullToRefresh, ScrollInput } from '../web/pull_to_refresh.js';
 import WebKit from 'gi://WebKit?version=6.0';
 import { errorMessage } from '../gi/errors.js';
 import { reportEvent } from './events.js';
+import { respondToOpenDialog } from './open_dialog.js';
 
 export interface ControlTarget {
   /** Evaluates a script in the main web view and answers its JSON result. */
@@ -53,13 +52,7 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
       layer.button.onPressed();
       return true;
     },
-    respond: (response) => {
-      const dialog = Gtk.Window.list_toplevels().find((w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.visible);
-      if (!dialog) return false;
-      dialog.response(response);
-      dialog.close();
-      return true;
-    },
+    respond: respondToOpenDialog,
     animations: steppingAnimations,
     scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
     scrollEnd: () => withPull((pull) => pull.scrollEnded()),

@@ -1,0 +1,52 @@
+// The host's command line, read under node: options.ts imports nothing from GJS.
+
+import { assert, describe, test } from '../../test/support/node_test.js';
+import { parseHostOptions, type HostOptions } from './options.js';
+
+const defaults: HostOptions = { size: { width: 412, height: 915 }, events: false, control: false };
+
+describe('parseHostOptions', () => {
+  const read: ReadonlyArray<[argv: string[], options: HostOptions]> = [
+    [[], defaults],
+    [['--preview-out', '/tmp/p'], { ...defaults, previewOut: '/tmp/p' }],
+    [['--screenshots', '/tmp/s'], { ...defaults, screenshots: '/tmp/s' }],
+    [['--events'], { ...defaults, events: true }],
+    [['--control'], { ...defaults, events: true, control: true }],
+    [['--size', '800x600'], { ...defaults, size: { width: 800, height: 600 } }],
+    [['--process-memory-limit', '256'], { ...defaults, processMemoryLimitMiB: 256 }],
+    [['--size', '1x2', '--size', '300x400'], { ...defaults, size: { width: 300, height: 400 } }],
+    [['--events', '--screenshots', '--events'], { ...defaults, events: true, screenshots: '--events' }],
+    [
+      ['--control', '--size', '360x640', '--preview-out', 'out', '--process-memory-limit', '64'],
+      { size: { width: 360, height: 640 }, events: true, control: true, previewOut: 'out', processMemoryLimitMiB: 64 },
+    ],
+  ];
+  for (const [argv, options] of read) {
+    test(`${JSON.stringify(argv)} reads as ${JSON.stringify(options)}`, () => {
+      assert.deepEqual(parseHostOptions(argv), options);
+    });
+  }
+
+  const refused: ReadonlyArray<[argv: string[], message: RegExp]> = [
+    [['--size'], /^--size needs a value$/],
+    [['--preview-out'], /^--preview-out needs a value$/],
+    [['--screenshots'], /^--screenshots needs a value$/],
+    [['--process-memory-limit'], /^--process-memory-limit needs a value$/],
+    [['--size', '800'], /^--size takes WIDTHxHEIGHT, not 800$/],
+    [['--size', '800X600'], /^--size takes WIDTHxHEIGHT, not 800X600$/],
+    [['--size', ' 800x600'], /^--size takes WIDTHxHEIGHT/],
+    [['--size', '-8x600'], /^--size takes WIDTHxHEIGHT/],
+    [['--process-memory-limit', '0'], /^--process-memory-limit takes a whole number of MiB, not 0$/],
+    [['--process-memory-limit', '012'], /^--process-memory-limit takes a whole number of MiB/],
+    [['--process-memory-limit', '1.5'], /^--process-memory-limit takes a whole number of MiB/],
+    [['--process-memory-limit', '64M'], /^--process-memory-limit takes a whole number of MiB/],
+    [['--verbose'], /^unknown option --verbose$/],
+    [['--events=1'], /^unknown option --events=1$/],
+    [['800x600'], /^unknown option 800x600$/],
+  ];
+  for (const [argv, message] of refused) {
+    test(`${JSON.stringify(argv)} is refused, naming the option`, () => {
+      assert.throws(() => parseHostOptions(argv), { message });
+    });
+  }
+});

@@ -1,0 +1,24 @@
+// The dialog on show, found among the toplevel windows, answered as the user would (test input only).
+
+import Adw from 'gi://Adw?version=1';
+import Gtk from 'gi://Gtk?version=4.0';
+
+function openDialog(): Adw.MessageDialog | undefined {
+  return Gtk.Window.list_toplevels().find((w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.get_visible());
+}
+
+/** Presses one of the open dialog's responses; false when no dialog is open. */
+export function respondToOpenDialog(response: string): boolean {
+  const dialog = openDialog();
+  if (!dialog) return false;
+  dialog.response(response);
+  dialog.close();
+  return true;
+}
+
+/** Closes the open dialog as the window manager or the Escape key would; false when none is open. */
+export function dismissOpenDialog(): boolean {
+  const dialog = openDialog();
+  dialog?.close();
+  return Boolean(dialog);
+}
