@@ -19,13 +19,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 describe('start-up', () => {
   test('prepares the toolkit first, then push, system UI requests and the application, in that order', async () => {
     const { platform } = await start({ fullscreen_mode: '1', app_orientation: '2' });
-    assert.deepEqual(platform.calls, [
-      'prepare',
-      'push.initialize',
-      'systemUi.immersive',
-      'systemUi.orientation portraitUp',
-      'run',
-    ]);
+    assert.deepEqual(platform.calls, ['prepare', 'push.initialize', 'systemUi.immersive', 'systemUi.orientation portraitUp', 'run']);
   });
 
   test('with nothing optional configured, only prepares and runs', async () => {

@@ -37,7 +37,9 @@ class ProbeState extends ScreenState {
 function setUp(splashInit?: (state: ProbeState) => void) {
   ProbeState.made = [];
   const platform = new HeadlessPlatform();
-  const screen = (name: string, init?: (state: ProbeState) => void): (() => Screen) => () => ({ createState: () => new ProbeState(name, init) });
+  const screen =
+    (name: string, init?: (state: ProbeState) => void): (() => Screen) =>
+    () => ({ createState: () => new ProbeState(name, init) });
   const navigator = new AppNavigator(platform, { '/splash': screen('splash', splashInit), '/home': screen('home') });
   return { platform, navigator, views: platform.renderer.views };
 }
@@ -46,7 +48,7 @@ describe('the navigator', () => {
   test('a replaced screen can neither show itself again nor replace the route', () => {
     const { navigator, views } = setUp();
     navigator.replace('/splash');
-    const splash = ProbeState.made[0]!;
+    const splash = ProbeState.made[0];
     navigator.replace('/home');
     const shown = views.length;
     splash.kept.rebuild();
@@ -55,7 +57,7 @@ describe('the navigator', () => {
     assert.equal(navigator.currentState, ProbeState.made[1], 'the replaced screen replaced the route');
     assert.equal(ProbeState.made.length, 2);
     // The screen on show still can.
-    ProbeState.made[1]!.kept.rebuild();
+    ProbeState.made[1].kept.rebuild();
     assert.equal(views.length, shown + 1);
     assert.equal(views.at(-1)!.screenId, views.at(-2)!.screenId, 'a rebuild is the same screen');
   });
@@ -74,16 +76,21 @@ describe('the navigator', () => {
     const { platform, navigator, views } = setUp();
     navigator.replace('/splash');
     const splashBack = views.at(-1)!.onBack;
-    const splash = ProbeState.made[0]!;
+    const splash = ProbeState.made[0];
     let answer!: (value: BackAnswer) => void;
     splash.backAnswer = new Promise((resolve) => (answer = resolve));
-    const pending = splashBack();
+    splashBack();
     navigator.replace('/home');
     answer('quit');
-    await pending;
+    // Once every handler of the answer has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     splashBack();
     await Promise.resolve();
-    assert.deepEqual([platform.application.quitCount, platform.application.lastScreenLeftCount], [0, 0], "a replaced screen's back press left the app");
+    assert.deepEqual(
+      [platform.application.quitCount, platform.application.lastScreenLeftCount],
+      [0, 0],
+      "a replaced screen's back press left the app",
+    );
     assert.equal(splash.backPresses, 1, 'a replaced screen was asked about a back press');
     views.at(-1)!.onBack();
     await new Promise((resolve) => setTimeout(resolve, 0));

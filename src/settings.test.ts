@@ -124,7 +124,11 @@ describe('whole numbers', () => {
   for (const [text, expected] of valid) {
     test(`${JSON.stringify(text)} reads as ${expected}`, () => {
       assert.equal(readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout'), expected);
-      assert.equal(readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout', 3000), expected, 'a present value wins over the fall-back');
+      assert.equal(
+        readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout', 3000),
+        expected,
+        'a present value wins over the fall-back',
+      );
     });
   }
 

@@ -1,5 +1,17 @@
 import { assert, describe, test } from '../test/support/node_test.js';
-import { codeIs, createSettings, filteredList, isOn, isZero, rawList, readColor, readDecimal, readInteger, setting, text } from './settings.js';
+import {
+  codeIs,
+  createSettings,
+  filteredList,
+  isOn,
+  isZero,
+  rawList,
+  readColor,
+  readDecimal,
+  readInteger,
+  setting,
+  text,
+} from './settings.js';
 import type { SettingKey } from './settings_keys.js';
 
 // The type check compiles these lines: each marked call must be refused for its key.

@@ -1,18 +1,7 @@
 // The keys of the settings table, in the builder's order, with the format of each value.
 
 export type SettingFormat =
-  | 'text'
-  | 'flag'
-  | 'flagZero'
-  | 'code'
-  | 'colour'
-  | 'integer'
-  | 'delay'
-  | 'webUrl'
-  | 'decimal'
-  | 'filteredList'
-  | 'rawList'
-  | 'iconList';
+  'text' | 'flag' | 'flagZero' | 'code' | 'colour' | 'integer' | 'delay' | 'webUrl' | 'decimal' | 'filteredList' | 'rawList' | 'iconList';
 
 export const settingKeys = [
   ['app_url', 'webUrl'],

@@ -158,10 +158,7 @@ describe('splash assets missing from the build', () => {
   }
 
   test('assets that the settings do not call for are not looked for', () => {
-    const { view, platform } = showSplash(
-      { has_splashscreen_bg_img: '0', splashscreen_bg_image_type: '1', enable_splash_logo: '0' },
-      [],
-    );
+    const { view, platform } = showSplash({ has_splashscreen_bg_img: '0', splashscreen_bg_image_type: '1', enable_splash_logo: '0' }, []);
     assert.deepEqual(layers(view.body), ['empty column']);
     assert.deepEqual(warnings(platform), []);
   });

@@ -21,7 +21,7 @@ type Flags = Record<string, string>;
 function parseFlags(args: string[], allowed: string[]): Flags {
   const flags: Flags = {};
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
+    const arg = args[i];
     const name = arg.replace(/^--/, '');
     if (!arg.startsWith('--') || !allowed.includes(name)) throw new UsageError(`unknown argument ${arg}`);
     const value = args[++i];
@@ -118,4 +118,3 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
     return 1;
   }
 }
-

@@ -61,7 +61,7 @@ export function launchApp(options: LaunchOptions): RunningApp {
   const command = options.privateBus ? ['dbus-run-session', '--', 'sh', '-c', 'exec "$@" 2>&3 1>&4 3>&- 4>&-', 'sh', ...gjs] : gjs;
   const busOut = !options.privateBus ? undefined : options.busLog ? openSync(options.busLog, 'a') : 'ignore';
   const stdin = options.control ? 'pipe' : 'ignore';
-  const child = spawn(command[0]!, command.slice(1), {
+  const child = spawn(command[0], command.slice(1), {
     env: appEnvironment(process.env, options),
     stdio: busOut === undefined ? [stdin, 'pipe', appErr] : [stdin, busOut, busOut, appErr, 'pipe'],
     detached: true,

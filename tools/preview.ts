@@ -42,7 +42,9 @@ export async function preview(options: PreviewOptions): Promise<string[]> {
     const missing = [];
     for (const file of expected) if (!(await stat(file).catch(() => null))?.isFile()) missing.push(file);
     if (code !== 0 || missing.length > 0) {
-      throw new Error(`preview: the app exited with ${code}${missing.length ? ` without writing ${missing.join(', ')}` : ''}\n${session.app.stderr().trim()}`);
+      throw new Error(
+        `preview: the app exited with ${code}${missing.length ? ` without writing ${missing.join(', ')}` : ''}\n${session.app.stderr().trim()}`,
+      );
     }
     return expected;
   } finally {

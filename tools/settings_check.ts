@@ -43,7 +43,9 @@ function formatFault(key: string, format: SettingFormat, value: string): string 
       return isWholeNumber(value) ? undefined : `${key}: ${show(value)} is not a whole number`;
     case 'delay':
       if (!isWholeNumber(value)) return `${key}: ${show(value)} is not a whole number of milliseconds`;
-      return Number(value) <= longestTimerDelayMs ? undefined : `${key}: ${show(value)} is longer than a timer takes (${longestTimerDelayMs} ms at most)`;
+      return Number(value) <= longestTimerDelayMs
+        ? undefined
+        : `${key}: ${show(value)} is longer than a timer takes (${longestTimerDelayMs} ms at most)`;
     case 'webUrl':
       return isWebUrl(value) ? undefined : `${key}: ${show(value)} is not an absolute http or https URL (such as "https://example.com/")`;
     case 'iconList': {
@@ -101,11 +103,11 @@ export function parseSettingsText(text: string, fileName: string): unknown {
     // The engine's message does not always carry a position (V8 leaves it out for an unexpected
     // token or the end of input, GJS words it differently), so the fault is located here.
     const fault = findJsonFault(text);
-    if (!fault) throw new Error(`${fileName}: not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    if (!fault) throw new Error(`${fileName}: not valid JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     const before = text.slice(0, fault.position).split('\n');
     const line = before.length;
     const column = before[before.length - 1].length + 1;
-    throw new Error(`${fileName}:${line}:${column}: not valid JSON (position ${fault.position}): ${fault.problem}`);
+    throw new Error(`${fileName}:${line}:${column}: not valid JSON (position ${fault.position}): ${fault.problem}`, { cause: error });
   }
 }
 

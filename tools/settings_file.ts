@@ -8,7 +8,9 @@ export class SettingsRefused extends Error {
     readonly file: string,
     readonly faults: string[],
   ) {
-    super(`${file}: the settings table has ${faults.length} fault${faults.length === 1 ? '' : 's'}:\n${faults.map((f) => `  - ${f}`).join('\n')}`);
+    super(
+      `${file}: the settings table has ${faults.length} fault${faults.length === 1 ? '' : 's'}:\n${faults.map((f) => `  - ${f}`).join('\n')}`,
+    );
     this.name = 'SettingsRefused';
   }
 }
@@ -24,7 +26,7 @@ export async function loadSettingsFile(file: string): Promise<LoadedSettings> {
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
-    throw new Error(`${file}: cannot read the settings file: ${(error as Error).message}`);
+    throw new Error(`${file}: cannot read the settings file: ${(error as Error).message}`, { cause: error });
   }
   const parsed = parseSettingsText(text, file);
   const report = checkSettings(parsed);

@@ -27,10 +27,10 @@ export interface SiteServer {
 /** Serves `root`; `handler` may answer a request first (return true when it did). */
 export async function serveSite(root: string, port = 0, handler?: RouteHandler): Promise<SiteServer> {
   const base = resolve(root);
-  const server = createServer(async (request, response) => {
+  const serve = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     try {
       if (handler && (await handler(request, response))) return;
-      const path = decodeURIComponent((request.url ?? '/').split('?')[0]!);
+      const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
       let file = normalize(join(base, path));
       if (file !== base && !file.startsWith(base + sep)) {
         response.writeHead(403).end('forbidden');
@@ -47,7 +47,8 @@ export async function serveSite(root: string, port = 0, handler?: RouteHandler):
     } catch (error) {
       response.writeHead(500).end(String(error));
     }
-  });
+  };
+  const server = createServer((request, response) => void serve(request, response));
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolveListen());
@@ -58,9 +59,10 @@ export async function serveSite(root: string, port = 0, handler?: RouteHandler):
     server,
     port: actualPort,
     origin: `http://127.0.0.1:${actualPort}`,
-    close: () => new Promise((done) => {
-      server.closeAllConnections();
-      server.close(() => done());
-    }),
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }

@@ -107,7 +107,7 @@ export interface ActiveLaunch {
   /** Printed after the launch, once it has been cleaned up. */
   warnings: string[];
   /** `promise`, unless the launch passes `deadline`, its process exits first or the run is stopped. */
-  during<T>(promise: Promise<T>, what: string, deadline: number): Promise<T>;
+  during: <T>(promise: Promise<T>, what: string, deadline: number) => Promise<T>;
 }
 
 /**
@@ -116,7 +116,11 @@ export interface ActiveLaunch {
  */
 export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLaunch) => Promise<T>): Promise<T> {
   const launchDir = await mkdtemp(join(plan.runDir, `${plan.subject}-`));
-  const userDirs = { XDG_DATA_HOME: join(launchDir, 'data'), XDG_CACHE_HOME: join(launchDir, 'cache'), XDG_CONFIG_HOME: join(launchDir, 'config') };
+  const userDirs = {
+    XDG_DATA_HOME: join(launchDir, 'data'),
+    XDG_CACHE_HOME: join(launchDir, 'cache'),
+    XDG_CONFIG_HOME: join(launchDir, 'config'),
+  };
   for (const dir of Object.values(userDirs)) await mkdir(dir);
   const env: Record<string, string> = { ...userDirs, ...plan.env };
   const display = await startXvfb(windowSize.width + screenMargin, windowSize.height + screenMargin);

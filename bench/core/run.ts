@@ -4,7 +4,13 @@ import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
 import { HeadlessPlatform, RecordingLog, RecordingUrlOpener } from '../../hosts/headless/platform.js';
 import type { HomeScreenState } from '../../src/home_screen/home_screen.js';
-import { buildAllowedHosts, decideNavigation, HandOffGate, nativeGoogleSignIn, type NavigationDeps } from '../../src/home_screen/navigation_policy.js';
+import {
+  buildAllowedHosts,
+  decideNavigation,
+  HandOffGate,
+  nativeGoogleSignIn,
+  type NavigationDeps,
+} from '../../src/home_screen/navigation_policy.js';
 import { routes } from '../../src/main.js';
 import { AppNavigator } from '../../src/navigator.js';
 import { createSettings } from '../../src/settings.js';
@@ -58,8 +64,8 @@ async function timeCalls(c: Case, options: Options): Promise<Float64Array> {
   const durations = new Float64Array(options.iterations);
   for (let i = 0; i < options.iterations; i++) {
     const begin = process.hrtime.bigint();
-    const result = c.call();
-    const answer = result instanceof Promise ? await result : result;
+    const result: unknown = c.call();
+    const answer: unknown = result instanceof Promise ? await (result as Promise<unknown>) : result;
     const end = process.hrtime.bigint();
     durations[i] = Number(end - begin);
     c.check(answer);
@@ -69,7 +75,7 @@ async function timeCalls(c: Case, options: Options): Promise<Float64Array> {
 
 /** The nearest-rank percentile of sorted durations. */
 function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
 }
 
 async function decisionCases(demo: Record<string, string>): Promise<Case[]> {
@@ -89,7 +95,9 @@ async function decisionCases(demo: Record<string, string>): Promise<Case[]> {
   const facts = { userGesture: undefined, gesture: 0, inForeignFrame: false };
   const firstMatch = (url: string) => allowedHosts.findIndex((entry) => url.includes(entry));
   if (allowedHosts.length !== 100 || firstMatch(allowedUrl) !== 99 || firstMatch(foreignUrl) !== -1) {
-    throw new Error(`the allowed-host list is not as planned: ${allowedHosts.length} entries, the allowed URL matches entry ${firstMatch(allowedUrl) + 1}`);
+    throw new Error(
+      `the allowed-host list is not as planned: ${allowedHosts.length} entries, the allowed URL matches entry ${firstMatch(allowedUrl) + 1}`,
+    );
   }
   return [
     {
@@ -142,7 +150,14 @@ async function main(options: Options): Promise<void> {
   for (const c of cases) {
     const sorted = await timeCalls(c, options);
     const p99 = percentile(sorted, 0.99);
-    rows.push([c.name, us(percentile(sorted, 0.5)), us(p99), us(sorted[sorted.length - 1]!), `p99 < ${c.targetUs} µs`, p99 / 1000 < c.targetUs ? 'pass' : 'FAIL']);
+    rows.push([
+      c.name,
+      us(percentile(sorted, 0.5)),
+      us(p99),
+      us(sorted[sorted.length - 1]),
+      `p99 < ${c.targetUs} µs`,
+      p99 / 1000 < c.targetUs ? 'pass' : 'FAIL',
+    ]);
   }
   console.log(table(rows));
 }

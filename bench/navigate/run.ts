@@ -81,9 +81,9 @@ function launchFigures(subject: Subject, round: number, label: string, start: nu
     subject,
     round,
     phases,
-    firstLoadMs: times[0]! - start,
-    chainMs: times[navigations]! - record.startedAt,
-    firstStepMs: times[1]! - record.startedAt,
+    firstLoadMs: times[0] - start,
+    chainMs: times[navigations] - record.startedAt,
+    firstStepMs: times[1] - record.startedAt,
   };
   console.log(
     `${label} ${subject.padEnd(5)}  start page drawn ${Math.round(launch.firstLoadMs)} ms after spawn; ${navigations} navigations ` +
@@ -99,17 +99,20 @@ function launchFigures(subject: Subject, round: number, label: string, start: nu
 async function raceOnce(round: number, ctx: Context, label: string): Promise<Launch[]> {
   // Each round swaps which subject is spawned first.
   const [first, second]: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-  const records = ctx.race.begin([first!, second!]);
+  const records = ctx.race.begin([first, second]);
   const wait = (subject: Subject, launch: ActiveLaunch) =>
     launch.during(records.get(subject)!, `load of page ${navigations}`, launch.start + launchTimeoutMs).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.race.reached(subject)})`);
     });
   const ended: Array<{ subject: Subject; start: number; record: ChainRecord; warnings: string[] }> = [];
-  await withLaunch(planFor(first!, ctx, label), (a) =>
-    withLaunch(planFor(second!, ctx, label), async (b) => {
-      const [ra, rb] = await Promise.all([wait(first!, a), wait(second!, b)]);
-      ended.push({ subject: first!, start: a.start, record: ra, warnings: a.warnings }, { subject: second!, start: b.start, record: rb, warnings: b.warnings });
+  await withLaunch(planFor(first, ctx, label), (a) =>
+    withLaunch(planFor(second, ctx, label), async (b) => {
+      const [ra, rb] = await Promise.all([wait(first, a), wait(second, b)]);
+      ended.push(
+        { subject: first, start: a.start, record: ra, warnings: a.warnings },
+        { subject: second, start: b.start, record: rb, warnings: b.warnings },
+      );
     }),
   );
   return ended.map((e) => launchFigures(e.subject, round, label, e.start, e.record, e.warnings));
@@ -131,7 +134,16 @@ function report(launches: Launch[]): string {
     const floor = launches.find((l) => l.subject === 'floor' && l.round === app.round);
     return floor ? [{ app, floor }] : [];
   });
-  const rows = [['', 'app: median (min–max)', 'floor: median (min–max)', 'ratio of medians', 'paired: median (min–max)', `target ≤ ${target.toFixed(2)}×`]];
+  const rows = [
+    [
+      '',
+      'app: median (min–max)',
+      'floor: median (min–max)',
+      'ratio of medians',
+      'paired: median (min–max)',
+      `target ≤ ${target.toFixed(2)}×`,
+    ],
+  ];
   for (const figure of figures) {
     const app = summarise(of('app').map(figure.value));
     const floor = summarise(of('floor').map(figure.value));
@@ -145,14 +157,14 @@ function report(launches: Launch[]): string {
       figure.targeted ? (paired.median <= target ? 'pass' : 'FAIL') : '(not targeted)',
     ]);
   }
-  const steps = [['each navigation\'s steps (mean of 2–19)', 'app: median', 'floor: median', 'app − floor']];
+  const steps = [["each navigation's steps (mean of 2–19)", 'app: median', 'floor: median', 'app − floor']];
   for (const [key, label] of Object.entries(phaseLabels) as Array<[keyof Phases, string]>) {
     const app = of('app').flatMap((l) => (l.phases ? [l.phases[key]] : []));
     const floor = of('floor').flatMap((l) => (l.phases ? [l.phases[key]] : []));
     if (app.length === 0 || floor.length === 0) continue;
     const a = summarise(app).median;
     const f = summarise(floor).median;
-    steps.push([`  ${label}`, `${a.toFixed(2)} ms`, `${f.toFixed(2)} ms`, `${(a - f >= 0 ? '+' : '')}${(a - f).toFixed(2)} ms`]);
+    steps.push([`  ${label}`, `${a.toFixed(2)} ms`, `${f.toFixed(2)} ms`, `${a - f >= 0 ? '+' : ''}${(a - f).toFixed(2)} ms`]);
   }
   return `${of('app').length} rounds\n${table(rows)}\n\n${table(steps)}`;
 }

@@ -144,13 +144,15 @@ export class NavigationRace {
     const report = /^\/([a-z]+)\/(loaded|done)$/.exec(url.pathname);
     const reported = /^\d+$/.exec(url.searchParams.get('page') ?? '')?.[0];
     if (page && Number(page[2]) <= navigations) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(pageHtml(page[1]!, Number(page[2])));
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+        .end(pageHtml(page[1], Number(page[2])));
     } else if (request.method === 'POST' && report && reported !== undefined) {
       let body = '';
       request.setEncoding('utf8');
       for await (const chunk of request) body += chunk;
       const index = Number(reported);
-      this.record(report[1]!, index, { at, epoch, timing: pageTiming(body) }, report[2] === 'done');
+      this.record(report[1], index, { at, epoch, timing: pageTiming(body) }, report[2] === 'done');
       if (index === 0) await this.startLine();
       response.writeHead(204, { 'cache-control': 'no-store' }).end();
     } else {
@@ -167,7 +169,10 @@ export class NavigationRace {
     this.chains = new Map();
     const records = new Map<string, Promise<ChainRecord>>();
     for (const name of names) {
-      records.set(name, new Promise((resolve, reject) => this.chains.set(name, { reports: [], repeats: 0, ended: false, done: { resolve, reject } })));
+      records.set(
+        name,
+        new Promise((resolve, reject) => this.chains.set(name, { reports: [], repeats: 0, ended: false, done: { resolve, reject } })),
+      );
     }
     return records;
   }
@@ -241,8 +246,8 @@ export function phasesOf(reports: PageReport[], i: number): Phases | null {
     toResponse: page.responseStart,
     toDomReady: page.domContentLoaded - page.responseStart,
     toLoad: page.load - page.domContentLoaded,
-    toReport: reports[i]!.epoch - (page.origin + page.sent),
-    toNextClick: next?.clicked != null ? next.clicked - reports[i]!.epoch : Number.NaN,
+    toReport: reports[i].epoch - (page.origin + page.sent),
+    toNextClick: next?.clicked != null ? next.clicked - reports[i].epoch : Number.NaN,
   };
   return step;
 }

@@ -153,7 +153,8 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
     ]);
     const settleDeadline = performance.now() + settleFirstMs + settleMaxMs + 5000;
     const pss = await during(settledPss(running.child.pid!, signal), 'settled memory', settleDeadline);
-    if (/Unrecognized renderer/.test(running.stderr())) warnings.push(`GTK does not know GSK_RENDERER=${renderer}: it used its own default`);
+    if (/Unrecognized renderer/.test(running.stderr()))
+      warnings.push(`GTK does not know GSK_RENDERER=${renderer}: it used its own default`);
     const launch: Launch = {
       subject,
       renderer: renderer ?? appEnvironment(process.env, {}).GSK_RENDERER ?? 'default',

@@ -44,28 +44,22 @@ let networkSession: WebKit.NetworkSession | null = null;
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
-const application = new GnomeApplication(
-  appId,
-  text(settings, 'app_bar_default_title'),
-  options.size,
-  log,
-  (window) => {
-    const snapshotsDir = options.previewOut ?? options.screenshots;
-    const observer = snapshotsDir
-      ? new WindowSnapshots(window, snapshotsDir, options.size, {
-          homeWritten: () => {
-            if (options.previewOut) application.quit();
-          },
-          // A preview that cannot write its pictures has failed; a run only loses them.
-          failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
-        })
-      : noObserver;
-    renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer);
-    attachBackInput(window, () => renderer?.back());
-    attachReloadInput(window, () => renderer?.reload());
-    systemUi.attach(window);
-  },
-);
+const application = new GnomeApplication(appId, text(settings, 'app_bar_default_title'), options.size, log, (window) => {
+  const snapshotsDir = options.previewOut ?? options.screenshots;
+  const observer = snapshotsDir
+    ? new WindowSnapshots(window, snapshotsDir, options.size, {
+        homeWritten: () => {
+          if (options.previewOut) application.quit();
+        },
+        // A preview that cannot write its pictures has failed; a run only loses them.
+        failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
+      })
+    : noObserver;
+  renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer);
+  attachBackInput(window, () => renderer?.back());
+  attachReloadInput(window, () => renderer?.reload());
+  systemUi.attach(window);
+});
 
 application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
 

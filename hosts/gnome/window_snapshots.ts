@@ -39,7 +39,7 @@ export class WindowSnapshots implements RenderObserver {
       Gio.File.new_for_path(outDir).make_directory_with_parents(null);
     } catch (error) {
       if (!isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) {
-        throw new Error(`cannot make the folder for the pictures: ${errorMessage(error)}`);
+        throw new Error(`cannot make the folder for the pictures: ${errorMessage(error)}`, { cause: error });
       }
     }
     if (!GLib.file_test(outDir, GLib.FileTest.IS_DIR)) throw new Error(`${outDir} is not a folder: no pictures can go there`);

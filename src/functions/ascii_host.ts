@@ -1,4 +1,5 @@
 // Host names in their ASCII form, the form the engine hands URLs over in: a label with non-ASCII
+/* eslint-disable no-control-regex -- control characters are what these checks look for */
 // letters becomes "xn--" and its Punycode.
 
 import { encode } from 'punycode/punycode.es6.js';

@@ -17,7 +17,11 @@ const hexDigits = /^[0-9a-fA-F]+$/;
 export function getColorInt(text: string): Color {
   let digits = text.split('#').join('');
   if (digits.length === 8) digits = digits.slice(6) + digits.slice(0, 6);
-  if (digits.length === 3) digits = digits.split('').map((c) => c + c).join('');
+  if (digits.length === 3)
+    digits = digits
+      .split('')
+      .map((c) => c + c)
+      .join('');
   if (digits.length === 6) digits = 'FF' + digits;
   if (!hexDigits.test(digits)) throw new Error(`not a colour: "${text}"`);
   return Number(BigInt('0x' + digits) & 0xffffffffn);

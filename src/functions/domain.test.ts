@@ -31,7 +31,13 @@ describe('extractDomain', () => {
   }
 
   test('the free functions are these, this one among them', () => {
-    assert.deepEqual(Object.keys(freeFunctions).sort(), ['extractDomain', 'getColorInt', 'isColorText', 'isScopedStorage', 'requestPermission']);
+    assert.deepEqual(Object.keys(freeFunctions).sort(), [
+      'extractDomain',
+      'getColorInt',
+      'isColorText',
+      'isScopedStorage',
+      'requestPermission',
+    ]);
     assert.equal(freeFunctions.extractDomain('https://www.example.com/'), 'example.com');
   });
 });

@@ -1,4 +1,5 @@
 // Reads the scheme and host of a URL text: the one place where the app parses URLs.
+/* eslint-disable no-control-regex -- control characters are what these checks look for */
 
 import { toAsciiHost } from './ascii_host.js';
 

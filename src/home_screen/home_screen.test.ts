@@ -71,7 +71,12 @@ describe('home screen layout', () => {
   });
 
   test('the bars start hidden when their appearance code restricts them to pages', () => {
-    const cases: Array<[string, boolean]> = [['0', true], ['1', false], ['2', false], ['3', true]];
+    const cases: Array<[string, boolean]> = [
+      ['0', true],
+      ['1', false],
+      ['2', false],
+      ['3', true],
+    ];
     for (const [code, shown] of cases) {
       const { state } = openHome({ bottom_nav_appearance: code, drawer_nav_appearance: code });
       assert.deepEqual([state.showBottomNav, state.showDrawerNav], [shown, shown], `code ${code}`);
@@ -125,7 +130,11 @@ describe('loader and error state', () => {
       name: 'a main-frame error is drawn above the loader and stays whatever loads later',
       overrides: { hide_loader_on_percent_loaded: '100' },
       steps: ['error', 100, 10],
-      layers: [['webView', 'loader', 'error'], ['webView', 'error'], ['webView', 'error']],
+      layers: [
+        ['webView', 'loader', 'error'],
+        ['webView', 'error'],
+        ['webView', 'error'],
+      ],
     },
     {
       name: 'errors of the unknown kind and of sub-resources show nothing',
@@ -207,7 +216,12 @@ describe('loader and error state', () => {
     asked(`${page}from-frame.html`, 'http://localhost:8750/');
     asked(`${page}untold.html`, null);
     // Each holds the site's domain, so the policy alone would let it load.
-    for (const url of [`javascript:fetch('${page}?'+document.cookie)`, `data:text/html,<a href="${page}">`, `blob:${page}1-2`, `about:blank#${page}`]) {
+    for (const url of [
+      `javascript:fetch('${page}?'+document.cookie)`,
+      `data:text/html,<a href="${page}">`,
+      `blob:${page}1-2`,
+      `about:blank#${page}`,
+    ]) {
       asked(url);
     }
     await settle();
@@ -264,7 +278,10 @@ describe('back presses', () => {
     await press(home, 10);
     assert.deepEqual(home.webView.calls, ['back']);
     assert.equal(home.platform.dialogs.asked.length, 0);
-    assert.deepEqual(home.platform.calls.filter((c) => c === 'quit' || c === 'lastScreenLeft'), ['lastScreenLeft', 'lastScreenLeft']);
+    assert.deepEqual(
+      home.platform.calls.filter((c) => c === 'quit' || c === 'lastScreenLeft'),
+      ['lastScreenLeft', 'lastScreenLeft'],
+    );
   });
 
   test('a backward command link asks like a press, but confirming does not close the app', async () => {
@@ -298,7 +315,7 @@ describe('reload shortcuts', () => {
 describe('page scripts of a page load', () => {
   test('none goes out at load start, into the page being left; the start scripts follow at commit, all of them at load stop', async () => {
     const home = openHome({ enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: 'p{}', custom_js: 'mark()' });
-    const sent = () => home.webView.scripts.map((s) => s.trim().split('\n')[0]!.trim());
+    const sent = () => home.webView.scripts.map((s) => s.trim().split('\n')[0].trim());
     home.area().onLoadStart('http://127.0.0.1:8750/about.html');
     await settle();
     assert.deepEqual(sent(), []);

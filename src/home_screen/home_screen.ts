@@ -6,7 +6,16 @@ import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
 import { codeIs, isOn, isZero, readColor, readInteger, text, type Settings } from '../settings.js';
 import { statusBarStrip } from '../status_strip.js';
-import type { Layer, LoadError, NavigationAnswer, NavigationFacts, StatusStrip, WebViewArea, WebViewOptions, WindowRequest } from '../platform/view.js';
+import type {
+  Layer,
+  LoadError,
+  NavigationAnswer,
+  NavigationFacts,
+  StatusStrip,
+  WebViewArea,
+  WebViewOptions,
+  WindowRequest,
+} from '../platform/view.js';
 import { handleCustomCommand } from './command_links.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import {

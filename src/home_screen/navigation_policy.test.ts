@@ -118,7 +118,15 @@ describe('decideNavigation', () => {
     ['2', two, 'intent://scan/#Intent;end', 'cancel', false, true, 'any other scheme goes outside'],
     ['1', site, 'Zentora-share://hi', 'cancel', false, true, 'the command prefix is case-sensitive'],
     ['0', site, 'CHROME://settings', 'allow', false, false, 'schemes compare in lower case'],
-    ['1', ['xn--bcher-kva.de'], 'http://shop.bücher.de/', 'allow', false, false, 'a host in non-ASCII letters, handed in by other than the engine'],
+    [
+      '1',
+      ['xn--bcher-kva.de'],
+      'http://shop.bücher.de/',
+      'allow',
+      false,
+      false,
+      'a host in non-ASCII letters, handed in by other than the engine',
+    ],
     ['2', ['xn--bcher-kva.de'], 'https://Bücher.de/', 'cancel', true, true, 'mode "2" reads such a host the same way'],
     ['1', ['xn--bcher-kva.de'], 'https://other.org/?q=bücher.de', 'cancel', true, true, 'only the host is read in ASCII form'],
   ];
@@ -140,7 +148,10 @@ describe('decideNavigation', () => {
   });
 
   test('the can-open check saying no opens nothing, in both modes', async () => {
-    for (const [mode, url] of [['1', 'https://other.org/'], ['2', 'https://a.com/']] as const) {
+    for (const [mode, url] of [
+      ['1', 'https://other.org/'],
+      ['2', 'https://a.com/'],
+    ] as const) {
       const { deps, opener } = policy({ mode, allowedHosts: ['a.com'], opener: new RecordingUrlOpener(() => false) });
       assert.equal(await decideNavigation(url, deps, clicked()), 'cancel');
       assert.deepEqual([opener.checked, opener.opened], [[url], []]);
@@ -178,7 +189,7 @@ describe('decideNavigation', () => {
       assert.equal(await decideNavigation('zentora-share://x', deps, clicked()), 'cancel');
       await new Promise((resolve) => setTimeout(resolve, 0));
       assert.equal(log.lines.length, 1);
-      assert.match(log.lines[0]!, /^warn: command link zentora-share:\/\/x failed: .*share sheet gone/);
+      assert.match(log.lines[0], /^warn: command link zentora-share:\/\/x failed: .*share sheet gone/);
     }
   });
 
@@ -228,7 +239,10 @@ describe('decideNavigation', () => {
   const fileUrls = ['file:///home/u/Downloads/run.desktop', 'FILE:///tmp/x.sh', 'file://localhost/etc/passwd'];
   test('a file URL that would go outside is cancelled without asking or opening', async () => {
     for (const url of fileUrls) {
-      for (const [mode, allowedHosts] of [['1', ['example.com']], ['2', ['']]] as const) {
+      for (const [mode, allowedHosts] of [
+        ['1', ['example.com']],
+        ['2', ['']],
+      ] as const) {
         const { deps, opener, log } = policy({ mode, allowedHosts });
         assert.equal(await decideNavigation(url, deps, clicked()), 'cancel', `${mode} ${url}`);
         assert.deepEqual([opener.checked, opener.opened], [[], []]);
@@ -239,8 +253,8 @@ describe('decideNavigation', () => {
 
   test('a file URL that stays in the app still loads there', async () => {
     assert.equal(await decideNavigation('file:///tmp/example.com.html', policy({ mode: '1' }).deps, clicked()), 'allow');
-    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '0' }).deps, clicked()), 'allow');
-    assert.equal(await decideNavigation(fileUrls[0]!, policy({ mode: '2', allowedHosts: ['a.com'] }).deps, clicked()), 'allow');
+    assert.equal(await decideNavigation(fileUrls[0], policy({ mode: '0' }).deps, clicked()), 'allow');
+    assert.equal(await decideNavigation(fileUrls[0], policy({ mode: '2', allowedHosts: ['a.com'] }).deps, clicked()), 'allow');
   });
 
   test('answers at once unless the hook or the opener has to be waited for', async () => {
@@ -353,9 +367,13 @@ describe('hand-offs to other applications', () => {
   test('a launch command without a gesture never starts; other commands do not need one', async () => {
     const { deps, commands, log } = policy();
     const none: NavigationFacts = { userGesture: false, gesture: 0, inForeignFrame: false };
-    for (const url of ['zentora-launch://ssh%3A%2F%2Fhost', 'zentora-share://hi', 'zentora-navigation://reload']) decideNavigation(url, deps, none);
+    for (const url of ['zentora-launch://ssh%3A%2F%2Fhost', 'zentora-share://hi', 'zentora-navigation://reload'])
+      void decideNavigation(url, deps, none);
     assert.deepEqual(commands, ['zentora-share://hi', 'zentora-navigation://reload']);
-    assert.ok(log.lines.some((line) => line.includes('zentora-launch://')), 'the refusal is logged');
+    assert.ok(
+      log.lines.some((line) => line.includes('zentora-launch://')),
+      'the refusal is logged',
+    );
   });
 });
 
@@ -368,7 +386,7 @@ describe('command links from frames', () => {
     }
     assert.deepEqual(commands, []);
     assert.equal(log.lines.filter((line) => line.includes('another origin')).length, 1);
-    decideNavigation('zentora-navigation://reload', deps, clicked());
+    void decideNavigation('zentora-navigation://reload', deps, clicked());
     assert.deepEqual(commands, ['zentora-navigation://reload'], "the site's own command link still runs");
   });
 
@@ -382,7 +400,10 @@ describe('command links from frames', () => {
       [{ ...clicked(), inSubFrame: true }, true],
     ];
     for (const [index, [facts]] of cases.entries()) assert.equal(decideNavigation(`zentora-share://${index}`, deps, facts), 'cancel');
-    assert.deepEqual(commands, cases.flatMap(([, runs], index) => (runs ? [`zentora-share://${index}`] : [])));
+    assert.deepEqual(
+      commands,
+      cases.flatMap(([, runs], index) => (runs ? [`zentora-share://${index}`] : [])),
+    );
     assert.equal(log.lines.filter((line) => line.includes('ignored command links')).length, 1);
   });
 });

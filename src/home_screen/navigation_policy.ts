@@ -119,10 +119,17 @@ export async function openExternally(opener: UrlOpener, url: string): Promise<Op
  * opener, and a URL that does not parse, answer cancel. The answer comes at once, not as a promise,
  * unless the hook or the opener has to be waited for: the engine holds the navigation until then.
  */
-export function decideNavigation(url: string, deps: NavigationDeps, facts: NavigationFacts): NavigationDecision | Promise<NavigationDecision> {
+export function decideNavigation(
+  url: string,
+  deps: NavigationDeps,
+  facts: NavigationFacts,
+): NavigationDecision | Promise<NavigationDecision> {
   if (url.startsWith(commandPrefix)) {
     if (facts.inForeignFrame || (facts.inSubFrame === true && facts.userGesture !== true)) {
-      if (!deps.handOffs.foreignCommandNoted) deps.log?.warn(`navigation: ignored command links made in a frame of another origin or started in a frame without a gesture, first ${url}`);
+      if (!deps.handOffs.foreignCommandNoted)
+        deps.log?.warn(
+          `navigation: ignored command links made in a frame of another origin or started in a frame without a gesture, first ${url}`,
+        );
       deps.handOffs.foreignCommandNoted = true;
     } else if (url.includes(launchScheme) && !deps.handOffs.take(facts)) {
       deps.log?.warn(`navigation: a launch command needs a user gesture of its own: ${url}`);
@@ -140,7 +147,12 @@ export function decideNavigation(url: string, deps: NavigationDeps, facts: Navig
   }
 }
 
-function afterSignIn(signIn: string, url: string, deps: NavigationDeps, facts: NavigationFacts): NavigationDecision | Promise<NavigationDecision> {
+function afterSignIn(
+  signIn: string,
+  url: string,
+  deps: NavigationDeps,
+  facts: NavigationFacts,
+): NavigationDecision | Promise<NavigationDecision> {
   if (signIn === 'CANCEL') return 'cancel';
   const parsed = parseUrl(url);
   if (parsed === undefined) {
@@ -224,7 +236,9 @@ export function mayDecideWindowRequest(request: WindowRequest, log?: Log): reque
   const page = request.pageUrl === null ? undefined : originOf(request.pageUrl);
   const asker = request.requester === null ? undefined : originOf(request.requester);
   if (page === undefined || asker !== page) {
-    log?.warn(`window request: refused ${url}, asked by ${request.requester ?? 'an unknown document'} over ${request.pageUrl ?? 'no page'}`);
+    log?.warn(
+      `window request: refused ${url}, asked by ${request.requester ?? 'an unknown document'} over ${request.pageUrl ?? 'no page'}`,
+    );
     return false;
   }
   return true;

@@ -16,8 +16,7 @@ import {
   tokenScript,
 } from './page_scripts.js';
 
-const settings = (overrides: Record<string, string | undefined> = {}): Settings =>
-  createSettings(demoSettings(overrides));
+const settings = (overrides: Record<string, string | undefined> = {}): Settings => createSettings(demoSettings(overrides));
 
 /** The expected layout, written out: 34 blanks before each line, a line feed after it, 30 blanks at the end. */
 const line = (text: string): string => `                                  ${text}\n`;
@@ -34,9 +33,7 @@ describe('the script texts', () => {
       noSelectionScript(),
       line("var style = document.createElement('style');") +
         line("style.type = 'text/css';") +
-        line(
-          "style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';",
-        ) +
+        line("style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';") +
         line("document.getElementsByTagName('head')[0].appendChild(style);") +
         end,
     );
@@ -147,6 +144,8 @@ function fakePage(hostname = 'example.com') {
   const window: Record<string, unknown> = {};
   const location = { hostname };
   const run = (source: string): void =>
+    // The page script runs against this small stand-in of the page's globals.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     (new Function('document', 'localStorage', 'window', 'location', source) as (...args: unknown[]) => void)(
       document,
       localStorage,
@@ -161,19 +160,16 @@ describe('the scripts in a page', () => {
     const page = fakePage();
     page.run(noSelectionScript());
     assert.equal(page.head.children.length, 1);
-    const style = page.head.children[0]!;
+    const style = page.head.children[0];
     assert.deepEqual([style.tag, style.type], ['style', 'text/css']);
-    assert.equal(
-      style.innerHTML,
-      '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}',
-    );
+    assert.equal(style.innerHTML, '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}');
   });
 
   test('the CSS arrives in the page unchanged, backticks, "${", backslashes and line ends included', () => {
     const css = 'q::before { content: `x` } /* ${y} */ a::after { content: "\\201C\\\\" }\r\nb {}\n$';
     const page = fakePage();
     page.run(customCssScript(css));
-    const style = page.head.children[0]!;
+    const style = page.head.children[0];
     assert.deepEqual([style.tag, style.type], ['style', 'text/css']);
     assert.deepEqual(
       style.children.map((text) => text.data),
@@ -190,7 +186,7 @@ describe('the scripts in a page', () => {
   });
 
   test('the app information and the token are stored exactly', () => {
-    const versionName = "1.3 'beta'\\ \"q\" `t` ${x}\r\nend";
+    const versionName = '1.3 \'beta\'\\ "q" `t` ${x}\r\nend';
     const tricky = settings({ version_name: versionName, version_code: '42', app_package: "o'rg" });
     const page = fakePage();
     page.run(appInfoScript(tricky));
@@ -269,10 +265,10 @@ describe('which scripts run', () => {
     const done = handleModuleCustomCSSandJS(settings({ module_status_custom_css_js: '1' }), controller);
     await new Promise((resolve) => setTimeout(resolve, 0));
     assert.equal(started.length, 1, 'the script waits for the CSS');
-    finish[0]!();
+    finish[0]();
     await new Promise((resolve) => setTimeout(resolve, 0));
     assert.equal(started.length, 2);
-    finish[1]!();
+    finish[1]();
     await done;
   });
 });

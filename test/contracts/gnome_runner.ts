@@ -36,8 +36,20 @@ const distributor = 'org.unifiedpush.Distributor.zentora_contract';
 
 /** Puts a distributor on the bus (its name owned by this process), or takes it off. */
 function setDistributor(present: boolean): void {
-  const [method, parameters] = present ? ['RequestName', new GLib.Variant('(su)', [distributor, 4])] : ['ReleaseName', new GLib.Variant('(s)', [distributor])];
-  bus.call_sync('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', method, parameters, null, Gio.DBusCallFlags.NONE, 5000, null);
+  const [method, parameters] = present
+    ? ['RequestName', new GLib.Variant('(su)', [distributor, 4])]
+    : ['ReleaseName', new GLib.Variant('(s)', [distributor])];
+  bus.call_sync(
+    'org.freedesktop.DBus',
+    '/org/freedesktop/DBus',
+    'org.freedesktop.DBus',
+    method,
+    parameters,
+    null,
+    Gio.DBusCallFlags.NONE,
+    5000,
+    null,
+  );
 }
 
 const page = (title: string) => `data:text/html,<title>${title}</title><p>${title}</p>`;
@@ -52,8 +64,21 @@ function createWebView(): Promise<ContractWebView> {
       bannerSlot: 'over',
       initialUrl: page('first'),
       options: {
-        newWindows: false, zoom: false, mediaNeedsUserGesture: true, cache: true, userAgent: '', backgroundAudio: false, noBounce: false,
-        overScroll: 'never', mixedContent: true, engineErrorPage: false, inlineMedia: true, hiddenScrollBars: true, javaScript: true, domStorage: true, geolocation: true,
+        newWindows: false,
+        zoom: false,
+        mediaNeedsUserGesture: true,
+        cache: true,
+        userAgent: '',
+        backgroundAudio: false,
+        noBounce: false,
+        overScroll: 'never',
+        mixedContent: true,
+        engineErrorPage: false,
+        inlineMedia: true,
+        hiddenScrollBars: true,
+        javaScript: true,
+        domStorage: true,
+        geolocation: true,
       },
       pullToRefresh: null,
       pageHandlers: {},
@@ -79,7 +104,12 @@ function createWebView(): Promise<ContractWebView> {
     let host: WebViewHost | undefined;
     void navigate(() => (host = new WebViewHost(area, WebKit.NetworkSession.new_ephemeral(), { firstLoadEnded() {} }))).then(() => {
       window.set_child(host!.widget);
-      resolve({ controller: controller!, navigate, otherPage: page('other'), throwingScript: () => 'throw new Error("thrown by the page")' });
+      resolve({
+        controller: controller!,
+        navigate,
+        otherPage: page('other'),
+        throwingScript: () => 'throw new Error("thrown by the page")',
+      });
     });
   });
 }
@@ -98,7 +128,7 @@ function subject(): ContractSubject {
     permissions: new GnomePermissions(),
     deviceInfo: new GnomeDeviceInfo(),
     systemUi: new GnomeSystemUi(),
-    assets: new GnomeAssets(assetsDir!),
+    assets: new GnomeAssets(assetsDir),
     push: async (canStart) => {
       setDistributor(canStart);
       return new GnomePushMessaging();
@@ -126,7 +156,7 @@ function subject(): ContractSubject {
     knownAsset: 'assets/logo_splash.png',
     brokenPicture: 'assets/bg_splash.gif',
     unhandledUrl: 'zentora-contract-none:nothing',
-    handledUrl: handledUrl!,
+    handledUrl: handledUrl,
   };
 }
 
@@ -142,7 +172,7 @@ function unfinishedAfter(seconds: number): Promise<never> {
 
 const loop = new GLib.MainLoop(null, false);
 let failed = 0;
-(async () => {
+void (async () => {
   for (const contract of platformContracts) {
     try {
       await Promise.race([contract.check(subject()), unfinishedAfter(30)]);

@@ -1,7 +1,17 @@
 // What every host's platform services promise, written once and run against each host: the
 // headless fakes under Node and the GNOME services under GJS, so a fake cannot drift from the real thing.
 
-import type { Assets, DeviceInfo, Dialogs, Permissions, PermissionStatus, PlatformPermission, PushMessaging, ShareSheet, SystemUi } from '../../src/platform/index.js';
+import type {
+  Assets,
+  DeviceInfo,
+  Dialogs,
+  Permissions,
+  PermissionStatus,
+  PlatformPermission,
+  PushMessaging,
+  ShareSheet,
+  SystemUi,
+} from '../../src/platform/index.js';
 import type { Clock, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
 
@@ -9,11 +19,11 @@ import { PlatformError } from '../../src/platform/index.js';
 export interface ContractWebView {
   controller: WebViewController;
   /** Runs `action` and waits for the end of the main-frame load it causes. */
-  navigate(action: () => void): Promise<void>;
+  navigate: (action: () => void) => Promise<void>;
   /** A page the view can load, other than the one on show at its start. */
   otherPage: string;
   /** A script that throws when run in the page; where scripts do not run, the view is made to fail it. */
-  throwingScript(): string;
+  throwingScript: () => string;
 }
 
 /** One host's services, and what the contracts need to know of the place they run in. */
@@ -25,22 +35,22 @@ export interface ContractSubject {
   systemUi: SystemUi;
   assets: Assets;
   /** The push service where initialising can succeed (true), or where it cannot (false). */
-  push(canStart: boolean): Promise<PushMessaging>;
+  push: (canStart: boolean) => Promise<PushMessaging>;
   urlOpener: UrlOpener;
   dialogs: Dialogs;
   shareSheet: ShareSheet;
   /** A fresh web view, its first page loaded. */
-  webView(): Promise<ContractWebView>;
+  webView: () => Promise<ContractWebView>;
   /** Runs `ask`, which opens a dialog, and answers it as the user would: with one of its responses, or 'dismiss' to close it without one. */
-  answer<T>(ask: () => Promise<T>, response: string): Promise<T>;
+  answer: <T>(ask: () => Promise<T>, response: string) => Promise<T>;
   /** The responses the share sheet offers the user. */
   shareResponses: string[];
   /** The one of them that hands the text to another application. */
   shareHandingOn: string;
   /** The text the last share handed to another application; undefined when none. */
-  handedOn(): Promise<string | undefined>;
+  handedOn: () => Promise<string | undefined>;
   /** Lets at least `milliseconds` pass, running what falls due meanwhile. */
-  elapse(milliseconds: number): Promise<void>;
+  elapse: (milliseconds: number) => Promise<void>;
   /** A picture asset the build holds, named as the app names it. */
   knownAsset: string;
   /** An asset the build holds under a picture's name that is no picture. */
@@ -185,7 +195,10 @@ export const platformContracts: Contract[] = [
     name: 'push: initialising resolves where the service can start, and rejects with a PlatformError where it cannot',
     async check({ push }) {
       const failure = await rejection((await push(false)).initialize());
-      expect(failure instanceof PlatformError, failure === undefined ? 'resolved where it cannot start' : `rejected with ${String(failure)}, not a PlatformError`);
+      expect(
+        failure instanceof PlatformError,
+        failure === undefined ? 'resolved where it cannot start' : `rejected with ${String(failure)}, not a PlatformError`,
+      );
       const startFailure = await rejection((await push(true)).initialize());
       expect(startFailure === undefined, `rejected where it can start: ${String(startFailure)}`);
     },
@@ -198,14 +211,22 @@ export const platformContracts: Contract[] = [
       expect(openFailure === undefined, `opening ${handledUrl} rejected with ${String(openFailure)}`);
       expect(!(await urlOpener.canOpen(unhandledUrl)), `can open ${unhandledUrl}`);
       const failure = await rejection(urlOpener.openExternal(unhandledUrl));
-      expect(failure instanceof PlatformError, failure === undefined ? `opened ${unhandledUrl}` : `rejected with ${String(failure)}, not a PlatformError`);
+      expect(
+        failure instanceof PlatformError,
+        failure === undefined ? `opened ${unhandledUrl}` : `rejected with ${String(failure)}, not a PlatformError`,
+      );
     },
   },
   {
     name: 'dialogs: the exit question answers true for its confirming button only; its cancelling button and closing it answer false',
     async check({ dialogs, answer }) {
       const question = { message: 'Close the app?', cancelLabel: 'No', confirmLabel: 'Yes' };
-      for (const [response, confirmed] of [['confirm', true], ['cancel', false], ['dismiss', false], ['confirm', true]] as const) {
+      for (const [response, confirmed] of [
+        ['confirm', true],
+        ['cancel', false],
+        ['dismiss', false],
+        ['confirm', true],
+      ] as const) {
         const answered = await answer(() => dialogs.confirmExit(question), response);
         expect(answered === confirmed, `${response} answered ${String(answered)}`);
       }

@@ -94,7 +94,11 @@ export class AppDriver {
 
   /** Waits for a finished main-frame load of a URL that contains `fragment`. */
   loaded(fragment: string, from = 0): Promise<AppEvent> {
-    return this.waitForEvent(`a load of ${fragment}`, (e) => e.event === 'load' && e.state === 'finished' && String(e.uri).includes(fragment), from);
+    return this.waitForEvent(
+      `a load of ${fragment}`,
+      (e) => e.event === 'load' && e.state === 'finished' && String(e.uri).includes(fragment),
+      from,
+    );
   }
 
   /** Runs `action` and waits for the main-frame load it causes, of a URL that contains `fragment`. */
@@ -130,8 +134,10 @@ export class AppDriver {
   /** Presses the close button at the right end of the window's title bar, as a user would. */
   clickCloseButton(): void {
     // GTK names the window's X class after the application id.
-    const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() }).toString().split('\n');
-    const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id!], { env: this.xEnv() }).toString();
+    const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
+      .toString()
+      .split('\n');
+    const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: this.xEnv() }).toString();
     const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1] ?? Number.NaN);
     const [x, y, width] = [field('X'), field('Y'), field('WIDTH')];
     if ([x, y, width].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);

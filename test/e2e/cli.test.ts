@@ -50,8 +50,8 @@ describe('zentora', () => {
       const run = runZentora(['run'], { ...env, DISPLAY: display.display });
       try {
         const table = await demoTable();
-        const strip = Number.parseInt(table.status_bar_bg_color!.slice(1), 16);
-        const splashBg = Number.parseInt(table.splashscreen_bg_color!.slice(1), 16);
+        const strip = Number.parseInt(table.status_bar_bg_color.slice(1), 16);
+        const splashBg = Number.parseInt(table.splashscreen_bg_color.slice(1), 16);
         const timeout = Number(table.splashscreen_timeout);
         const sample = async () => {
           const screen = await readScreen(display.framebufferFile);
@@ -94,11 +94,21 @@ describe('zentora', () => {
       const noDisplay = { ...env };
       delete noDisplay.DISPLAY;
       delete noDisplay.WAYLAND_DISPLAY;
-      for (const args of [['check', '--settings', file], ['run', '--settings', file], ['preview', '--settings', file, '--out', join(work, 'pv')]]) {
+      for (const args of [
+        ['check', '--settings', file],
+        ['run', '--settings', file],
+        ['preview', '--settings', file, '--out', join(work, 'pv')],
+      ]) {
         const result = await runZentora(args, noDisplay).done;
         assert.equal(result.code, 1, `${args[0]} exit code`);
         assert.match(result.stderr, /5 faults/);
-        for (const fault of ['app_key: missing', 'version_code: 1 is not a string', 'splashscreen_bg_color: "#12345G"', 'splashscreen_timeout: "1.5s"', 'entry 2 "home"']) {
+        for (const fault of [
+          'app_key: missing',
+          'version_code: 1 is not a string',
+          'splashscreen_bg_color: "#12345G"',
+          'splashscreen_timeout: "1.5s"',
+          'entry 2 "home"',
+        ]) {
           assert.ok(result.stderr.includes(fault), `${args[0]} does not name ${fault}:\n${result.stderr}`);
         }
         assert.doesNotMatch(result.stdout, /display|demo site/, `${args[0]} went on to start something`);

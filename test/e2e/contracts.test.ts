@@ -38,7 +38,10 @@ async function runContracts(work: string): Promise<{ outcomes: Map<string, Outco
   try {
     const env = appEnvironment(process.env, { display: display.display, env: userDirs });
     delete env.DBUS_SESSION_BUS_ADDRESS;
-    const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     await new Promise((resolve, reject) => {

@@ -65,7 +65,12 @@ describe('frame and page navigations', () => {
     const port = new URL(server.url).port;
     setups = [
       { name: 'loopback names', own: `http://127.0.0.1:${port}`, foreign: `http://localhost:${port}`, env: {} },
-      { name: 'names through a proxy', own: 'http://shop.example', foreign: 'http://video.example', env: { http_proxy: server.url, GIO_USE_PROXY_RESOLVER: 'libproxy' } },
+      {
+        name: 'names through a proxy',
+        own: 'http://shop.example',
+        foreign: 'http://video.example',
+        env: { http_proxy: server.url, GIO_USE_PROXY_RESOLVER: 'libproxy' },
+      },
     ];
   });
   after(() => server.close());
@@ -90,7 +95,7 @@ describe('frame and page navigations', () => {
 
   for (const [index, name] of ['loopback names', 'names through a proxy'].entries()) {
     test(`a frame of another host follows its scripts, links, forms and history in the frame, on ${name}`, async () => {
-      const setup = setups[index]!;
+      const setup = setups[index];
       await onPage(setup, '/frames.html', async (app) => {
         const frameAt = async (suffix: string) =>
           waitFor(`the frame at ${suffix} (${setup.name})`, async () => {
@@ -98,7 +103,10 @@ describe('frame and page navigations', () => {
             return at.includes(`${setup.foreign}${suffix}`) ? true : undefined;
           });
         await frameAt('/embed.html');
-        for (const [order, suffix] of [['script', '/embed-scripted.html'], ['link', '/embed-linked.html']] as const) {
+        for (const [order, suffix] of [
+          ['script', '/embed-scripted.html'],
+          ['link', '/embed-linked.html'],
+        ] as const) {
           await app.evaluate(`frames[0].postMessage('${order}', '*'); return true;`);
           await frameAt(suffix);
           assert.equal(requested(`${setup.foreign}${suffix}`).length, 1, `${suffix} was requested other than once`);
@@ -120,27 +128,42 @@ describe('frame and page navigations', () => {
     });
 
     test(`the page's own navigations to another host reach the browser unrequested: by script, through a redirect, by a link, on ${name}`, async () => {
-      const setup = setups[index]!;
+      const setup = setups[index];
       await onPage(setup, '/leaving.html', async (app) => {
         // Once at the commit and once at the end of the load.
         const seen = 2;
-        await waitFor("the page's scripts at the end of its load", async () => ((await app.evaluate('return window.loadsSeen')) === seen ? true : undefined));
+        await waitFor("the page's scripts at the end of its load", async () =>
+          (await app.evaluate('return window.loadsSeen')) === seen ? true : undefined,
+        );
         const cases: Array<[how: string, script: string, leaves: string]> = [
           ['script', `location.href = '${setup.foreign}/scripted-away?token=1'`, `${setup.foreign}/scripted-away?token=1`],
-          ['redirect', `location.href = '/redirect?to=${encodeURIComponent(`${setup.foreign}/redirected-away`)}'`, `${setup.foreign}/redirected-away`],
+          [
+            'redirect',
+            `location.href = '/redirect?to=${encodeURIComponent(`${setup.foreign}/redirected-away`)}'`,
+            `${setup.foreign}/redirected-away`,
+          ],
           ['link', "document.getElementById('away').click()", `${setup.foreign}/clicked-away`],
         ];
         for (const [how, script, leaves] of cases) {
           await app.evaluate(`${script}; return true;`);
-          await waitFor(`the browser to get ${leaves} (${how}, ${setup.name})`, async () => ((await app.openedUrls()).includes(leaves) ? true : undefined));
+          await waitFor(`the browser to get ${leaves} (${how}, ${setup.name})`, async () =>
+            (await app.openedUrls()).includes(leaves) ? true : undefined,
+          );
           assert.deepEqual(requested(leaves), [], `the app requested ${leaves} (${how})`);
           assert.equal(await app.evaluate('return location.href'), `${setup.own}/leaving.html`, `the page did not stay (${how})`);
         }
         assert.equal(requested(`${setup.own}/redirect?to=${encodeURIComponent(`${setup.foreign}/redirected-away`)}`).length, 1);
-        assert.deepEqual(await app.openedUrls(), cases.map(([, , leaves]) => leaves));
+        assert.deepEqual(
+          await app.openedUrls(),
+          cases.map(([, , leaves]) => leaves),
+        );
         assert.equal(await app.evaluate('return window.loadsSeen'), seen, "the page's scripts ran again for a load that never came");
         const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
-        assert.deepEqual(started.filter((uri) => uri.startsWith(setup.foreign)), [], 'the app heard of a load it never let go out');
+        assert.deepEqual(
+          started.filter((uri) => uri.startsWith(setup.foreign)),
+          [],
+          'the app heard of a load it never let go out',
+        );
       });
     });
   }

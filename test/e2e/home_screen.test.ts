@@ -18,15 +18,21 @@ async function testSite(port = 0): Promise<SiteServer> {
   const site = await serveSite(demoSiteDir, port, (request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     const pages: Record<string, string> = {
-      '/': page('start', `<a id="same" href="/second.html">second</a>
+      '/': page(
+        'start',
+        `<a id="same" href="/second.html">second</a>
         <a id="other" href="http://localhost:${new URL(origin).port}/elsewhere">elsewhere</a>
         <a id="mail" href="mailto:someone@example.com">mail</a>
-        <iframe src="http://localhost:${new URL(origin).port}/second.html"></iframe>`),
-      '/second.html': page('second', '<a id="next" href="/third.html">third</a> <a id="blank" target="_blank" href="/third.html">new window</a>'),
+        <iframe src="http://localhost:${new URL(origin).port}/second.html"></iframe>`,
+      ),
+      '/second.html': page(
+        'second',
+        '<a id="next" href="/third.html">third</a> <a id="blank" target="_blank" href="/third.html">new window</a>',
+      ),
       '/third.html': page('third', 'third'),
       '/long.html': page('long', '<div style="height:5000px">long</div>'),
     };
-    const html = pages[path!];
+    const html = pages[path];
     if (!html) return false;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
     return true;
@@ -59,7 +65,10 @@ describe('home screen', () => {
       });
       assert.deepEqual(opened.sort(), [`http://localhost:${site.port}/elsewhere`, 'mailto:someone@example.com']);
       assert.equal(await app.evaluate('return location.pathname'), '/');
-      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load' && String(e.uri).includes('elsewhere')), 'the other host loaded in the app');
+      assert.ok(
+        !app.events.slice(mark).some((e) => e.event === 'load' && String(e.uri).includes('elsewhere')),
+        'the other host loaded in the app',
+      );
       await app.navigate(click('same'), '/second.html');
       await app.navigate(click('blank'), '/third.html');
       assert.equal((await app.openedUrls()).length, 2, 'an allowed link went to the handler');
@@ -146,8 +155,10 @@ describe('home screen', () => {
   test('a start page on a port the engine refuses shows the error screen', async () => {
     await withApp({ ...table, app_url: 'http://127.0.0.1:6000/' }, async (app) => {
       await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
-      const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
-      await waitFor('the error screen', async () => ((await readScreen(app.framebufferFile)).pixel(60, 700) === errorBg ? true : undefined));
+      const errorBg = Number.parseInt(table.error_screen_bg_color.slice(1), 16);
+      await waitFor('the error screen', async () =>
+        (await readScreen(app.framebufferFile)).pixel(60, 700) === errorBg ? true : undefined,
+      );
     });
   });
 
@@ -157,8 +168,8 @@ describe('home screen', () => {
     try {
       await withApp({ ...table, app_url: `http://127.0.0.1:${port}/` }, async (app) => {
         await app.waitForEvent('the failed load', (e) => e.event === 'load-failed');
-        const errorBg = Number.parseInt(table.error_screen_bg_color!.slice(1), 16);
-        const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+        const errorBg = Number.parseInt(table.error_screen_bg_color.slice(1), 16);
+        const button = Number.parseInt(table.try_again_btn_color.slice(1), 16);
         await waitFor('the error screen', async () => {
           const screen = await readScreen(app.framebufferFile);
           if (!near(screen.pixel(60, 700), errorBg)) return undefined;

@@ -25,7 +25,7 @@ async function testSite(): Promise<SiteServer> {
       '/': page('start', '<input id="field" value="typed">'),
       '/long.html': page('long', '<div style="height:5000px">long</div>'),
     };
-    const html = pages[path!];
+    const html = pages[path];
     if (!html) return false;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
     return true;
@@ -33,7 +33,13 @@ async function testSite(): Promise<SiteServer> {
 }
 
 /** Waits for an event, failing at once (with its exit code) when the app exits first. */
-async function whileRunning(app: AppDriver, what: string, match: (event: AppEvent) => boolean, from: number, timeoutMs?: number): Promise<AppEvent> {
+async function whileRunning(
+  app: AppDriver,
+  what: string,
+  match: (event: AppEvent) => boolean,
+  from: number,
+  timeoutMs?: number,
+): Promise<AppEvent> {
   return Promise.race([
     app.waitForEvent(what, match, from, timeoutMs),
     app.exited.then((code) => {
@@ -60,13 +66,22 @@ describe('mouse wheel and touchpad at the top of a page', () => {
       app.xdotool('mousemove', '200', '500');
       for (let i = 0; i < 5; i++) app.xdotool('click', '4');
       // The host reports every scroll the page handed back; five of them mean the wheel was seen.
-      await waitFor('five handed-back wheel scrolls', () => app.events.slice(mark).filter((e) => e.event === 'scroll').length >= 5 || undefined);
+      await waitFor(
+        'five handed-back wheel scrolls',
+        () => app.events.slice(mark).filter((e) => e.event === 'scroll').length >= 5 || undefined,
+      );
       const since = app.events.slice(mark);
-      assert.ok(since.filter((e) => e.event === 'scroll').every((e) => e.unit === 'wheel' && e.source === 'mouse' && e.pulls === false), 'a wheel scroll pulls');
+      assert.ok(
+        since.filter((e) => e.event === 'scroll').every((e) => e.unit === 'wheel' && e.source === 'mouse' && e.pulls === false),
+        'a wheel scroll pulls',
+      );
       assert.ok(!since.some((e) => e.event === 'pull-to-refresh'), 'the wheel pulled the indicator');
       assert.ok(!since.some(loadFinished), 'the wheel reloaded the page');
       for (let i = 0; i < 3; i++) app.xdotool('click', '5');
-      await waitFor('the wheel to scroll the page down', async () => ((await app.evaluate('return window.scrollY')) as number) > 0 || undefined);
+      await waitFor(
+        'the wheel to scroll the page down',
+        async () => ((await app.evaluate('return window.scrollY')) as number) > 0 || undefined,
+      );
     });
   });
 
@@ -89,8 +104,15 @@ describe('mouse wheel and touchpad at the top of a page', () => {
         mark = app.events.length;
         await swipe(unit, source, steps);
         await app.loaded('/long.html', mark);
-        await app.waitForEvent(`${unit}/${source}: the indicator to end`, (e) => e.event === 'pull-to-refresh' && e.state === 'ended', mark);
-        const states = app.events.slice(mark).filter((e) => e.event === 'pull-to-refresh').map((e) => e.state);
+        await app.waitForEvent(
+          `${unit}/${source}: the indicator to end`,
+          (e) => e.event === 'pull-to-refresh' && e.state === 'ended',
+          mark,
+        );
+        const states = app.events
+          .slice(mark)
+          .filter((e) => e.event === 'pull-to-refresh')
+          .map((e) => e.state);
         assert.deepEqual(states, ['pulling', 'refreshing', 'ended'], `${unit}/${source}`);
       }
     });
@@ -119,7 +141,11 @@ describe('back on the first page', () => {
         const mark = app.events.length;
         app.xdotool(...input);
         await whileRunning(app, `${what} to leave the last screen`, (e) => e.event === 'last-screen-left', mark);
-        assert.deepEqual(await app.evaluate(`return [location.pathname, document.getElementById('field').value]`), ['/', 'half a form'], what);
+        assert.deepEqual(
+          await app.evaluate(`return [location.pathname, document.getElementById('field').value]`),
+          ['/', 'half a form'],
+          what,
+        );
       }
     });
   });

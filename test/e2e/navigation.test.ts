@@ -9,7 +9,6 @@ import { withApp, type AppDriver } from './app_driver.js';
 import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
 import { closedPort, demoTable, hex, serveProxy, waitFor, type ProxyServer } from './support.js';
 
-
 function page(title: string, body: string): string {
   return `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
 }
@@ -21,7 +20,7 @@ describe('load start and the page scripts', () => {
   let site: SiteServer;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!;
+      const path = (request.url ?? '/').split('?')[0];
       if (path === '/moved') {
         response.writeHead(302, { location: '/third.html' }).end();
         return true;
@@ -39,7 +38,8 @@ describe('load start and the page scripts', () => {
   after(() => site.close());
 
   test('each load start names the URL being loaded; the owner script runs twice in each new page and never in the page being left', async () => {
-    const ownerScript = "window.runs = (window.runs || 0) + 1; if (window.leaving) localStorage.setItem('ran in a page being left', location.href);";
+    const ownerScript =
+      "window.runs = (window.runs || 0) + 1; if (window.leaving) localStorage.setItem('ran in a page being left', location.href);";
     const table = await demoTable({
       app_url: `${site.origin}/`,
       module_status_splash: '0',
@@ -48,10 +48,14 @@ describe('load start and the page scripts', () => {
     });
     await withApp(table, async (app) => {
       const twoRuns = async (where: string) => {
-        const runs = await waitFor(`the owner script to run twice in ${where}`, async () => {
-          const n = (await app.evaluate('return window.runs || 0')) as number;
-          return n >= 2 ? n : undefined;
-        }, 10_000);
+        const runs = await waitFor(
+          `the owner script to run twice in ${where}`,
+          async () => {
+            const n = (await app.evaluate('return window.runs || 0')) as number;
+            return n >= 2 ? n : undefined;
+          },
+          10_000,
+        );
         assert.equal(runs, 2, `runs in ${where}`);
       };
       await app.loaded(`${site.origin}/`);
@@ -68,7 +72,11 @@ describe('load start and the page scripts', () => {
         const mark = app.events.length;
         await app.loadsAfter(action, loaded);
         const starts = app.events.slice(mark).filter((e) => e.event === 'load' && e.state === 'started');
-        assert.deepEqual(starts.map((e) => e.uri), [started], `the load start of ${how}`);
+        assert.deepEqual(
+          starts.map((e) => e.uri),
+          [started],
+          `the load start of ${how}`,
+        );
         // A page shown again from the back-forward cache keeps its window, and with it the marks.
         if (how === 'back') break;
         await twoRuns(`the page after ${how}`);
@@ -92,7 +100,7 @@ describe('ports the engine refuses', () => {
   let table: Record<string, string>;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!;
+      const path = (request.url ?? '/').split('?')[0];
       if (path === '/to-refused') {
         response.writeHead(302, { location: 'http://127.0.0.1:6000/moved' }).end();
         return true;
@@ -113,7 +121,7 @@ describe('ports the engine refuses', () => {
   });
   after(() => site.close());
 
-  const button = () => Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+  const button = () => Number.parseInt(table.try_again_btn_color.slice(1), 16);
 
   const cases: ReadonlyArray<[how: string, follow: (app: AppDriver) => unknown, failed: string]> = [
     // A real click, on the link that fills the top of the page.
@@ -152,8 +160,12 @@ describe('reload keys', () => {
   test('F5 and Ctrl+R on the error screen retry: the error screen goes and the page shows', async () => {
     for (const key of ['F5', 'ctrl+r']) {
       const port = await closedPort();
-      const table = await demoTable({ app_url: `http://127.0.0.1:${port}/`, module_status_splash: '0', error_screen_bg_color: hex(errorColor) });
-      const button = Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+      const table = await demoTable({
+        app_url: `http://127.0.0.1:${port}/`,
+        module_status_splash: '0',
+        error_screen_bg_color: hex(errorColor),
+      });
+      const button = Number.parseInt(table.try_again_btn_color.slice(1), 16);
       let late: SiteServer | undefined;
       try {
         await withApp(table, async (app) => {
@@ -181,8 +193,11 @@ describe('hosts in non-ASCII letters', () => {
   before(async () => {
     proxy = await serveProxy((host, path, response) => {
       const pages: Record<string, string> = {
-        '/': page(host, `<a id="shop" href="http://shop.bücher.test/">shop</a> <a id="partner" href="http://mañana.test/">partner</a>
-          <a id="other" href="http://andere.test/">other</a>`),
+        '/': page(
+          host,
+          `<a id="shop" href="http://shop.bücher.test/">shop</a> <a id="partner" href="http://mañana.test/">partner</a>
+          <a id="other" href="http://andere.test/">other</a>`,
+        ),
       };
       const html = pages[path] ?? page(host, path);
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);

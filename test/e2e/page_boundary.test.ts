@@ -21,15 +21,20 @@ async function testSite(): Promise<SiteServer> {
   let own = '';
   let foreign = '';
   const site = await serveSite(demoSiteDir, 0, (request, response) => {
-    const path = (request.url ?? '/').split('?')[0]!;
+    const path = (request.url ?? '/').split('?')[0];
     const pages: Record<string, () => string> = {
       // A frame of another origin asks for windows that would run script in this page or replace it.
       '/windows.html': () =>
-        page('windows', `<a id="own" target="_blank" href="/landing.html">own window link</a>
+        page(
+          'windows',
+          `<a id="own" target="_blank" href="/landing.html">own window link</a>
           <script>addEventListener('message', (e) => { if (e.data === 'asked') window.frameAsked = true; });</script>
-          <iframe src="${foreign}/window-frame.html"></iframe>`),
+          <iframe src="${foreign}/window-frame.html"></iframe>`,
+        ),
       '/window-frame.html': () =>
-        page('frame', `<script>
+        page(
+          'frame',
+          `<script>
           addEventListener('message', (e) => {
             if (e.data !== 'go') return;
             ${scriptClick(`javascript:localStorage.setItem('owned', document.cookie + '${own}'); void 0`, '_blank')}
@@ -37,12 +42,15 @@ async function testSite(): Promise<SiteServer> {
             ${scriptClick(`${own}/replaced.html`, '_blank')}
             parent.postMessage('asked', '*');
           });
-        </script>`),
+        </script>`,
+        ),
       '/landing.html': () => page('landing', 'landing'),
       '/replaced.html': () => page('replaced', 'replaced'),
       // Hand-offs without the user: a timer, frame sources, a frame of another origin's launch command.
       '/handoffs.html': () =>
-        page('handoffs', `<a id="mail" href="mailto:clicked@example.com" style="display:block;height:300px">mail</a>
+        page(
+          'handoffs',
+          `<a id="mail" href="mailto:clicked@example.com" style="display:block;height:300px">mail</a>
           <a id="burst" href="#" style="display:block;height:300px">three at once</a>
           <script>
             document.getElementById('burst').addEventListener('click', (e) => {
@@ -59,34 +67,50 @@ async function testSite(): Promise<SiteServer> {
             for (let i = 0; i < 5; i++) document.body.insertAdjacentHTML('beforeend', '<iframe src="mailto:frame-' + i + '@example.com"></iframe>');
             addEventListener('message', (e) => { if (e.data === 'launched') window.frameLaunched = true; });
           </script>
-          <iframe src="${foreign}/launch-frame.html"></iframe>`),
+          <iframe src="${foreign}/launch-frame.html"></iframe>`,
+        ),
       // A frame of another origin that the user clicks: its hand-off and its command link go nowhere.
       '/clicked-frame.html': () =>
-        page('clicked frame', `<iframe src="${foreign}/clickable-frame.html" style="display:block;border:0;width:100%;height:400px"></iframe>
-          <a id="mail" href="mailto:own@example.com" style="display:block;height:300px">mail</a>`),
+        page(
+          'clicked frame',
+          `<iframe src="${foreign}/clickable-frame.html" style="display:block;border:0;width:100%;height:400px"></iframe>
+          <a id="mail" href="mailto:own@example.com" style="display:block;height:300px">mail</a>`,
+        ),
       '/clickable-frame.html': () =>
-        page('clickable', `<a href="mailto:frame-click@example.com" style="display:block;height:200px">mail</a>
-          <a href="zentora-share://${encodeURIComponent('text of the frame')}" style="display:block;height:200px">share</a>`),
+        page(
+          'clickable',
+          `<a href="mailto:frame-click@example.com" style="display:block;height:200px">mail</a>
+          <a href="zentora-share://${encodeURIComponent('text of the frame')}" style="display:block;height:200px">share</a>`,
+        ),
       // Command links from timers: the frame's goes nowhere, the page's own is carried out.
       '/timer-commands.html': () =>
-        page('timer commands', `<iframe src="${foreign}/timer-command-frame.html"></iframe>
+        page(
+          'timer commands',
+          `<iframe src="${foreign}/timer-command-frame.html"></iframe>
           <script>
             const poll = setInterval(() => {
               if (!window.shareNow) return;
               clearInterval(poll);
               location.href = 'zentora-share://' + encodeURIComponent('own text');
             }, 20);
-          </script>`),
+          </script>`,
+        ),
       '/timer-command-frame.html': () =>
-        page('timer command frame', `<script>
+        page(
+          'timer command frame',
+          `<script>
           setTimeout(() => { location.href = 'zentora-share://' + encodeURIComponent('frame text'); }, 0);
-        </script>`),
+        </script>`,
+        ),
       '/launch-frame.html': () =>
-        page('launcher', `<script>
+        page(
+          'launcher',
+          `<script>
           ${scriptClick(`zentora-launch://${encodeURIComponent('mailto:launch@example.com')}`)}
           ${scriptClick('mailto:foreign@example.com', '_blank')}
           parent.postMessage('launched', '*');
-        </script>`),
+        </script>`,
+        ),
     };
     const html = pages[path];
     if (!html) return false;
@@ -112,12 +136,18 @@ describe('page boundary', () => {
       await app.loaded(`${site.origin}/windows.html`);
       // The frame asks once the page has loaded, outside any gesture (a message is none).
       await app.evaluate("frames[0].postMessage('go', '*'); return true;");
-      await waitFor('the frame to ask for its windows', async () => ((await app.evaluate('return window.frameAsked === true')) ? true : undefined));
+      await waitFor('the frame to ask for its windows', async () =>
+        (await app.evaluate('return window.frameAsked === true')) ? true : undefined,
+      );
       // Window requests are decided in the order they come: the page's own comes after the frame's.
       await app.navigate("document.getElementById('own').click(); return true;", '/landing.html');
       assert.equal(await app.evaluate("return localStorage.getItem('owned')"), null, "the frame's script ran in the site's page");
       const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
-      assert.deepEqual(started.filter((uri) => !uri.endsWith('/windows.html') && !uri.endsWith('/landing.html')), [], 'the frame replaced the page');
+      assert.deepEqual(
+        started.filter((uri) => !uri.endsWith('/windows.html') && !uri.endsWith('/landing.html')),
+        [],
+        'the frame replaced the page',
+      );
       assert.deepEqual(await app.openedUrls(), []);
     });
   });
@@ -127,7 +157,9 @@ describe('page boundary', () => {
       await app.loaded(`${site.origin}/handoffs.html`);
       await waitFor('the frame to launch', async () => ((await app.evaluate('return window.frameLaunched === true')) ? true : undefined));
       app.xdotool('mousemove', '200', '150', 'click', '1');
-      await waitFor('the clicked link to reach its application', async () => ((await app.openedUrls()).includes('mailto:clicked@example.com') ? true : undefined));
+      await waitFor('the clicked link to reach its application', async () =>
+        (await app.openedUrls()).includes('mailto:clicked@example.com') ? true : undefined,
+      );
       app.xdotool('mousemove', '200', '450', 'click', '1');
       const opened = await waitFor('the burst to reach its application', async () => {
         const urls = await app.openedUrls();
@@ -153,18 +185,27 @@ describe('page boundary', () => {
     });
   });
 
-  test("a command link from a timer runs from the page itself, never from a frame of another origin", async () => {
+  test('a command link from a timer runs from the page itself, never from a frame of another origin', async () => {
     await withApp({ ...table, app_url: `${site.origin}/timer-commands.html` }, async (app) => {
       const frameLink = `zentora-share://${encodeURIComponent('frame text')}`;
-      await app.waitForEvent("the frame's command link, held", (e) => e.event === 'held-navigation' && e.uri === frameLink && e.frame === 'sub');
+      await app.waitForEvent(
+        "the frame's command link, held",
+        (e) => e.event === 'held-navigation' && e.uri === frameLink && e.frame === 'sub',
+      );
       // The page's own one comes after, from a timer it started at its load (no gesture): a navigation
       // of the page would stop the frame's held one before it told its frame.
       await app.evaluate('window.shareNow = true; return true;');
       const dialog = await app.waitForEvent('the share dialog', (e) => e.event === 'dialog');
       assert.match(String(dialog.body), /own text/);
       const ownLink = `zentora-share://${encodeURIComponent('own text')}`;
-      assert.ok(app.events.some((e) => e.event === 'held-navigation' && e.uri === ownLink && e.frame === 'main'), "the page's own link was not told to be the page's");
-      assert.ok(!app.events.some((e) => e.event === 'dialog' && String(e.body).includes('frame text')), "the frame's command link opened the share dialog");
+      assert.ok(
+        app.events.some((e) => e.event === 'held-navigation' && e.uri === ownLink && e.frame === 'main'),
+        "the page's own link was not told to be the page's",
+      );
+      assert.ok(
+        !app.events.some((e) => e.event === 'dialog' && String(e.body).includes('frame text')),
+        "the frame's command link opened the share dialog",
+      );
       assert.match(app.stderr(), /ignored command links .* first zentora-share:\/\/frame%20text/);
     });
   });

@@ -37,7 +37,7 @@ describe('a page whose web process is lost', () => {
   let loopServed = false;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!;
+      const path = (request.url ?? '/').split('?')[0];
       let body: string;
       if (path === '/') body = 'page';
       // Loops on the first click only: the page served again after that answers.
@@ -58,7 +58,7 @@ describe('a page whose web process is lost', () => {
   });
   after(() => site.close());
 
-  const button = () => Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+  const button = () => Number.parseInt(table.try_again_btn_color.slice(1), 16);
 
   test('a killed web process shows the error screen; retry loads the page in a new one', async () => {
     await withApp(table, async (app) => {
@@ -105,7 +105,7 @@ describe('a page whose web process is lost', () => {
       await app.loaded(`${site.origin}/loop`, mark);
       await waitFor('the page again', () => showsPage(app));
       assert.equal(await app.evaluate('return document.body.textContent'), 'answers');
-      assert.ok(!webProcesses().includes(pid!), 'the hung web process still runs');
+      assert.ok(!webProcesses().includes(pid), 'the hung web process still runs');
       assert.ok(!app.events.slice(mark).some((e) => e.event === 'web-process-terminated'), 'the restart was taken for a crash');
     });
   });

@@ -18,7 +18,7 @@ describe('messages a frame posts to the app', () => {
   let site: SiteServer;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!;
+      const path = (request.url ?? '/').split('?')[0];
       const pages: Record<string, string> = {
         '/': page(`<iframe src="http://localhost:${site.port}/flood.html"></iframe>`),
         // 20 MB in each message, to every handler the app offers.
@@ -66,7 +66,7 @@ describe('the context menu', () => {
     picture.data.fill(0x80);
     const png = PNG.sync.write(picture);
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!;
+      const path = (request.url ?? '/').split('?')[0];
       if (path === '/picture.png') {
         response.writeHead(200, { 'content-type': 'image/png' }).end(png);
         return true;
@@ -86,7 +86,9 @@ describe('the context menu', () => {
       await app.loaded(`${site.origin}/`);
       await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
       // The page must be on screen before it takes the pointer.
-      await waitFor('the page on screen', async () => ((await readScreen(app.framebufferFile)).pixel(200, 250) === 0x2e8b57 ? true : undefined));
+      await waitFor('the page on screen', async () =>
+        (await readScreen(app.framebufferFile)).pixel(200, 250) === 0x2e8b57 ? true : undefined,
+      );
       // A press can go to a menu still closing (there is no event for that): one that opens no
       // menu is pressed again, a few times at most.
       const menuAt = async (y: number) => {
@@ -104,7 +106,10 @@ describe('the context menu', () => {
       };
       const onLink = await menuAt(250);
       const onPicture = await menuAt(700);
-      for (const [where, offered] of [['a link', onLink], ['a picture', onPicture]] as const) {
+      for (const [where, offered] of [
+        ['a link', onLink],
+        ['a picture', onPicture],
+      ] as const) {
         const around = offered.filter((entry) => /download|new-window|inspect|custom/.test(entry));
         assert.deepEqual(around, [], `entries on ${where}: ${offered.join(', ')}`);
       }

@@ -9,7 +9,8 @@ import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver, withApp } from './app_driver.js';
 import { demoTable } from './support.js';
 
-const page = (title: string) => `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${title}</body></html>`;
+const page = (title: string) =>
+  `<!doctype html><html><head><title>${title}</title></head><body style="margin:0;background:#2e8b57">${title}</body></html>`;
 
 /** A site that logs a visitor in with a cookie and records the Cookie header of each home page request. */
 async function cookieSite(): Promise<SiteServer & { cookiesSent: string[] }> {
@@ -122,13 +123,16 @@ describe('persistence across launches', () => {
         drivers.push(app);
         dir ??= app.dir;
         await app.loaded(`${site.origin}/`);
-        if (previous) assert.equal(await app.evaluate(countKeys(previous)), keys, `keys lost after quitting by ${waysOut[index - 1]!.name}`);
+        if (previous) assert.equal(await app.evaluate(countKeys(previous)), keys, `keys lost after quitting by ${waysOut[index - 1].name}`);
         if (!way) break;
         previous = `w${index}_`;
         await way.quit(app, () => app.evaluate(writeKeys(previous!, keys)));
         assert.equal(await app.exitCode(), 0, `quitting by ${way.name}`);
         // Confirmed by the engine, not merely waited out.
-        assert.ok(app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true), `no confirmed storage flush quitting by ${way.name}`);
+        assert.ok(
+          app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true),
+          `no confirmed storage flush quitting by ${way.name}`,
+        );
         await app.stop();
       }
     } finally {
@@ -142,7 +146,10 @@ describe('persistence across launches', () => {
       await app.loaded('/busy.html');
       app.clickCloseButton();
       assert.equal(await app.exitCode(), 0);
-      assert.ok(app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true), 'the quit waited out its bound');
+      assert.ok(
+        app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true),
+        'the quit waited out its bound',
+      );
     });
   });
 });

@@ -8,7 +8,7 @@ import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
 import { createPictureLayer, steppingAnimations } from '../../hosts/gnome/chrome/picture_layer.js';
 
 Gtk.init();
-const picture = createPictureLayer({ kind: 'picture', asset: 'assets/bg_splash.gif', animated: true }, new GnomeAssets(ARGV[0]!));
+const picture = createPictureLayer({ kind: 'picture', asset: 'assets/bg_splash.gif', animated: true }, new GnomeAssets(ARGV[0]));
 let frames = 0;
 let onFrame = () => {};
 picture.connect('notify::paintable', () => {

@@ -28,7 +28,7 @@ describe('preview', () => {
     const out = join(work, 'demo');
     const files = await preview({ settings: demo.settings, assetsDir: defaultAssetsDir, size, outDir: out });
     assert.deepEqual(files, [join(out, 'splash.png'), join(out, 'home.png')]);
-    const splash = await readPng(files[0]!);
+    const splash = await readPng(files[0]);
     assert.equal(`${splash.width}x${splash.height}`, '412x915');
     // Status strip in the home status bar colour (the splash uses the default keys), black body,
     // the logo's violet in the middle.
@@ -37,7 +37,7 @@ describe('preview', () => {
     assert.ok(near(splash.pixel(160, 481), 0x633ae5, 12), `logo is ${hex(splash.pixel(160, 481))}`);
     // The logo box is 120 px wide: the picture is scaled down into it, not shown at 256 px.
     assert.ok(near(splash.pixel(206 - 80, 480), 0x000000), 'logo wider than its box');
-    const home = await readPng(files[1]!);
+    const home = await readPng(files[1]);
     assert.equal(`${home.width}x${home.height}`, '412x915');
     assert.ok(near(home.pixel(10, 10), 0xf49a9a), `home strip is ${hex(home.pixel(10, 10))}`);
     // The demo page's own background near the bottom: the page has painted.
@@ -47,7 +47,12 @@ describe('preview', () => {
   test('pictures and strip follow the table', async (t) => {
     const noAssets = join(work, 'no-assets');
     await mkdir(noAssets);
-    const cases: Array<{ name: string; overrides: Record<string, string>; assetsDir?: string; check: (splash: Awaited<ReturnType<typeof readPng>>) => void }> = [
+    const cases: Array<{
+      name: string;
+      overrides: Record<string, string>;
+      assetsDir?: string;
+      check: (splash: Awaited<ReturnType<typeof readPng>>) => void;
+    }> = [
       {
         name: 'still background picture, own strip colour, full width of a 300 px box',
         overrides: {
@@ -89,7 +94,7 @@ describe('preview', () => {
           const out = join(work, `case-${i}`);
           const table = { ...demo.settings, ...c.overrides };
           const [splashFile] = await preview({ settings: table, assetsDir: c.assetsDir ?? defaultAssetsDir, size, outDir: out });
-          c.check(await readPng(splashFile!));
+          c.check(await readPng(splashFile));
         }),
       ),
     );
@@ -102,11 +107,11 @@ describe('preview', () => {
           const out = join(work, `short-splash-${timeout}`);
           const table = { ...demo.settings, splashscreen_timeout: timeout, splashscreen_bg_color: '#123456' };
           const [splashFile, homeFile] = await preview({ settings: table, assetsDir: defaultAssetsDir, size, outDir: out });
-          const splash = await readPng(splashFile!);
+          const splash = await readPng(splashFile);
           assert.ok(near(splash.pixel(20, 800), 0x123456), `body is ${hex(splash.pixel(20, 800))}, not the splash colour`);
           assert.ok(near(splash.pixel(160, 481), 0x633ae5, 12), `no logo: ${hex(splash.pixel(160, 481))}`);
           // The home screen is still pictured once its page has loaded.
-          const home = await readPng(homeFile!);
+          const home = await readPng(homeFile);
           assert.ok(near(home.pixel(200, 880), 0xf4f1fd), `page is ${hex(home.pixel(200, 880))}`);
         }),
       ),
@@ -115,9 +120,14 @@ describe('preview', () => {
 
   test('without a splash only home.png is written', async () => {
     const out = join(work, 'no-splash');
-    const files = await preview({ settings: { ...demo.settings, module_status_splash: '0' }, assetsDir: defaultAssetsDir, size: { width: 360, height: 640 }, outDir: out });
+    const files = await preview({
+      settings: { ...demo.settings, module_status_splash: '0' },
+      assetsDir: defaultAssetsDir,
+      size: { width: 360, height: 640 },
+      outDir: out,
+    });
     assert.deepEqual(await readdir(out), ['home.png']);
-    const home = await readPng(files[0]!);
+    const home = await readPng(files[0]);
     assert.equal(`${home.width}x${home.height}`, '360x640');
   });
 

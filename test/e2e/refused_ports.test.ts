@@ -9,13 +9,12 @@ import { withApp } from './app_driver.js';
 import { errorColor, failsThenRetryFails, showsErrorScreen, showsPage } from './refused_port_checks.js';
 import { demoTable, hex, waitFor } from './support.js';
 
-
 describe('script navigations to refused ports', () => {
   let site: SiteServer;
   let table: Record<string, string>;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!;
+      const path = (request.url ?? '/').split('?')[0];
       const pages: Record<string, string> = {
         '/': `<a id="refused" href="http://127.0.0.1:25/mail" style="display:block;height:300px">refused</a>
               <form id="form" action="http://127.0.0.1:1/form"><input name="q" value="x"></form>`,
@@ -33,7 +32,7 @@ describe('script navigations to refused ports', () => {
   });
   after(() => site.close());
 
-  const button = () => Number.parseInt(table.try_again_btn_color!.slice(1), 16);
+  const button = () => Number.parseInt(table.try_again_btn_color.slice(1), 16);
   const run = (script: string) => `${script}; return true;`;
 
   const cases: ReadonlyArray<[how: string, script: string, failed: string]> = [
@@ -56,7 +55,7 @@ describe('script navigations to refused ports', () => {
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
-      await app.xdotool('mousemove', '200', '150', 'click', '1');
+      app.xdotool('mousemove', '200', '150', 'click', '1');
       await app.waitForEvent('the failed load', (e) => e.event === 'load-failed', mark);
       await waitFor('the error screen', () => showsErrorScreen(app, button()));
       // The retried load's failure comes after any second report of the click would have.
@@ -64,7 +63,10 @@ describe('script navigations to refused ports', () => {
       assert.equal((await app.command({ cmd: 'retry' })).ok, true);
       await app.waitForEvent('the retried load', (e) => e.event === 'load-failed', retried);
       const failures = app.events.slice(mark).filter((e) => e.event === 'load-failed');
-      assert.deepEqual(failures.map((e) => e.uri), ['http://127.0.0.1:25/mail', 'http://127.0.0.1:25/mail']);
+      assert.deepEqual(
+        failures.map((e) => e.uri),
+        ['http://127.0.0.1:25/mail', 'http://127.0.0.1:25/mail'],
+      );
     });
   });
 
@@ -72,7 +74,9 @@ describe('script navigations to refused ports', () => {
     await withApp({ ...table, app_url: `${site.origin}/framed` }, async (app) => {
       await app.loaded(`${site.origin}/framed`);
       // Both frames have been refused once the added one is in the page.
-      await waitFor('the added frame', async () => ((await app.evaluate(`return document.querySelectorAll('iframe').length`)) === 2 ? true : undefined));
+      await waitFor('the added frame', async () =>
+        (await app.evaluate(`return document.querySelectorAll('iframe').length`)) === 2 ? true : undefined,
+      );
       await app.navigate(run(`location.href = '/'`), `${site.origin}/`);
       assert.ok(!app.events.some((e) => e.event === 'load-failed'), 'a refused frame failed the page');
       await waitFor('the page', () => showsPage(app));

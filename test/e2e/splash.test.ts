@@ -30,7 +30,13 @@ function span(screen: Screen, y: number, match: (rgb: number) => boolean): { fro
 }
 
 /** The columns, within the body's, of anything drawn over the background between two rows. */
-function logoSpan(screen: Screen, body: { from: number; to: number }, top: number, bottom: number, background: number): { from: number; to: number } {
+function logoSpan(
+  screen: Screen,
+  body: { from: number; to: number },
+  top: number,
+  bottom: number,
+  background: number,
+): { from: number; to: number } {
   let from = Infinity;
   let to = -Infinity;
   for (let y = top; y < bottom; y++) {
@@ -58,7 +64,11 @@ describe('splash screen', () => {
     const visible = (drawn: number) => (drawn * 240) / 256;
     const cases = [
       { name: 'a box far wider than the window: the logo at its own size', boxWidth: '100000', size: { width: 412, height: 915 } },
-      { name: 'a box far wider than a window narrower than the logo: the logo fits the window', boxWidth: '100000', size: { width: 200, height: 400 } },
+      {
+        name: 'a box far wider than a window narrower than the logo: the logo fits the window',
+        boxWidth: '100000',
+        size: { width: 200, height: 400 },
+      },
       { name: 'a box narrower than the logo: the logo fits the box', boxWidth: '120', size: { width: 412, height: 915 } },
     ];
     await Promise.all(
@@ -82,14 +92,18 @@ describe('splash screen', () => {
               let screen: Screen;
               let found: { body: { from: number; to: number }; logo: { from: number; to: number } };
               try {
-                [screen, found] = await waitFor('the splash with its logo at the expected width', async () => {
-                  const s = await readScreen(app.framebufferFile);
-                  if (!near(s.pixel(width >> 1, height - 30), background)) return undefined;
-                  const f = fits(s);
-                  return f ? ([s, f] as const) : undefined;
-                }, 10_000);
+                [screen, found] = await waitFor(
+                  'the splash with its logo at the expected width',
+                  async () => {
+                    const s = await readScreen(app.framebufferFile);
+                    if (!near(s.pixel(width >> 1, height - 30), background)) return undefined;
+                    const f = fits(s);
+                    return f ? ([s, f] as const) : undefined;
+                  },
+                  10_000,
+                );
               } catch (error) {
-                throw new Error(`${(error as Error).message}: ${last}`);
+                throw new Error(`${(error as Error).message}: ${last}`, { cause: error });
               }
               const { body, logo } = found;
               assert.ok(!near(screen.pixel(width + 8, height - 30), background), 'the window is wider than asked for');
@@ -103,16 +117,22 @@ describe('splash screen', () => {
   });
 
   test('the animated picture steps while the splash shows and stops once the home screen replaces it', async () => {
-    await withApp({ ...table, splashscreen_bg_image_type: '2', has_splashscreen_bg_img: '0', splashscreen_timeout: '2500' }, async (app) => {
-      const frames = (from = 0) => app.events.slice(from).filter((e) => e.event === 'animation-frame');
-      await app.waitForEvent('a second frame of the animation', () => frames().length >= 2);
-      const home = await app.waitForEvent('the home screen', (e) => e.event === 'screen-painted' && (e.layers as string[]).includes('webView'));
-      const homeAt = app.events.indexOf(home);
-      assert.equal((await app.command({ cmd: 'animations' })).stepping, 0, 'the splash picture still has a frame step pending');
-      await app.loaded(site.origin, homeAt);
-      assert.equal((await app.command({ cmd: 'animations' })).stepping, 0, 'a frame step is pending after the page loaded');
-      assert.deepEqual(frames(homeAt), [], 'the splash picture stepped behind the home screen');
-    });
+    await withApp(
+      { ...table, splashscreen_bg_image_type: '2', has_splashscreen_bg_img: '0', splashscreen_timeout: '2500' },
+      async (app) => {
+        const frames = (from = 0) => app.events.slice(from).filter((e) => e.event === 'animation-frame');
+        await app.waitForEvent('a second frame of the animation', () => frames().length >= 2);
+        const home = await app.waitForEvent(
+          'the home screen',
+          (e) => e.event === 'screen-painted' && (e.layers as string[]).includes('webView'),
+        );
+        const homeAt = app.events.indexOf(home);
+        assert.equal((await app.command({ cmd: 'animations' })).stepping, 0, 'the splash picture still has a frame step pending');
+        await app.loaded(site.origin, homeAt);
+        assert.equal((await app.command({ cmd: 'animations' })).stepping, 0, 'a frame step is pending after the page loaded');
+        assert.deepEqual(frames(homeAt), [], 'the splash picture stepped behind the home screen');
+      },
+    );
   });
 });
 
@@ -136,7 +156,7 @@ describe('theme', () => {
       await app.loadsAfter(() => app.command({ cmd: 'back' }), `${site.origin}/`);
       await app.command({ cmd: 'back' });
       await app.waitForEvent('the exit question', (e) => e.event === 'dialog', mark);
-      const strip = Number.parseInt(table.status_bar_bg_color!.slice(1), 16);
+      const strip = Number.parseInt(table.status_bar_bg_color.slice(1), 16);
       const dialog = await waitFor('the dialog on screen', async () => {
         const rgb = (await readScreen(app.framebufferFile)).pixel(150, 20);
         return near(rgb, strip) ? undefined : rgb;

@@ -25,11 +25,26 @@ async function assetsWith(dir: string, name: string, content: string | Buffer): 
  * Runs the app with these host options until it ends: its exit status and what it wrote to standard
  * error. An app still running long after any start-up would have ended is stopped and fails the test.
  */
-async function runToEnd(settings: Record<string, string>, assetsDir: string, hostArgs: string[], giveUpMs = 60_000): Promise<{ code: number; stderr: string }> {
-  const session = await startAppSession({ settings, assetsDir, ownDisplay: size, privateBus: true, isolateUserDirs: true, args: [...hostArgs, '--size', `${size.width}x${size.height}`] });
+async function runToEnd(
+  settings: Record<string, string>,
+  assetsDir: string,
+  hostArgs: string[],
+  giveUpMs = 60_000,
+): Promise<{ code: number; stderr: string }> {
+  const session = await startAppSession({
+    settings,
+    assetsDir,
+    ownDisplay: size,
+    privateBus: true,
+    isolateUserDirs: true,
+    args: [...hostArgs, '--size', `${size.width}x${size.height}`],
+  });
   let timer: NodeJS.Timeout | undefined;
   try {
-    const code = await Promise.race([session.app.exited, new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), giveUpMs)))]);
+    const code = await Promise.race([
+      session.app.exited,
+      new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), giveUpMs))),
+    ]);
     if (code === undefined) throw new Error(`the app still runs after ${giveUpMs / 1000} s\n${session.app.stderr()}`);
     return { code, stderr: session.app.stderr() };
   } finally {
@@ -55,8 +70,20 @@ describe('start-up', () => {
     const png = Buffer.from(await readFile(join(defaultAssetsDir, 'bg_splash.png')));
     png.fill(0, 16, 24);
     const cases: Array<{ name: string; file: string; content: string | Buffer; overrides: Record<string, string>; logoShown: boolean }> = [
-      { name: 'a text file as the animated picture', file: 'bg_splash.gif', content: 'GIF89a, but only in name\n', overrides: { splashscreen_bg_image_type: '2' }, logoShown: true },
-      { name: 'a still picture with a damaged header', file: 'bg_splash.png', content: png, overrides: { has_splashscreen_bg_img: '1', splashscreen_bg_image_type: '1' }, logoShown: true },
+      {
+        name: 'a text file as the animated picture',
+        file: 'bg_splash.gif',
+        content: 'GIF89a, but only in name\n',
+        overrides: { splashscreen_bg_image_type: '2' },
+        logoShown: true,
+      },
+      {
+        name: 'a still picture with a damaged header',
+        file: 'bg_splash.png',
+        content: png,
+        overrides: { has_splashscreen_bg_img: '1', splashscreen_bg_image_type: '1' },
+        logoShown: true,
+      },
       { name: 'an empty logo', file: 'logo_splash.png', content: '', overrides: {}, logoShown: false },
     ];
     await Promise.all(
@@ -69,7 +96,7 @@ describe('start-up', () => {
           assert.deepEqual((await readdir(out)).sort(), ['home.png', 'splash.png']);
           const told = stderr.split('\n').filter((line) => line.includes(`assets/${c.file}`));
           assert.equal(told.length, 1, stderr);
-          assert.match(told[0]!, /warning: splash: .* is not a picture that can be shown \(.+\); the splash shows without it/);
+          assert.match(told[0], /warning: splash: .* is not a picture that can be shown \(.+\); the splash shows without it/);
           const splash = await readPng(join(out, 'splash.png'));
           // The background colour where the picture would be, and the logo only when it decodes.
           assert.ok(near(splash.pixel(20, 800), 0x123456), `body is ${hex(splash.pixel(20, 800))}`);
@@ -86,7 +113,11 @@ describe('start-up', () => {
     const pictures = join(notAFolder, 'pictures');
     const cases: Array<{ name: string; settings: Record<string, string>; hostArgs: string[] }> = [
       { name: 'a preview, the first screen after push messaging', settings: demo.settings, hostArgs: ['--preview-out', pictures] },
-      { name: 'a run that takes pictures, the first screen at once', settings: { ...demo.settings, module_status_firebase: '0' }, hostArgs: ['--screenshots', pictures] },
+      {
+        name: 'a run that takes pictures, the first screen at once',
+        settings: { ...demo.settings, module_status_firebase: '0' },
+        hostArgs: ['--screenshots', pictures],
+      },
     ];
     await Promise.all(
       cases.map((c) =>

@@ -12,7 +12,12 @@ export async function demoTable(overrides: Record<string, string> = {}): Promise
 }
 
 /** Polls `probe` until it answers a value other than undefined; fails after `timeoutMs`. */
-export async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 30_000, everyMs = 15): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  timeoutMs = 30_000,
+  everyMs = 15,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -36,7 +41,7 @@ export async function readPng(path: string): Promise<Picture> {
     height: png.height,
     pixel(x, y) {
       const i = (y * png.width + x) * 4;
-      return (png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!;
+      return (png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2];
     },
   };
 }
@@ -79,14 +84,21 @@ export interface ProxyServer {
  * An HTTP server on 127.0.0.1 that answers every request itself, by the host it names: used as the
  * HTTP proxy it serves made-up host names; asked directly, it serves whatever names it (127.0.0.1, localhost).
  */
-export async function serveProxy(handler: (host: string, path: string, response: ServerResponse, request: ServedRequest) => void): Promise<ProxyServer> {
+export async function serveProxy(
+  handler: (host: string, path: string, response: ServerResponse, request: ServedRequest) => void,
+): Promise<ProxyServer> {
   const requests: ServedRequest[] = [];
   const server = createHttpServer((request: IncomingMessage, response) => {
     const target = new URL(request.url ?? '/', `http://${request.headers.host ?? 'unknown'}`);
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const served = { method: request.method ?? 'GET', host: target.host, path: target.pathname + target.search, body: Buffer.concat(chunks).toString() };
+      const served = {
+        method: request.method ?? 'GET',
+        host: target.host,
+        path: target.pathname + target.search,
+        body: Buffer.concat(chunks).toString(),
+      };
       requests.push(served);
       handler(target.host, target.pathname, response, served);
     });

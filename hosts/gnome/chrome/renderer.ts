@@ -178,7 +178,7 @@ export class GnomeRenderer implements Renderer {
 
   private updateLayers(screen: ScreenWidgets, body: Layer[]): void {
     const keys = body.map(layerKey);
-    if (keys.length === screen.layers.length && keys.every((key, i) => key === screen.layers[i]!.key)) {
+    if (keys.length === screen.layers.length && keys.every((key, i) => key === screen.layers[i].key)) {
       screen.layers.forEach((l, i) => l.update?.(body[i]));
       return;
     }
@@ -186,7 +186,7 @@ export class GnomeRenderer implements Renderer {
     screen.overlay.set_child(null);
     for (const old of screen.layers) if (old.widget.get_parent() === screen.overlay) screen.overlay.remove_overlay(old.widget);
     screen.layers = body.map((layer, i) => {
-      const key = keys[i]!;
+      const key = keys[i];
       const kept = reusable.get(key);
       reusable.delete(key);
       kept?.update?.(layer);
@@ -221,7 +221,7 @@ export class GnomeRenderer implements Renderer {
     if (!screen || screen.painted) return;
     screen.painted = true;
     this.watchPaints(false);
-    const layers = screen.layers.map((l) => l.key.startsWith('{') ? (JSON.parse(l.key) as Layer).kind : l.key);
+    const layers = screen.layers.map((l) => (l.key.startsWith('{') ? (JSON.parse(l.key) as Layer).kind : l.key));
     reportEvent('screen-painted', { screenId: screen.id, layers });
     const kept = this.observer.screenPainted({ id: screen.id, layers, root: screen.root });
     if (!kept) return this.showPending();

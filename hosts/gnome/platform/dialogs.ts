@@ -43,7 +43,12 @@ function textBox(text: string): Gtk.Widget {
   });
 }
 
-function present(window: Gtk.Window | null, content: DialogContent, responses: Array<[id: string, label: string]>, closeResponse: string): Promise<string> {
+function present(
+  window: Gtk.Window | null,
+  content: DialogContent,
+  responses: Array<[id: string, label: string]>,
+  closeResponse: string,
+): Promise<string> {
   return new Promise((resolve) => {
     const dialog = new Adw.MessageDialog({ transient_for: window, modal: true });
     const shown = 'body' in content ? content.body : excerpt(content.text);

@@ -27,8 +27,15 @@ export class GnomePushMessaging implements PushMessaging {
 async function findDistributor(): Promise<string | undefined> {
   const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   const reply = await bus.call(
-    'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames',
-    null, new GLib.VariantType('(as)'), Gio.DBusCallFlags.NONE, 5000, null,
+    'org.freedesktop.DBus',
+    '/org/freedesktop/DBus',
+    'org.freedesktop.DBus',
+    'ListNames',
+    null,
+    new GLib.VariantType('(as)'),
+    Gio.DBusCallFlags.NONE,
+    5000,
+    null,
   );
   const [names] = reply.deepUnpack<[string[]]>();
   return names.filter((name) => name.startsWith(distributorPrefix)).sort()[0];

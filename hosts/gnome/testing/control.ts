@@ -80,7 +80,8 @@ export function startControl(target: ControlTarget): void {
 async function handle(target: ControlTarget, line: string): Promise<void> {
   let command: { id?: number; cmd?: string; script?: string; response?: string; unit?: string; source?: string; dy?: number };
   try {
-    command = JSON.parse(line);
+    // Each field is checked where it is used.
+    command = JSON.parse(line) as typeof command;
   } catch {
     return;
   }

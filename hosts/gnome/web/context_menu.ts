@@ -37,7 +37,10 @@ export function contextMenuLimiter(allowed: () => readonly PageMenuEntry[]): (vi
   return (_view, menu) => {
     const empty = cutDown(menu, new Set(allowed()));
     if (eventsEnabled()) {
-      const offered = menu.get_items().filter((item) => !item.is_separator()).map((item) => entryNames.get(item.get_stock_action()) ?? 'custom');
+      const offered = menu
+        .get_items()
+        .filter((item) => !item.is_separator())
+        .map((item) => entryNames.get(item.get_stock_action()) ?? 'custom');
       reportEvent('context-menu', { offered });
     }
     // An empty menu is not shown.

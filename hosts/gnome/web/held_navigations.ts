@@ -21,7 +21,9 @@ const held = new Map<string, NavigationFacts>();
 
 /** Tells the running web processes the URLs held from now on; new ones start with them (below). */
 function publishHeld(): void {
-  appWebContext().send_message_to_all_extensions(new WebKit.UserMessage({ name: message, parameters: new GLib.Variant('as', [...held.keys()]) }));
+  appWebContext().send_message_to_all_extensions(
+    new WebKit.UserMessage({ name: message, parameters: new GLib.Variant('as', [...held.keys()]) }),
+  );
 }
 
 /** What a new web process starts with: the token and the URLs held so far. */

@@ -75,7 +75,11 @@ export interface ReportingScript {
 export type ContentHandlers = SignalTable<WebKit.UserContentManager>;
 
 /** Registers a message handler of the page's script world and answers its entry of the manager's table. */
-export function messageHandler(content: WebKit.UserContentManager, name: string, receive: (value: JavaScriptCore.Value) => void): ContentHandlers {
+export function messageHandler(
+  content: WebKit.UserContentManager,
+  name: string,
+  receive: (value: JavaScriptCore.Value) => void,
+): ContentHandlers {
   content.register_script_message_handler(name, null);
   const handlers: ContentHandlers = {};
   handlers[`script-message-received::${name}`] = (_manager, value) => receive(value);
@@ -87,7 +91,11 @@ export function messageHandler(content: WebKit.UserContentManager, name: string,
  * reports. Any frame can post to the handler, so a report counts only when it opens with the token
  * the script keeps to itself; `onReport` gets the rest of it.
  */
-export function addReportingScript(content: WebKit.UserContentManager, script: ReportingScript, onReport: (report: unknown[]) => void): ContentHandlers {
+export function addReportingScript(
+  content: WebKit.UserContentManager,
+  script: ReportingScript,
+  onReport: (report: unknown[]) => void,
+): ContentHandlers {
   const token = GLib.uuid_string_random();
   content.add_script(new WebKit.UserScript(script.source(token), script.frames, WebKit.UserScriptInjectionTime.START, null, null));
   return messageHandler(content, script.handler, (value) => {

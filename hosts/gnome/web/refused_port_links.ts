@@ -49,7 +49,12 @@ export function watchRefusedPortLinks(
   ownWindowLinks: boolean,
   onLink: (url: string, newWindow: boolean) => void,
 ): ContentHandlers {
-  const script = { handler: handlerName, source: (token: string) => watcherScript(token, ownWindowLinks), frames: WebKit.UserContentInjectedFrames.TOP_FRAME, bound: reportBound };
+  const script = {
+    handler: handlerName,
+    source: (token: string) => watcherScript(token, ownWindowLinks),
+    frames: WebKit.UserContentInjectedFrames.TOP_FRAME,
+    bound: reportBound,
+  };
   return addReportingScript(content, script, ([url, newWindow]) => {
     if (typeof url === 'string') onLink(url, newWindow === true);
   });

@@ -27,7 +27,10 @@ export function loadWebProcessExtension(dir: string, log: Log): void {
     return false;
   };
   refusedPorts = present(refusedPortsLibrary, "a script's navigation to a refused port shows nothing");
-  heldNavigations = present(heldNavigationsLibrary, 'navigations whose frame is unknown are decided at their response, after their request');
+  heldNavigations = present(
+    heldNavigationsLibrary,
+    'navigations whose frame is unknown are decided at their response, after their request',
+  );
   if (!refusedPorts && !heldNavigations) return;
   const context = appWebContext();
   context.connect('initialize-web-process-extensions', () => {

@@ -9,7 +9,14 @@ import { isGLibError } from '../gi/errors.js';
 import '../gi/promisified.js';
 import { connectSignals, type AnsweringSignalTable, type SignalConnections } from '../gi/signals.js';
 import type { WebViewController } from '../../../src/platform/index.js';
-import type { LoadError, NavigationAnswer, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../../src/platform/view.js';
+import type {
+  LoadError,
+  NavigationAnswer,
+  NavigationFacts,
+  WebViewArea,
+  WebViewOptions,
+  WindowRequest,
+} from '../../../src/platform/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { contextMenuLimiter } from './context_menu.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
@@ -28,7 +35,9 @@ export function createNetworkSession(appId: string): WebKit.NetworkSession {
   limitNetworkProcessMemory();
   const session = WebKit.NetworkSession.new(data, cache);
   // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
-  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
   return session;
 }
 
@@ -53,8 +62,16 @@ const { STARTED, REDIRECTED, COMMITTED, FINISHED } = WebKit.LoadEvent;
 const { NAVIGATION_ACTION, NEW_WINDOW_ACTION, RESPONSE } = WebKit.PolicyDecisionType;
 const navigationOther = WebKit.NavigationType.OTHER;
 const { CRASHED, EXCEEDED_MEMORY_LIMIT, TERMINATED_BY_API } = WebKit.WebProcessTerminationReason;
-const terminationNames: Partial<Record<WebKit.WebProcessTerminationReason, string>> = { [CRASHED]: 'crashed', [EXCEEDED_MEMORY_LIMIT]: 'exceeded-memory-limit' };
-const loadEventNames: Record<WebKit.LoadEvent, string> = { [STARTED]: 'started', [REDIRECTED]: 'redirected', [COMMITTED]: 'committed', [FINISHED]: 'finished' };
+const terminationNames: Partial<Record<WebKit.WebProcessTerminationReason, string>> = {
+  [CRASHED]: 'crashed',
+  [EXCEEDED_MEMORY_LIMIT]: 'exceeded-memory-limit',
+};
+const loadEventNames: Record<WebKit.LoadEvent, string> = {
+  [STARTED]: 'started',
+  [REDIRECTED]: 'redirected',
+  [COMMITTED]: 'committed',
+  [FINISHED]: 'finished',
+};
 
 /** Errors of loads the engine itself cancelled, stopped or turned into a download. */
 function errorKind(error: GLib.Error): LoadError['kind'] {
@@ -155,7 +172,11 @@ export class WebViewHost {
   /** Whether a frame of another origin has started since the page on show committed. */
   private foreignFrames = false;
 
-  constructor(area: WebViewArea, networkSession: WebKit.NetworkSession, private readonly observer: MainFrameObserver) {
+  constructor(
+    area: WebViewArea,
+    networkSession: WebKit.NetworkSession,
+    private readonly observer: MainFrameObserver,
+  ) {
     this.area = area;
     const options = area.options;
     const content = new WebKit.UserContentManager();
@@ -194,7 +215,10 @@ export class WebViewHost {
       }),
       this.pullToRefresh?.contentHandlers ?? {},
     ];
-    this.contentSignals = connectSignals(content, Object.assign({}, ...contentHandlers));
+    this.contentSignals = connectSignals(
+      content,
+      contentHandlers.reduce<ContentHandlers>((all, handlers) => ({ ...all, ...handlers }), {}),
+    );
     const viewHandlers: AnsweringSignalTable<WebKit.WebView, 'decide-policy' | 'load-failed' | 'user-message-received' | 'context-menu'> = {
       'decide-policy': (_view, decision, type) => this.onDecidePolicy(decision, type),
       'load-changed': (_view, event) => this.onLoadChanged(event),
@@ -373,9 +397,10 @@ export class WebViewHost {
     // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
     const page = this.view.get_uri() ?? null;
     if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts() });
-    else this.answer(uri, this.facts(), (answer) => {
-      if (answer === 'allow') this.reportRefusedPort(uri);
-    });
+    else
+      this.answer(uri, this.facts(), (answer) => {
+        if (answer === 'allow') this.reportRefusedPort(uri);
+      });
   }
 
   /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */
