@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import type { Application, Log } from '../../src/platform/index.js';
+import { connectSignals } from './gi/signals.js';
 import { reportEvent } from './testing/events.js';
 
 export interface WindowOptions {
@@ -31,14 +32,16 @@ export class GnomeApplication implements Application {
     this.app = new Adw.Application({ application_id: appId });
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
     // window's frame and dialogs. The style manager exists once the application has started up.
-    this.app.connect('startup', () => Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT));
-    // A signal handler's exception would only be logged, leaving a process without a window.
-    this.app.connect('activate', () => {
-      try {
-        this.activate();
-      } catch (error) {
-        this.fail('start-up failed', error);
-      }
+    connectSignals(this.app, {
+      startup: () => Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT),
+      // A signal handler's exception would only be logged, leaving a process without a window.
+      activate: () => {
+        try {
+          this.activate();
+        } catch (error) {
+          this.fail('start-up failed', error);
+        }
+      },
     });
   }
 

@@ -225,3 +225,47 @@ describe('hosts in non-ASCII letters', () => {
     });
   });
 });
+
+describe('navigations that leave the site', () => {
+  let proxy: ProxyServer;
+  before(async () => {
+    proxy = await serveProxy((host, path, response) => {
+      const redirects: Record<string, string> = { '/away': 'http://andere.test/landing', '/inside': '/second' };
+      if (host === 'www.laden.test' && redirects[path]) {
+        response.writeHead(302, { location: redirects[path] }).end();
+        return;
+      }
+      const html = page(host, `<a id="away" href="/away">away</a> <a id="inside" href="/inside">inside</a>`);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    });
+  });
+  after(() => proxy.close());
+
+  const cases: ReadonlyArray<[how: string, action: string, handedOn: string]> = [
+    ['a link whose redirect leads to another host', click('away'), 'http://andere.test/landing'],
+    ['a script that sets the location to another host', go('http://andere.test/scripted'), 'http://andere.test/scripted'],
+  ];
+  test('the browser gets the other host, which hears nothing from the app, and the page stays; a redirect within the site loads here', async () => {
+    const table = await demoTable({ app_url: 'http://www.laden.test/', module_status_splash: '0' });
+    await withApp(table, { env: { http_proxy: proxy.url, GIO_USE_PROXY_RESOLVER: 'libproxy' } }, async (app) => {
+      await app.loaded('http://www.laden.test/');
+      for (const [how, action, handedOn] of cases) {
+        await app.evaluate('window.stayed = true; return true;');
+        await app.evaluate(action);
+        await waitFor(`the browser to get ${handedOn} (${how})`, async () => (await app.openedUrls()).includes(handedOn) || undefined);
+        assert.deepEqual(
+          await app.evaluate('return [location.href, window.stayed === true];'),
+          ['http://www.laden.test/', true],
+          `${how}: the page changed`,
+        );
+      }
+      assert.deepEqual(
+        proxy.requests.filter((r) => r.host === 'andere.test'),
+        [],
+        'a request reached the other host',
+      );
+      await app.navigate(click('inside'), 'http://www.laden.test/second');
+      assert.deepEqual(await app.openedUrls(), ['http://andere.test/landing', 'http://andere.test/scripted']);
+    });
+  });
+});

@@ -11,10 +11,13 @@ export async function demoTable(overrides: Record<string, string> = {}): Promise
   return { ...table, ...overrides };
 }
 
+/** A probe's answer that ends the wait: anything but undefined, and never `false` (a check that has not yet held). */
+type Found<T> = T extends false ? never : T;
+
 /** Polls `probe` until it answers a value other than undefined; fails after `timeoutMs`. */
 export async function waitFor<T>(
   what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
+  probe: () => Promise<Found<T> | undefined> | Found<T> | undefined,
   timeoutMs = 30_000,
   everyMs = 15,
 ): Promise<T> {

@@ -7,6 +7,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { PictureLayer } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
+import { connectSignals } from '../gi/signals.js';
 import { reportEvent } from '../testing/events.js';
 
 export function createPictureLayer(layer: PictureLayer, assets: GnomeAssets): Gtk.Widget {
@@ -67,6 +68,5 @@ function stepWhileMapped(picture: Gtk.Picture, animation: GdkPixbuf.PixbufAnimat
     stepping--;
   };
   show();
-  picture.connect('map', schedule);
-  picture.connect('unmap', stop);
+  connectSignals(picture, { map: schedule, unmap: stop });
 }
