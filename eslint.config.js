@@ -77,6 +77,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The host's product code reaches the test-only parts through the event lines alone; main.ts wires the control channel.
+    files: ['hosts/gnome/**/*.ts'],
+    ignores: ['hosts/gnome/main.ts', 'hosts/gnome/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*', '!**/testing/events.js'], message: 'product code reports to testing/events.ts only' }] },
+      ],
+    },
+  },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );
