@@ -59,7 +59,14 @@ describe('home screen layout', () => {
     const white = 0xffffffff;
     const black = 0xff000000;
     assert.deepEqual(
-      [view.background, view.topBar?.color, loader.backdrop, loader.ringColor, pull?.backgroundColor, pull?.indicatorColor],
+      [
+        view.background,
+        view.topBar?.kind === 'statusStrip' && view.topBar.color,
+        loader.backdrop,
+        loader.ringColor,
+        pull?.backgroundColor,
+        pull?.indicatorColor,
+      ],
       [white, white, white, black, white, black],
     );
     assert.deepEqual([error.background, error.message.color, error.button.color, error.button.labelColor], [white, black, black, white]);

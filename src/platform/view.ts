@@ -15,6 +15,10 @@ export interface ScreenView {
   background: Color;
   /** The top slot; null when there is none. */
   topBar: TopBar | null;
+  /** The side drawer that folds over the body from the start edge; null when the screen has none. */
+  drawer?: DrawerView | null;
+  /** The bar of navigation items under the body; null when there is none. */
+  bottomBar?: BottomBarView | null;
   /** Layers of the body, back to front. */
   body: Layer[];
   /** Keep the body clear of the system's bottom inset (left, top and right always are). */
@@ -32,7 +36,66 @@ export interface StatusStrip {
   iconBrightness: Brightness;
 }
 
-export type TopBar = StatusStrip;
+/**
+ * The titled app bar: the window's header bar on a desktop, in the bar's colours, with the menu
+ * button that opens the drawer when the screen has one. The status bar inset is under it.
+ */
+export interface TitledBar {
+  kind: 'titledBar';
+  title: string;
+  /** 'center': centred in the bar; 'start' / 'end': across the title area, the text at that side. */
+  alignment: 'start' | 'center' | 'end';
+  /** The title's colour, and the colour of the bar's icons. */
+  titleColor: Color;
+  /** In logical pixels. */
+  fontSize: number;
+  background: Color;
+  /** The status bar icons while the bar shows. */
+  iconBrightness: Brightness;
+  /** The leading menu button, which opens the drawer; only when the screen has a drawer. */
+  menuButton: boolean;
+}
+
+export type TopBar = TitledBar | StatusStrip;
+
+/**
+ * A glyph of the outlined icon font (family "Material Icons Outlined"), as the one character of its
+ * code point; null leaves the icon blank (its entry was no hexadecimal code point).
+ */
+export type Glyph = string | null;
+
+/** The side drawer: an account-style header, then one row per item, in one scrolling list. */
+export interface DrawerView {
+  background: Color;
+  header: {
+    background: Color;
+    /** The logo at the top of the header, at `width` logical pixels; null without one. */
+    logo: { asset: string; width: number } | null;
+    /** Both lines are bold, in `textColor`. */
+    title: string;
+    subtitle: string;
+    textColor: Color;
+  };
+  /** Top to bottom. */
+  items: ReadonlyArray<{ glyph: Glyph; title: string }>;
+  iconColor: Color;
+  titleColor: Color;
+  /** Row `index` was tapped; the host has already closed the drawer. */
+  onItemTap: (index: number) => void;
+}
+
+/** The bottom navigation bar: fixed layout, every item equally wide, the first always drawn selected. */
+export interface BottomBarView {
+  background: Color;
+  /** The icon and label colour of the selected (first) item. */
+  activeColor: Color;
+  /** The icon and label colour of the other items. */
+  itemColor: Color;
+  /** Left to right; `label` is null when no item has a label (then none shows). */
+  items: ReadonlyArray<{ glyph: Glyph; label: string | null }>;
+  /** Item `index` was tapped. */
+  onTap: (index: number) => void;
+}
 
 /** A picture that fills the body, scaled to cover it (cropping what overflows), centred. */
 export interface PictureLayer {

@@ -164,7 +164,7 @@ export class GnomeRenderer implements Renderer {
   }
 
   private updateTopBar(screen: ScreenWidgets, view: ScreenView): void {
-    if (!view.topBar) {
+    if (view.topBar?.kind !== 'statusStrip') {
       if (screen.strip) screen.root.remove(screen.strip.widget);
       screen.strip = null;
       return;
