@@ -1,6 +1,7 @@
-// Bundles the GNOME app with its settings table, assets folder and web process extension folder baked in.
+// Bundles the GNOME app with its settings table, assets folder, web process extension folder and font folder baked in.
 
 import { build, type Plugin } from 'esbuild';
+import { ensureIconFont } from './icon_font.js';
 import { gnomeEntry, webProcessDir } from './paths.js';
 
 export interface BundleOptions {
@@ -9,7 +10,7 @@ export interface BundleOptions {
   outFile: string;
 }
 
-function buildConstants(settings: Record<string, string>, assetsDir: string): Plugin {
+function buildConstants(settings: Record<string, string>, assetsDir: string, fontsDir: string): Plugin {
   return {
     name: 'zentora-build',
     setup(b) {
@@ -18,7 +19,8 @@ function buildConstants(settings: Record<string, string>, assetsDir: string): Pl
         contents:
           `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
           `export const assetsDir = ${JSON.stringify(assetsDir)};\n` +
-          `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n`,
+          `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n` +
+          `export const fontsDir = ${JSON.stringify(fontsDir)};\n`,
         loader: 'js',
       }));
     },
@@ -42,6 +44,7 @@ export async function bundleForGjs(entry: string, outFile: string, plugins: Plug
   return outFile;
 }
 
-export function bundleApp(options: BundleOptions): Promise<string> {
-  return bundleForGjs(gnomeEntry, options.outFile, [buildConstants(options.settings, options.assetsDir)]);
+export async function bundleApp(options: BundleOptions): Promise<string> {
+  const fontsDir = await ensureIconFont();
+  return bundleForGjs(gnomeEntry, options.outFile, [buildConstants(options.settings, options.assetsDir, fontsDir)]);
 }

@@ -8,4 +8,6 @@ declare module 'zentora:build' {
   export const assetsDir: string;
   /** The folder the web process extension is built into. */
   export const webProcessDir: string;
+  /** The folder of the icon font, with the fontconfig file that adds it to the system's fonts. */
+  export const fontsDir: string;
 }

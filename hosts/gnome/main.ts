@@ -2,7 +2,8 @@
 
 import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { assetsDir, settings as table, webProcessDir } from 'zentora:build';
+import GLib from 'gi://GLib';
+import { assetsDir, fontsDir, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting, text } from '../../src/settings.js';
@@ -26,6 +27,9 @@ import { flushPageStorage } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
+
+// The icon font joins the system's fonts before the toolkit first asks for one.
+GLib.setenv('FONTCONFIG_FILE', GLib.build_filenamev([fontsDir, 'fonts.conf']), true);
 
 const options = parseHostOptions(ARGV);
 if (options.events) enableEvents();
