@@ -11,18 +11,23 @@ import { defaultAssetsDir, demoSettingsFile } from './paths.js';
 const usage = `usage:
   zentora run [--settings FILE] [--assets DIR]     run the app (no arguments: the demo)
   zentora check --settings FILE                    check a settings table
-  zentora preview --settings FILE [--assets DIR] [--size WxH] --out DIR
+  zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] --out DIR
                                                    write splash.png and home.png`;
 
 class UsageError extends Error {}
 
 type Flags = Record<string, string>;
 
-function parseFlags(args: string[], allowed: string[]): Flags {
+/** `allowed` flags take a value; `switches` take none and read as "1" when given. */
+function parseFlags(args: string[], allowed: string[], switches: string[] = []): Flags {
   const flags: Flags = {};
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const name = arg.replace(/^--/, '');
+    if (arg.startsWith('--') && switches.includes(name)) {
+      flags[name] = '1';
+      continue;
+    }
     if (!arg.startsWith('--') || !allowed.includes(name)) throw new UsageError(`unknown argument ${arg}`);
     const value = args[++i];
     if (value === undefined) throw new UsageError(`${arg} needs a value`);
@@ -75,7 +80,7 @@ async function run(args: string[], busLog: string | undefined): Promise<number> 
 }
 
 async function previewCommand(args: string[], busLog: string | undefined): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'size', 'out']);
+  const flags = parseFlags(args, ['settings', 'assets', 'size', 'out'], ['drawer-open']);
   if (!flags.settings || !flags.out) throw new UsageError('preview needs --settings FILE and --out DIR');
   const settings = await loadChecked(flags.settings);
   const files = await preview({
@@ -83,6 +88,7 @@ async function previewCommand(args: string[], busLog: string | undefined): Promi
     assetsDir: await assetsDirectory(flags.assets),
     size: parseSize(flags.size),
     outDir: resolve(flags.out),
+    drawerOpen: flags['drawer-open'] === '1',
     busLog,
   });
   for (const file of files) console.log(file);

@@ -10,6 +10,8 @@ export interface PreviewOptions {
   assetsDir: string;
   size: { width: number; height: number };
   outDir: string;
+  /** Show the home screen's drawer open in home.png (when the screen has one). */
+  drawerOpen?: boolean;
   /** Give up after this long without home.png. */
   timeoutMs?: number;
   /** Where the private bus's messages go; by default they are dropped. */
@@ -28,7 +30,13 @@ export async function preview(options: PreviewOptions): Promise<string[]> {
     privateBus: true,
     busLog: options.busLog,
     isolateUserDirs: true,
-    args: ['--preview-out', options.outDir, '--size', `${options.size.width}x${options.size.height}`],
+    args: [
+      '--preview-out',
+      options.outDir,
+      '--size',
+      `${options.size.width}x${options.size.height}`,
+      ...(options.drawerOpen ? ['--drawer-open'] : []),
+    ],
   });
   const timeoutMs = options.timeoutMs ?? 90_000;
   let timer: NodeJS.Timeout | undefined;

@@ -3,6 +3,7 @@
 import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import { assetsDir, fontsDir, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
@@ -59,7 +60,12 @@ const application = new GnomeApplication(appId, text(settings, 'app_bar_default_
         failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
       })
     : noObserver;
-  renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer);
+  // A preview's picture of the open drawer is taken once it is open, not halfway in.
+  const gtkSettings = Gtk.Settings.get_default();
+  if (options.drawerOpen && gtkSettings) gtkSettings.gtk_enable_animations = false;
+  renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer, {
+    drawerOpen: options.drawerOpen,
+  });
   attachBackInput(window, () => renderer?.back());
   attachReloadInput(window, () => renderer?.reload());
   systemUi.attach(window);

@@ -3,7 +3,7 @@
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { parseHostOptions, type HostOptions } from './options.js';
 
-const defaults: HostOptions = { size: { width: 412, height: 915 }, events: false, control: false };
+const defaults: HostOptions = { size: { width: 412, height: 915 }, drawerOpen: false, events: false, control: false };
 
 describe('parseHostOptions', () => {
   const read: ReadonlyArray<[argv: string[], options: HostOptions]> = [
@@ -11,6 +11,7 @@ describe('parseHostOptions', () => {
     [['--preview-out', '/tmp/p'], { ...defaults, previewOut: '/tmp/p' }],
     [['--screenshots', '/tmp/s'], { ...defaults, screenshots: '/tmp/s' }],
     [['--events'], { ...defaults, events: true }],
+    [['--drawer-open'], { ...defaults, drawerOpen: true }],
     [['--control'], { ...defaults, events: true, control: true }],
     [['--size', '800x600'], { ...defaults, size: { width: 800, height: 600 } }],
     [['--process-memory-limit', '256'], { ...defaults, processMemoryLimitMiB: 256 }],
@@ -18,7 +19,7 @@ describe('parseHostOptions', () => {
     [['--events', '--screenshots', '--events'], { ...defaults, events: true, screenshots: '--events' }],
     [
       ['--control', '--size', '360x640', '--preview-out', 'out', '--process-memory-limit', '64'],
-      { size: { width: 360, height: 640 }, events: true, control: true, previewOut: 'out', processMemoryLimitMiB: 64 },
+      { size: { width: 360, height: 640 }, drawerOpen: false, events: true, control: true, previewOut: 'out', processMemoryLimitMiB: 64 },
     ],
   ];
   for (const [argv, options] of read) {

@@ -7,6 +7,8 @@ export interface HostOptions {
   screenshots?: string;
   /** The window's default size. */
   size: { width: number; height: number };
+  /** Open the home screen's drawer as soon as it has one, without animation (a preview's picture of it). */
+  drawerOpen: boolean;
   /** Print the test-only event lines. */
   events: boolean;
   /** Read test-only commands from standard input (implies events). */
@@ -16,7 +18,7 @@ export interface HostOptions {
 }
 
 export function parseHostOptions(argv: readonly string[]): HostOptions {
-  const options: HostOptions = { size: { width: 412, height: 915 }, events: false, control: false };
+  const options: HostOptions = { size: { width: 412, height: 915 }, drawerOpen: false, events: false, control: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -26,6 +28,7 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     };
     if (arg === '--preview-out') options.previewOut = value();
     else if (arg === '--screenshots') options.screenshots = value();
+    else if (arg === '--drawer-open') options.drawerOpen = true;
     else if (arg === '--events') options.events = true;
     else if (arg === '--control') options.events = options.control = true;
     else if (arg === '--process-memory-limit') {

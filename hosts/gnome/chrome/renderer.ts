@@ -15,7 +15,7 @@ import { createErrorLayer } from './error_layer.js';
 import { createLoaderLayer } from './loader_layer.js';
 import { createLogoColumn } from './logo_column.js';
 import { createPictureLayer } from './picture_layer.js';
-import { StatusStripWidget } from './status_strip.js';
+import { ScreenFrame, type FrameOptions } from './screen_frame.js';
 import type { StyleSheet } from './style_sheet.js';
 import { WebViewHost, type MainFrameObserver } from '../web/web_view.js';
 
@@ -35,10 +35,8 @@ interface LayerWidget {
 }
 
 class ScreenWidgets {
-  readonly root: Gtk.Box;
-  readonly overlay: Gtk.Overlay;
+  readonly frame: ScreenFrame;
   readonly cssClass: string;
-  strip: StatusStripWidget | null = null;
   layers: LayerWidget[] = [];
   webView: WebViewHost | null = null;
   painted = false;
@@ -48,11 +46,22 @@ class ScreenWidgets {
   onReload: (() => void) | undefined;
   view: ScreenView | null = null;
 
-  constructor(readonly id: number) {
+  constructor(
+    readonly id: number,
+    styles: StyleSheet,
+    assets: GnomeAssets,
+    options: FrameOptions,
+  ) {
     this.cssClass = `zentora-screen-${id}`;
-    this.root = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: [this.cssClass] });
-    this.overlay = new Gtk.Overlay({ hexpand: true, vexpand: true });
-    this.root.append(this.overlay);
+    this.frame = new ScreenFrame(this.cssClass, styles, assets, options);
+  }
+
+  get root(): Gtk.Box {
+    return this.frame.root;
+  }
+
+  get overlay(): Gtk.Overlay {
+    return this.frame.overlay;
   }
 }
 
@@ -72,6 +81,7 @@ export class GnomeRenderer implements Renderer {
     private readonly styles: StyleSheet,
     private readonly networkSession: () => WebKit.NetworkSession,
     private readonly observer: RenderObserver,
+    private readonly frameOptions: FrameOptions = { drawerOpen: false },
   ) {
     window.connect('realize', () => {
       const clock = window.get_frame_clock();
@@ -145,7 +155,7 @@ export class GnomeRenderer implements Renderer {
 
   private replaceScreen(id: number): void {
     const old = this.current;
-    this.current = new ScreenWidgets(id);
+    this.current = new ScreenWidgets(id, this.styles, this.assets, this.frameOptions);
     this.window.set_content(this.current.root);
     this.watchPaints(true);
     if (old) {
@@ -159,21 +169,8 @@ export class GnomeRenderer implements Renderer {
     screen.onBack = view.onBack;
     screen.onReload = view.onReload;
     this.styles.set(`${screen.cssClass}`, `.${screen.cssClass} { background-color: ${cssColor(view.background)}; }`);
-    this.updateTopBar(screen, view);
+    screen.frame.update(view);
     this.updateLayers(screen, view.body);
-  }
-
-  private updateTopBar(screen: ScreenWidgets, view: ScreenView): void {
-    if (view.topBar?.kind !== 'statusStrip') {
-      if (screen.strip) screen.root.remove(screen.strip.widget);
-      screen.strip = null;
-      return;
-    }
-    if (!screen.strip) {
-      screen.strip = new StatusStripWidget(this.styles, screen.cssClass);
-      screen.root.prepend(screen.strip.widget);
-    }
-    screen.strip.update(view.topBar);
   }
 
   private updateLayers(screen: ScreenWidgets, body: Layer[]): void {

@@ -20,8 +20,9 @@ export class StyleSheet {
     this.flush();
   }
 
-  remove(prefix: string): void {
-    for (const name of [...this.fragments.keys()]) if (name.startsWith(prefix)) this.fragments.delete(name);
+  /** Removes the fragment `name` and those named after it (`name-…`). */
+  remove(name: string): void {
+    for (const key of [...this.fragments.keys()]) if (key === name || key.startsWith(`${name}-`)) this.fragments.delete(key);
     this.flush();
   }
 
