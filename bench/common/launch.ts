@@ -13,7 +13,8 @@ import { loadSettingsFile } from '../../tools/settings_file.js';
 import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
 import { processesWithEnv } from './processes.js';
 
-export type Subject = 'app' | 'floor';
+/** The app, the bare window, or the app with its app bar, drawer and bottom bar on. */
+export type Subject = 'app' | 'floor' | 'chrome';
 
 /** The floor: a plain window holding one web view; it takes the URL to load as its one argument. */
 export const bareWindow = join(dirname(fileURLToPath(import.meta.url)), '..', 'startup', 'bare_window.js');
@@ -23,9 +24,17 @@ export const windowSize = { width: 412, height: 915 };
 const leftoverGraceMs = 5000;
 
 /** Bundles the demo settings with the splash off and `app_url` set, pointed at the origin served. */
-export async function bundleDemoApp(origin: string, appUrl: string, outFile: string): Promise<string> {
+/** The chrome subject's keys: the demo's app bar, drawer and bottom bar, all on. */
+export const chromeOn = { module_status_app_bar: '1', module_status_drawer_nav: '1', module_status_bottom_nav: '1' };
+
+export async function bundleDemoApp(
+  origin: string,
+  appUrl: string,
+  outFile: string,
+  overrides: Record<string, string> = {},
+): Promise<string> {
   const demo = (await loadSettingsFile(demoSettingsFile)).table;
-  const settings = { ...retarget(demo, demoOrigin, origin), module_status_splash: '0', app_url: appUrl };
+  const settings = { ...retarget(demo, demoOrigin, origin), module_status_splash: '0', app_url: appUrl, ...overrides };
   return bundleApp({ settings, assetsDir: defaultAssetsDir, outFile });
 }
 
@@ -86,7 +95,7 @@ export interface LaunchPlan {
   label: string;
   /** The run's folder: each launch makes its own inside it. */
   runDir: string;
-  /** The app's bundle. */
+  /** The app's bundle (the chrome subject's, for that subject). */
   bundle: string;
   /** The page the floor loads. */
   url: string;
@@ -133,7 +142,7 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
     plan.beforeSpawn?.();
     const start = performance.now();
     app =
-      plan.subject === 'app'
+      plan.subject !== 'floor'
         ? launchApp({ bundle: plan.bundle, display: display.display, privateBus: true, env })
         : launchApp({ bundle: bareWindow, args: [plan.url], display: display.display, privateBus: true, env });
     const running = app;

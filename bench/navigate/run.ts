@@ -8,6 +8,9 @@ import { appEnvironment } from '../../tools/launch.js';
 import { serveSite } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { bundleDemoApp, withLaunch, type ActiveLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
+
+/** This benchmark's subjects: the app and the bare window. */
+type NavigationSubject = Exclude<Subject, 'chrome'>;
 import { summarise, table, target, type Summary } from '../common/summary.js';
 import { NavigationRace, navigations, pagePath, phaseLabels, phasesOf, type ChainRecord, type PageReport, type Phases } from './site.js';
 
@@ -33,7 +36,7 @@ function parseOptions(argv: string[]): Options {
 }
 
 interface Launch {
-  subject: Subject;
+  subject: NavigationSubject;
   /** The round it belongs to: each round launches both subjects side by side. */
   round: number;
   /** From spawning the process to the start page's report, sent once its first frames are drawn. */
@@ -62,17 +65,24 @@ interface Context {
   runDir: string;
   bundle: string;
   /** The start page of each subject's chain. */
-  urls: Record<Subject, string>;
+  urls: Record<NavigationSubject, string>;
   race: NavigationRace;
   signal: AbortSignal;
 }
 
-function planFor(subject: Subject, ctx: Context, label: string): LaunchPlan {
+function planFor(subject: NavigationSubject, ctx: Context, label: string): LaunchPlan {
   return { subject, label, runDir: ctx.runDir, bundle: ctx.bundle, url: ctx.urls[subject], signal: ctx.signal };
 }
 
 /** What one subject's chain of a round gives, once its launch has ended. */
-function launchFigures(subject: Subject, round: number, label: string, start: number, record: ChainRecord, warnings: string[]): Launch {
+function launchFigures(
+  subject: NavigationSubject,
+  round: number,
+  label: string,
+  start: number,
+  record: ChainRecord,
+  warnings: string[],
+): Launch {
   if (record.repeated > 0) warnings.push(`${record.repeated} page(s) reported their load more than once: only the first counts`);
   const times = record.reports.map((r) => r.at);
   const phases = meanPhases(record.reports);
@@ -98,14 +108,14 @@ function launchFigures(subject: Subject, round: number, label: string, start: nu
  */
 async function raceOnce(round: number, ctx: Context, label: string): Promise<Launch[]> {
   // Each round swaps which subject is spawned first.
-  const [first, second]: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+  const [first, second]: NavigationSubject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
   const records = ctx.race.begin([first, second]);
-  const wait = (subject: Subject, launch: ActiveLaunch) =>
+  const wait = (subject: NavigationSubject, launch: ActiveLaunch) =>
     launch.during(records.get(subject)!, `load of page ${navigations}`, launch.start + launchTimeoutMs).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`${subject}: ${message}\n(last page that reported its load: ${ctx.race.reached(subject)})`);
     });
-  const ended: Array<{ subject: Subject; start: number; record: ChainRecord; warnings: string[] }> = [];
+  const ended: Array<{ subject: NavigationSubject; start: number; record: ChainRecord; warnings: string[] }> = [];
   await withLaunch(planFor(first, ctx, label), (a) =>
     withLaunch(planFor(second, ctx, label), async (b) => {
       const [ra, rb] = await Promise.all([wait(first, a), wait(second, b)]);
@@ -119,7 +129,7 @@ async function raceOnce(round: number, ctx: Context, label: string): Promise<Lau
 }
 
 function report(launches: Launch[]): string {
-  const of = (subject: Subject) => launches.filter((l) => l.subject === subject);
+  const of = (subject: NavigationSubject) => launches.filter((l) => l.subject === subject);
   const format = (s: Summary, digits: number) => `${s.median.toFixed(digits)} ms (${s.min.toFixed(digits)}–${s.max.toFixed(digits)} ms)`;
   const figures: Array<{ label: string; value: (l: Launch) => number; digits: number; targeted: boolean }> = [
     { label: `${navigations} navigations`, value: (l) => l.chainMs, digits: 0, targeted: true },
@@ -175,7 +185,10 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
   // Every request is answered by the race's handler: the folder served is never read.
   const site = await serveSite(runDir, 0, race.handler);
   try {
-    const urls: Record<Subject, string> = { app: `${site.origin}${pagePath('app', 0)}`, floor: `${site.origin}${pagePath('floor', 0)}` };
+    const urls: Record<NavigationSubject, string> = {
+      app: `${site.origin}${pagePath('app', 0)}`,
+      floor: `${site.origin}${pagePath('floor', 0)}`,
+    };
     const bundle = await bundleDemoApp(site.origin, urls.app, join(runDir, 'app.js'));
     const ctx: Context = { runDir, bundle, urls, race, signal };
     console.log(

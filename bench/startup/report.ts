@@ -67,6 +67,31 @@ export function rendererReport(renderer: string, launches: Launch[]): string {
   return lines.join('\n');
 }
 
+/** The chrome's own cost under the target: the app with its bars on against the same app with them off. */
+export const chromeTarget = 1.05;
+
+/** The chrome subject against the app, figure by figure. */
+export function chromeReport(renderer: string, launches: Launch[]): string {
+  const of = (subject: Subject) => launches.filter((l) => l.subject === subject && l.renderer === renderer);
+  const chrome = of('chrome');
+  const app = of('app');
+  const rows = [['', 'chrome: median (min–max)', 'app: median (min–max)', 'chrome/app', `target ≤ ${chromeTarget.toFixed(2)}×`]];
+  for (const figure of figures) {
+    const c = summarise(chrome.map(figure.value));
+    const a = summarise(app.map(figure.value));
+    const ratio = c.median / a.median;
+    const targeted = figure.label === 'content on screen';
+    rows.push([
+      figure.label,
+      formatSummary(c, figure.unit),
+      formatSummary(a, figure.unit),
+      `${ratio.toFixed(2)}×`,
+      targeted ? (ratio <= chromeTarget ? 'pass' : 'FAIL') : '(not targeted)',
+    ]);
+  }
+  return [`GSK_RENDERER=${renderer}: the app bar, drawer and bottom bar on, against the app without them`, table(rows)].join('\n');
+}
+
 /** Which renderer gave each subject the lower medians, when more than one was measured. */
 export function rendererComparison(renderers: string[], launches: Launch[]): string {
   const lines = ['renderers compared (medians; lower is better)'];

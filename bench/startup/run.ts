@@ -10,18 +10,19 @@ import { readScreen } from '../../tools/framebuffer.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { serveSite, type RouteHandler } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
-import { bundleDemoApp, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
+import { bundleDemoApp, chromeOn, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
 import { measuredPss } from '../common/processes.js';
-import { rendererComparison, rendererReport, type Launch } from './report.js';
+import { chromeReport, rendererComparison, rendererReport, type Launch } from './report.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageDir = join(here, 'page');
 
-const usage = `usage: node --import tsx bench/startup/run.ts [--runs N] [--warmup N] [--renderer cairo|gl|ngl[,...]]
+const usage = `usage: node --import tsx bench/startup/run.ts [--runs N] [--warmup N] [--renderer cairo|gl|ngl[,...]] [--chrome]
   --runs N       measured launches of each subject per renderer (default 5, at most 50)
   --warmup N     unmeasured launches of each subject per renderer first (default 1, at most 5)
   --renderer R   GSK_RENDERER for both subjects; a comma list (or the flag repeated) compares renderers;
-                 without it, the app's own default`;
+                 without it, the app's own default
+  --chrome       a third subject: the app with its app bar, drawer and bottom bar on, held against the app`;
 
 const renderers = ['cairo', 'gl', 'ngl'];
 // The block of page/index.html: colour and size in CSS pixels (one device pixel each on Xvfb).
@@ -42,6 +43,8 @@ interface Options {
   warmup: number;
   /** GSK_RENDERER values to set, or [undefined] for the app's default. */
   renderers: Array<string | undefined>;
+  /** Launch the chrome subject too. */
+  chrome: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -51,6 +54,7 @@ function parseOptions(argv: string[]): Options {
       runs: { type: 'string' },
       warmup: { type: 'string' },
       renderer: { type: 'string', multiple: true },
+      chrome: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -62,6 +66,7 @@ function parseOptions(argv: string[]): Options {
     runs: wholeNumber('runs', values.runs, 5, 1, 50),
     warmup: wholeNumber('warmup', values.warmup, 1, 0, 5),
     renderers: chosen.length > 0 ? chosen : [undefined],
+    chrome: values.chrome ?? false,
   };
 }
 
@@ -122,6 +127,7 @@ async function settledPss(root: number, signal: AbortSignal): Promise<Awaited<Re
 interface Context {
   runDir: string;
   bundle: string;
+  chromeBundle: string | undefined;
   url: string;
   page: PageEvents;
   signal: AbortSignal;
@@ -133,7 +139,7 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
     subject,
     label,
     runDir: ctx.runDir,
-    bundle: ctx.bundle,
+    bundle: subject === 'chrome' && ctx.chromeBundle ? ctx.chromeBundle : ctx.bundle,
     url: ctx.url,
     env: renderer ? { GSK_RENDERER: renderer } : undefined,
     signal: ctx.signal,
@@ -181,7 +187,8 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
   try {
     const url = `${site.origin}/`;
     const bundle = await bundleDemoApp(site.origin, url, join(runDir, 'app.js'));
-    const ctx: Context = { runDir, bundle, url, page, signal };
+    const chromeBundle = options.chrome ? await bundleDemoApp(site.origin, url, join(runDir, 'chrome.js'), chromeOn) : undefined;
+    const ctx: Context = { runDir, bundle, chromeBundle, url, page, signal };
     const defaultRenderer = appEnvironment(process.env, {}).GSK_RENDERER;
     const names = options.renderers.map((r) => r ?? `${defaultRenderer} (the app's default)`);
     console.log(
@@ -193,7 +200,8 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     for (let round = -options.warmup; round < options.runs; round++) {
       for (const renderer of options.renderers) {
         // Each round swaps which subject goes first.
-        const order: Subject[] = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+        const subjects: Subject[] = options.chrome ? ['app', 'floor', 'chrome'] : ['app', 'floor'];
+        const order = round % 2 === 0 ? subjects : [...subjects].reverse();
         const label = `[${(renderer ?? defaultRenderer ?? '').padEnd(5)} ${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
         for (const subject of order) {
           const launch = await launchOnce(subject, renderer, ctx, label);
@@ -204,6 +212,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     const measured = [...new Set(launches.map((l) => l.renderer))];
     console.log('');
     for (const renderer of measured) console.log(`${rendererReport(renderer, launches)}\n`);
+    if (options.chrome) for (const renderer of measured) console.log(`${chromeReport(renderer, launches)}\n`);
     if (measured.length > 1) console.log(rendererComparison(measured, launches));
   } finally {
     await site.close();
