@@ -129,6 +129,16 @@ describe('splash status bar strip', () => {
       assert.notEqual(showSplash({ fullscreen_mode: mode }).view.topBar, null, mode);
     }
   });
+
+  test('the chrome of the home screen stays off the splash: no titled bar, drawer or bottom bar', () => {
+    const { view } = showSplash({
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      module_status_bottom_nav: '1',
+      fullscreen_mode: '0',
+    });
+    assert.deepEqual([view.topBar?.kind, view.drawer ?? null, view.bottomBar ?? null], ['statusStrip', null, null]);
+  });
 });
 
 describe('splash assets missing from the build', () => {

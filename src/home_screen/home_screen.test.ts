@@ -1,30 +1,9 @@
-import { HeadlessPlatform, RecordingWebView } from '../../hosts/headless/platform.js';
 import { assert, describe, test } from '../../test/support/node_test.js';
-import { demoSettings } from '../../test/support/fixtures.js';
-import { routes } from '../main.js';
-import { AppNavigator } from '../navigator.js';
-import { createSettings } from '../settings.js';
-import type { ErrorLayer, LoaderLayer, ScreenView, WebViewArea } from '../platform/view.js';
-import { unresponsivePageMs, type HomeScreenState } from './home_screen.js';
+import { openHome, webViewArea as area } from '../../test/support/home_screen.js';
+import type { ErrorLayer, LoaderLayer } from '../platform/view.js';
+import { unresponsivePageMs } from './home_screen.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-function openHome(overrides: Record<string, string | undefined> = {}, history: string[] = ['http://127.0.0.1:8750/']) {
-  const platform = new HeadlessPlatform();
-  const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides))));
-  navigator.replace('/home');
-  const state = navigator.currentState as HomeScreenState;
-  const webView = new RecordingWebView(history);
-  area(platform.renderer.last).onCreated(webView);
-  const kinds = () => platform.renderer.last.body.map((layer) => layer.kind);
-  return { platform, state, webView, kinds, area: () => area(platform.renderer.last) };
-}
-
-function area(view: ScreenView): WebViewArea {
-  const first = view.body[0];
-  if (first?.kind !== 'webView') throw new Error(`first layer is ${first?.kind}`);
-  return first;
-}
 
 describe('home screen layout', () => {
   test('the first frame covers the web view with the loader in the table colours', () => {

@@ -5,18 +5,23 @@ import type { CancelTimer } from '../platform/timers.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
 import { codeIs, isOn, isZero, readColor, readInteger, text, type Settings } from '../settings.js';
-import { statusBarStrip } from '../status_strip.js';
 import type {
+  BottomBarView,
+  DrawerView,
   Layer,
   LoadError,
   NavigationAnswer,
   NavigationFacts,
-  StatusStrip,
+  TopBar,
   WebViewArea,
   WebViewOptions,
   WindowRequest,
 } from '../platform/view.js';
+import { homeTopBar } from './app_bar.js';
+import { bottomBarView } from './bottom_nav.js';
 import { handleCustomCommand } from './command_links.js';
+import { drawerView } from './drawer_nav.js';
+import { runItemAction } from './item_action.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import {
   buildAllowedHosts,
@@ -27,6 +32,7 @@ import {
   nativeGoogleSignIn,
   type NavigationDeps,
 } from './navigation_policy.js';
+import { bannerRuleInForce, bottomNavRule, drawerNavRule, shownOnPage } from './page_appearance.js';
 import { addAppInfoToLocalStorage, handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './page_scripts.js';
 import { pageMenuEntries } from './page_menu.js';
 import { PullToRefreshController } from './pull_to_refresh.js';
@@ -98,9 +104,13 @@ export class HomeScreenState extends ScreenState {
     const body: Layer[] = [codeIs(s, 'banner_ad_appearance', '2') ? this.adsBelowWebView() : this.adsOverWebView()];
     if (this.isLoading) body.push(loaderLayer(s));
     if (this.hasError) body.push(errorLayer(s, () => this.retry()));
+    // The drawer first: the app bar shows its menu button only with one.
+    const drawer = this.drawerNavView();
     return {
       background: readColor(s, 'home_screen_bg_color') ?? white,
-      topBar: this.appBarView(),
+      topBar: this.appBarView(drawer !== null),
+      drawer,
+      bottomBar: this.bottomNavView(),
       body,
       safeAreaBottom: isOn(s, 'safe_area_bottom_enabled'),
       onReload: () => this.reloadShortcut(),
@@ -111,9 +121,30 @@ export class HomeScreenState extends ScreenState {
     return this.backPress();
   }
 
-  /** The top slot: the status-bar-only bar, or nothing in immersive mode. */
-  appBarView(): StatusStrip | null {
-    return statusBarStrip(this.settings, 'status_bar_bg_color', 'status_bar_icon_color_dark');
+  /** The top slot: the titled bar for the current page, else the status bar strip or nothing in immersive mode. */
+  appBarView(hasDrawer = this.drawerNavView() !== null): TopBar | null {
+    return homeTopBar(this.settings, this.currentUrl, hasDrawer);
+  }
+
+  /** The drawer, while its module is on and the current page shows it. */
+  drawerNavView(): DrawerView | null {
+    if (!this.showDrawerNav) return null;
+    return drawerView(this.settings, (action) => this.setState(() => this.runNavItemAction(action)));
+  }
+
+  /** The bottom bar, while its module is on, its lists pair up and the current page shows it. */
+  bottomNavView(): BottomBarView | null {
+    if (!this.showBottomNav) return null;
+    return bottomBarView(this.settings, (action) => this.setState(() => this.runNavItemAction(action)));
+  }
+
+  /** A drawer row's or a bottom bar item's action: a command link, or a URL to load. */
+  private runNavItemAction(action: string): void {
+    runItemAction(action, {
+      handleCustomCommand: (url) => this.handleCustomCommand(url),
+      webView: this.webViewController,
+      log: this.context.platform.log,
+    });
   }
 
   /** The web view area with the banner slot over the web view (the slot is empty). */
@@ -220,11 +251,38 @@ export class HomeScreenState extends ScreenState {
 
   onLoadStop(url: string): void {
     const controller = this.webViewController;
-    if (!controller) return;
-    void addAppInfoToLocalStorage(this.settings, controller, this.pushToken, url);
-    void handleTextSelectionRestriction(this.settings, controller);
-    void handleModuleCustomCSSandJS(this.settings, controller);
-    // The signed-in user's registration and the per-page bar visibility run here once they exist.
+    if (controller) {
+      void addAppInfoToLocalStorage(this.settings, controller, this.pushToken, url);
+      void handleTextSelectionRestriction(this.settings, controller);
+      void handleModuleCustomCSSandJS(this.settings, controller);
+    }
+    // The signed-in user's registration runs here once it exists.
+    this.bottomNavViewAppearanceControl(url);
+    this.drawerNavViewAppearanceControl(url);
+    this.bannerAdViewAppearanceControl(url);
+  }
+
+  /** Shows or hides the bottom bar for the page at `url` when its per-page rule is in force. */
+  bottomNavViewAppearanceControl(url: string): void {
+    const shown = shownOnPage(this.settings, bottomNavRule, url);
+    if (shown === undefined) return;
+    this.setState(() => {
+      this.showBottomNav = shown;
+    });
+  }
+
+  /** Shows or hides the drawer for the page at `url` when its per-page rule is in force. */
+  drawerNavViewAppearanceControl(url: string): void {
+    const shown = shownOnPage(this.settings, drawerNavRule, url);
+    if (shown === undefined) return;
+    this.setState(() => {
+      this.showDrawerNav = shown;
+    });
+  }
+
+  /** With the banner's per-page rule in force, the screen is built again for the page; the slot stays empty. */
+  bannerAdViewAppearanceControl(_url: string): void {
+    if (bannerRuleInForce(this.settings)) this.setState(() => {});
   }
 
   onLoadError(error: LoadError): void {

@@ -188,7 +188,8 @@ function cancelAfterFailure(url: string, error: unknown, deps: NavigationDeps): 
   return 'cancel';
 }
 
-function startCommand(url: string, deps: NavigationDeps): void {
+/** Starts a command link without waiting for it; a failure, thrown or rejected, is logged. */
+export function startCommand(url: string, deps: Pick<NavigationDeps, 'handleCustomCommand' | 'log'>): void {
   let command: Promise<void>;
   try {
     command = deps.handleCustomCommand(url);
