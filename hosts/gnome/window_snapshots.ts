@@ -59,16 +59,20 @@ export class WindowSnapshots implements RenderObserver {
 
   firstLoadEnded(view: WebKit.WebView, failed: boolean): void {
     if (this.homeTaken) return;
-    const take = () =>
-      this.whenSized(() => {
-        if (this.homeTaken) return;
-        this.homeTaken = true;
-        if (this.trySave('home.png')) this.handlers.homeWritten();
-      });
-    // A failed load leaves no page to run a script in; the window's next frame shows what there is.
-    if (failed) return take();
-    // A page whose script fails still shows what it has.
-    view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null).then(take, take);
+    const save = () => {
+      if (this.homeTaken) return;
+      this.homeTaken = true;
+      if (this.trySave('home.png')) this.handlers.homeWritten();
+    };
+    // The window takes its size first: the page then paints at that size (the web process paints on
+    // its own time, and a picture taken right after a resize showed the page at the old width).
+    this.whenSized(() => {
+      // A failed load leaves no page to run a script in; the window's next frame shows what there is.
+      if (failed) return save();
+      // A page whose script fails still shows what it has.
+      const settled = () => this.afterNextFrame(() => this.afterNextFrame(save));
+      view.call_async_javascript_function(waitForPageFrames, -1, null, null, null, null).then(settled, settled);
+    });
   }
 
   /**
