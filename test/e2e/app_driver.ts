@@ -131,8 +131,8 @@ export class AppDriver {
     return text.split('\n').filter(Boolean);
   }
 
-  /** Presses the close button at the right end of the window's title bar, as a user would. */
-  clickCloseButton(): void {
+  /** The app window's place and size on the screen. */
+  private windowGeometry(): { x: number; y: number; width: number } {
     // GTK names the window's X class after the application id.
     const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
       .toString()
@@ -141,7 +141,33 @@ export class AppDriver {
     const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1] ?? Number.NaN);
     const [x, y, width] = [field('X'), field('Y'), field('WIDTH')];
     if ([x, y, width].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);
+    return { x, y, width };
+  }
+
+  /** Presses the close button at the right end of the window's title bar, as a user would. */
+  clickCloseButton(): void {
+    const { x, y, width } = this.windowGeometry();
     this.xdotool('mousemove', String(x + width - 28), String(y + 28), 'click', '1');
+  }
+
+  /** Where the window's shown widgets of a CSS class are, in window coordinates. */
+  async bounds(cssClass: string): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
+    const answer = await this.command({ cmd: 'bounds', cssClass });
+    return answer.bounds as Array<{ x: number; y: number; width: number; height: number }>;
+  }
+
+  /** Clicks the middle of the `index`th shown widget of a CSS class, as a user would. */
+  async click(cssClass: string, index = 0): Promise<void> {
+    const target = (await this.bounds(cssClass))[index];
+    if (!target) throw new Error(`no widget ${index} of class ${cssClass} on show`);
+    const { x, y } = this.windowGeometry();
+    this.xdotool(
+      'mousemove',
+      String(Math.round(x + target.x + target.width / 2)),
+      String(Math.round(y + target.y + target.height / 2)),
+      'click',
+      '1',
+    );
   }
 
   /** Stops the app (if still running) and keeps its user folders for a later start. */

@@ -46,7 +46,11 @@ export class BottomBarWidget {
       content.append(glyphLabel(item.glyph));
       if (item.label !== null)
         content.append(new Gtk.Label({ label: item.label, ellipsize: Pango.EllipsizeMode.END, css_classes: ['label'] }));
-      const button = new Gtk.Button({ child: content, hexpand: true, css_classes: index === 0 ? ['selected'] : [] });
+      const button = new Gtk.Button({
+        child: content,
+        hexpand: true,
+        css_classes: index === 0 ? ['bottom-item', 'selected'] : ['bottom-item'],
+      });
       button.connect('clicked', () => this.onTap(index));
       this.widget.append(button);
     });

@@ -79,7 +79,7 @@ export class DrawerWidget {
     );
     const list = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE, activate_on_single_click: true });
     drawer.items.forEach((item) => {
-      const row = new Gtk.Box({ spacing: 32 });
+      const row = new Gtk.Box({ spacing: 32, css_classes: ['drawer-row'] });
       row.append(glyphLabel(item.glyph, { width_request: glyphSize }));
       row.append(new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END, css_classes: ['item'] }));
       list.append(row);

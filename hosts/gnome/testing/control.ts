@@ -11,6 +11,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { errorMessage } from '../gi/errors.js';
 import { reportEvent } from './events.js';
 import { respondToOpenDialog } from './open_dialog.js';
+import { widgetBounds, type WidgetBounds } from './widget_bounds.js';
 
 export interface ControlTarget {
   /** Evaluates a script in the main web view and answers its JSON result. */
@@ -30,6 +31,8 @@ export interface ControlTarget {
   scroll(input: ScrollInput, dy: number): boolean;
   /** Ends a touchpad scroll, as lifting the fingers would. */
   scrollEnd(): boolean;
+  /** Where the window's mapped widgets of a CSS class are, in window coordinates, in tree order. */
+  bounds(cssClass: string): WidgetBounds[];
 }
 
 /** What the commands reach of the running app, through its public parts only. */
@@ -56,6 +59,7 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
     animations: steppingAnimations,
     scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
     scrollEnd: () => withPull((pull) => pull.scrollEnded()),
+    bounds: widgetBounds,
   };
 }
 
@@ -78,7 +82,16 @@ export function startControl(target: ControlTarget): void {
 }
 
 async function handle(target: ControlTarget, line: string): Promise<void> {
-  let command: { id?: number; cmd?: string; script?: string; response?: string; unit?: string; source?: string; dy?: number };
+  let command: {
+    id?: number;
+    cmd?: string;
+    script?: string;
+    response?: string;
+    unit?: string;
+    source?: string;
+    dy?: number;
+    cssClass?: string;
+  };
   try {
     // Each field is checked where it is used.
     command = JSON.parse(line) as typeof command;
@@ -104,6 +117,8 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ stepping: target.animations() });
       case 'scroll':
         return answer({ ok: target.scroll(scrollInput(command.unit, command.source), command.dy ?? 0) });
+      case 'bounds':
+        return answer({ bounds: target.bounds(command.cssClass ?? '') });
       case 'scroll-end':
         return answer({ ok: target.scrollEnd() });
       default:
