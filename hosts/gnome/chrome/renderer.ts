@@ -169,8 +169,9 @@ export class GnomeRenderer implements Renderer {
     screen.onBack = view.onBack;
     screen.onReload = view.onReload;
     this.styles.set(`${screen.cssClass}`, `.${screen.cssClass} { background-color: ${cssColor(view.background)}; }`);
-    screen.frame.update(view);
+    // The body first: a new web view starts loading its page before the chrome around it is built.
     this.updateLayers(screen, view.body);
+    screen.frame.update(view);
   }
 
   private updateLayers(screen: ScreenWidgets, body: Layer[]): void {

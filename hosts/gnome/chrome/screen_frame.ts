@@ -2,11 +2,12 @@
 // folds over the body from the start edge, and the bottom bar under the body.
 
 import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { ScreenView, TopBar } from '../../../src/platform/view.js';
 import { connectSignals } from '../gi/signals.js';
 import type { GnomeAssets } from '../platform/assets.js';
-import { reportEvent } from '../testing/events.js';
+import { eventsEnabled, reportEvent } from '../testing/events.js';
 import { BottomBarWidget, bottomBarKey } from './bottom_bar.js';
 import { DrawerWidget, drawerKey } from './drawer.js';
 import { StatusStripWidget } from './status_strip.js';
@@ -47,7 +48,7 @@ export class ScreenFrame {
       hexpand: true,
       vexpand: true,
     });
-    connectSignals(this.flap, { 'notify::reveal-flap': () => reportEvent('drawer', { open: this.flap.reveal_flap }) });
+    connectSignals(this.flap, { 'notify::reveal-flap': () => this.drawerToggled() });
     this.root.append(this.flap);
   }
 
@@ -55,6 +56,19 @@ export class ScreenFrame {
     this.updateDrawer(view);
     this.updateTopBar(view.topBar);
     this.updateBottomBar(view);
+  }
+
+  /** Reports the drawer's new state, and when events are on, how long its first frame took to reach the window. */
+  private drawerToggled(): void {
+    const open = this.flap.reveal_flap;
+    reportEvent('drawer', { open });
+    const clock = eventsEnabled() ? this.flap.get_frame_clock() : null;
+    if (!clock) return;
+    const asked = GLib.get_monotonic_time();
+    const id = clock.connect('after-paint', () => {
+      clock.disconnect(id);
+      reportEvent('drawer-frame', { open, micros: GLib.get_monotonic_time() - asked, progress: this.flap.reveal_progress });
+    });
   }
 
   private openDrawer(): void {
