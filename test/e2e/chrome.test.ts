@@ -129,6 +129,12 @@ describe('chrome', () => {
     const table = await demoTable(chromeTable(site.origin, `${site.origin}/about<=>zentora-share://hello<=>${site.origin}/contact`));
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
+      // The loader's progress rebuilt the screen on the way; each bar was built once all the same.
+      assert.ok(app.events.some((e) => e.event === 'progress'), 'no progress rebuild to check against');
+      assert.deepEqual(
+        app.events.filter((e) => e.event === 'chrome-built').map((e) => e.part),
+        ['drawer', 'titledBar', 'bottomBar'],
+      );
       let mark = app.events.length;
       await app.click('bottom-item', 0);
       await loadedAfter(app, '/about', mark);

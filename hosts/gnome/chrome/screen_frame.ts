@@ -88,6 +88,7 @@ export class ScreenFrame {
   }
 
   private placeTop<T extends StatusStripWidget | TitledBarWidget | null>(top: T): T {
+    if (top) reportEvent('chrome-built', { part: top instanceof TitledBarWidget ? 'titledBar' : 'statusStrip' });
     if (this.top) this.root.remove(this.top.widget);
     this.top = top;
     if (top) this.root.prepend(top.widget);
@@ -103,6 +104,7 @@ export class ScreenFrame {
     const had = this.drawer !== null;
     this.drawer?.remove();
     this.drawer = drawer ? new DrawerWidget(drawer, this.styles, this.assets, () => (this.flap.reveal_flap = false)) : null;
+    if (this.drawer) reportEvent('chrome-built', { part: 'drawer' });
     if (!this.drawer) this.flap.reveal_flap = false;
     this.flap.flap = this.drawer?.widget ?? null;
     // Without a drawer there is nothing to swipe open.
@@ -122,6 +124,7 @@ export class ScreenFrame {
       this.bottom.remove();
     }
     this.bottom = bar ? new BottomBarWidget(bar, this.styles) : null;
+    if (this.bottom) reportEvent('chrome-built', { part: 'bottomBar' });
     if (this.bottom) this.column.append(this.bottom.widget);
   }
 }
