@@ -130,7 +130,10 @@ describe('chrome', () => {
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       // The loader's progress rebuilt the screen on the way; each bar was built once all the same.
-      assert.ok(app.events.some((e) => e.event === 'progress'), 'no progress rebuild to check against');
+      assert.ok(
+        app.events.some((e) => e.event === 'progress'),
+        'no progress rebuild to check against',
+      );
       assert.deepEqual(
         app.events.filter((e) => e.event === 'chrome-built').map((e) => e.part),
         ['drawer', 'titledBar', 'bottomBar'],
