@@ -11,6 +11,7 @@ packages=(
   glib-networking libproxy1v5                                         # GIO's libproxy resolver: the tests' proxy for made-up host names
   gcc pkg-config libwebkitgtk-6.0-dev                                 # the web process extension (hosts/gnome/web_process)
   libadwaita-1-dev                                                    # with the above, the GIR files the host's types are made from
+  openssl                                                             # a self-signed certificate for the certificate test
 )
 
 missing=()

@@ -32,6 +32,10 @@ function subject(): ContractSubject {
       if (response === 'confirm' || response === 'cancel') platform.dialogs.answers.push(response === 'confirm');
       return ask();
     },
+    answerCredentials: (ask, closedBy, [username, password]) => {
+      platform.dialogs.credentials.push({ closedBy, username, password });
+      return ask();
+    },
     shareResponses: ['share'],
     shareHandingOn: 'share',
     handedOn: async () => platform.shareSheet.shared.at(-1)?.text,

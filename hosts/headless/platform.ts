@@ -6,6 +6,7 @@ import type {
   Availability,
   DeviceInfo,
   Dialogs,
+  CredentialsEntry,
   ExitQuestion,
   Log,
   Orientation,
@@ -223,13 +224,22 @@ export class RecordingShareSheet implements ShareSheet {
   }
 }
 
-/** Answers the exit question with the queued answers (false when none is queued). */
+/**
+ * Answers the exit question with the queued answers (false when none is queued), and the credentials
+ * dialog with the queued entries (dismissed with nothing typed when none is queued).
+ */
 export class ScriptedDialogs implements Dialogs {
   readonly asked: ExitQuestion[] = [];
   readonly answers: boolean[] = [];
+  readonly credentials: CredentialsEntry[] = [];
+  credentialRequests = 0;
   async confirmExit(question: ExitQuestion): Promise<boolean> {
     this.asked.push(question);
     return this.answers.shift() ?? false;
+  }
+  async askCredentials(): Promise<CredentialsEntry> {
+    this.credentialRequests++;
+    return this.credentials.shift() ?? { closedBy: 'dismissed', username: '', password: '' };
   }
 }
 

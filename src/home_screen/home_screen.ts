@@ -22,6 +22,7 @@ import { bottomBarView } from './bottom_nav.js';
 import { handleCustomCommand } from './command_links.js';
 import { drawerView } from './drawer_nav.js';
 import { runItemAction } from './item_action.js';
+import { answerHttpAuthentication } from './http_auth.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import {
   buildAllowedHosts,
@@ -187,6 +188,7 @@ export class HomeScreenState extends ScreenState {
       onLoadStop: (url) => this.onLoadStop(url),
       onLoadError: (error) => this.onLoadError(error),
       onResponsiveChange: (responsive) => this.onResponsiveChange(responsive),
+      onHttpAuthentication: () => answerHttpAuthentication(this.context.platform.dialogs),
     };
   }
 

@@ -6,6 +6,14 @@ export interface ExitQuestion {
   confirmLabel: string;
 }
 
+/** How the credentials dialog closed, and what its two fields held then. */
+export interface CredentialsEntry {
+  /** 'ok' or 'cancel': that button; 'dismissed': closed another way (Escape, a click beside it, back). */
+  closedBy: 'ok' | 'cancel' | 'dismissed';
+  username: string;
+  password: string;
+}
+
 export interface Dialogs {
   /**
    * Asks, without a title, whether to close the app: the cancelling button first, then the
@@ -13,4 +21,10 @@ export interface Dialogs {
    * dialog resolves false.
    */
   confirmExit(question: ExitQuestion): Promise<boolean>;
+  /**
+   * The credentials dialog: the title "Authentication Required" (bold, 16), a "Username" field and a
+   * "Password" field whose text is hidden, then the buttons "Cancel" and "OK". Resolves once it has
+   * closed, with how and what was typed; what was typed is never kept.
+   */
+  askCredentials(): Promise<CredentialsEntry>;
 }

@@ -251,7 +251,12 @@ export interface WebViewArea {
   onLoadError: (error: LoadError) => void;
   /** The page's web process stopped answering (false) or answers again (true). */
   onResponsiveChange: (responsive: boolean) => void;
+  /** A server asks for HTTP authentication; each request is answered on its own. */
+  onHttpAuthentication: () => Promise<HttpAuthAnswer>;
 }
+
+/** Go on with these credentials, which the engine must not keep; or cancel the request. */
+export type HttpAuthAnswer = { proceed: true; username: string; password: string } | { proceed: false };
 
 /** A backdrop over the whole body with a spinning ring in its centre. */
 export interface LoaderLayer {

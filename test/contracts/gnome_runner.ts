@@ -19,7 +19,7 @@ import { GnomeSystemUi } from '../../hosts/gnome/platform/system_ui.js';
 import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
 import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
 import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
-import { dismissOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
+import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
 import { ContractFailure, platformContracts, type ContractSubject, type ContractWebView } from './platform_contracts.js';
 
 const [assetsDir, handledUrl] = ARGV;
@@ -94,6 +94,7 @@ function createWebView(): Promise<ContractWebView> {
       onLoadStop: () => loadStopped(),
       onLoadError: (error) => printerr(`load error: ${error.description}`),
       onResponsiveChange: () => {},
+      onHttpAuthentication: async () => ({ proceed: false }),
     };
     const navigate = (action: () => void) =>
       new Promise<void>((done) => {
@@ -141,6 +142,13 @@ function subject(): ContractSubject {
       const answered = ask();
       const done = response === 'dismiss' ? dismissOpenDialog() : respondToOpenDialog(response);
       if (!done) throw new ContractFailure(`no dialog open to answer ${response}`);
+      return answered;
+    },
+    answerCredentials: async (ask, closedBy, texts) => {
+      const answered = ask();
+      if (!fillOpenDialog(texts)) throw new ContractFailure('no credentials dialog with two fields open');
+      const done = closedBy === 'dismissed' ? dismissOpenDialog() : respondToOpenDialog(closedBy);
+      if (!done) throw new ContractFailure(`no dialog open to close by ${closedBy}`);
       return answered;
     },
     shareResponses: ['copy', 'email'],

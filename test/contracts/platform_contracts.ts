@@ -12,7 +12,7 @@ import type {
   ShareSheet,
   SystemUi,
 } from '../../src/platform/index.js';
-import type { Clock, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
+import type { Clock, CredentialsEntry, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
 
 /** A web view made for a contract, and what the contract needs to drive it. */
@@ -43,6 +43,12 @@ export interface ContractSubject {
   webView: () => Promise<ContractWebView>;
   /** Runs `ask`, which opens a dialog, and answers it as the user would: with one of its responses, or 'dismiss' to close it without one. */
   answer: <T>(ask: () => Promise<T>, response: string) => Promise<T>;
+  /** Types `texts` into the credentials dialog `ask` opens, then closes it by `closedBy`. */
+  answerCredentials: (
+    ask: () => Promise<CredentialsEntry>,
+    closedBy: CredentialsEntry['closedBy'],
+    texts: [string, string],
+  ) => Promise<CredentialsEntry>;
   /** The responses the share sheet offers the user. */
   shareResponses: string[];
   /** The one of them that hands the text to another application. */
@@ -215,6 +221,20 @@ export const platformContracts: Contract[] = [
         failure instanceof PlatformError,
         failure === undefined ? `opened ${unhandledUrl}` : `rejected with ${String(failure)}, not a PlatformError`,
       );
+    },
+  },
+  {
+    name: 'dialogs: the credentials dialog tells how it closed and what its fields held, and a new one starts empty',
+    async check({ dialogs, answerCredentials }) {
+      for (const closedBy of ['ok', 'cancel', 'dismissed'] as const) {
+        const entry = await answerCredentials(() => dialogs.askCredentials(), closedBy, ['ann', 's3cret']);
+        expect(
+          JSON.stringify(entry) === JSON.stringify({ closedBy, username: 'ann', password: 's3cret' }),
+          `${closedBy}: ${JSON.stringify(entry)}`,
+        );
+      }
+      const empty = await answerCredentials(() => dialogs.askCredentials(), 'ok', ['', '']);
+      expect(empty.username === '' && empty.password === '', `a new dialog held ${JSON.stringify(empty)}`);
     },
   },
   {

@@ -3,13 +3,14 @@
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { Dialogs, ExitQuestion, ShareSheet } from '../../../src/platform/index.js';
+import Pango from 'gi://Pango';
+import type { CredentialsEntry, Dialogs, ExitQuestion, ShareSheet } from '../../../src/platform/index.js';
 import { attachBackInput } from '../chrome/back_input.js';
 import { reportEvent } from '../testing/events.js';
 import type { GnomeUrlOpener } from './url_opener.js';
 
-/** What a dialog shows: a message in its body, or a longer text in a scrolled box under it. */
-type DialogContent = { body: string } | { text: string };
+/** What a dialog shows: a message in its body, a longer text in a scrolled box, or a form with its title. */
+type DialogContent = { body: string } | { text: string } | { title: string; form: Gtk.Widget };
 
 // A shared text is shown up to this many characters: laying out a long paragraph (and wrapping a
 // long unbroken word) costs more than linear time, and a whole long text froze the app for seconds.
@@ -51,9 +52,10 @@ function present(
 ): Promise<string> {
   return new Promise((resolve) => {
     const dialog = new Adw.MessageDialog({ transient_for: window, modal: true });
-    const shown = 'body' in content ? content.body : excerpt(content.text);
+    const shown = 'body' in content ? content.body : 'text' in content ? excerpt(content.text) : content.title;
     if ('body' in content) dialog.set_body(shown);
-    else dialog.set_extra_child(textBox(shown));
+    else if ('text' in content) dialog.set_extra_child(textBox(shown));
+    else dialog.set_extra_child(content.form);
     for (const [id, label] of responses) dialog.add_response(id, label);
     dialog.set_close_response(closeResponse);
     // A back press while the dialog is open closes it, as the platform's back key would.
@@ -63,6 +65,23 @@ function present(
     reportEvent('dialog', { body: shown, responses: responses.map(([id]) => id) });
   });
 }
+
+/** The credentials form: its bold title, then the two fields. */
+function credentialsForm(): { form: Gtk.Widget; username: Gtk.Entry; password: Gtk.PasswordEntry } {
+  const attributes = new Pango.AttrList();
+  attributes.insert(Pango.attr_weight_new(Pango.Weight.BOLD));
+  attributes.insert(Pango.attr_size_new_absolute(16 * Pango.SCALE));
+  const title = new Gtk.Label({ label: credentialsTitle, attributes, xalign: 0 });
+  const username = new Gtk.Entry({ placeholder_text: 'Username', activates_default: true });
+  const password = new Gtk.PasswordEntry({ placeholder_text: 'Password', activates_default: true, show_peek_icon: false });
+  username.update_property([Gtk.AccessibleProperty.LABEL], ['Username']);
+  password.update_property([Gtk.AccessibleProperty.LABEL], ['Password']);
+  const form = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
+  for (const child of [title, username, password]) form.append(child);
+  return { form, username, password };
+}
+
+const credentialsTitle = 'Authentication Required';
 
 export class GnomeDialogs implements Dialogs {
   constructor(private readonly window: () => Gtk.Window | null) {}
@@ -78,6 +97,28 @@ export class GnomeDialogs implements Dialogs {
       'cancel',
     );
     return answer === 'confirm';
+  }
+
+  async askCredentials(): Promise<CredentialsEntry> {
+    const { form, username, password } = credentialsForm();
+    const answer = await present(
+      this.window(),
+      { title: credentialsTitle, form },
+      [
+        ['cancel', 'Cancel'],
+        ['ok', 'OK'],
+      ],
+      'dismissed',
+    );
+    const entry: CredentialsEntry = {
+      closedBy: answer === 'ok' || answer === 'cancel' ? answer : 'dismissed',
+      username: username.get_text(),
+      password: password.get_text(),
+    };
+    // What was typed goes with its answer; the fields keep nothing.
+    username.set_text('');
+    password.set_text('');
+    return entry;
   }
 }
 

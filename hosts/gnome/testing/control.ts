@@ -10,7 +10,7 @@ import type { PullToRefresh, ScrollInput } from '../web/pull_to_refresh.js';
 import WebKit from 'gi://WebKit?version=6.0';
 import { errorMessage } from '../gi/errors.js';
 import { reportEvent } from './events.js';
-import { respondToOpenDialog } from './open_dialog.js';
+import { fillOpenDialog, respondToOpenDialog } from './open_dialog.js';
 import { widgetBounds, type WidgetBounds } from './widget_bounds.js';
 
 export interface ControlTarget {
@@ -22,6 +22,8 @@ export interface ControlTarget {
   retry(): boolean;
   /** Answers the open dialog with one of its responses. */
   respond(response: string): boolean;
+  /** Types texts into the open dialog's fields, in order. */
+  fill(texts: string[]): boolean;
   /** How many animated pictures have a frame step pending. */
   animations(): number;
   /**
@@ -56,6 +58,7 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
       return true;
     },
     respond: respondToOpenDialog,
+    fill: fillOpenDialog,
     animations: steppingAnimations,
     scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
     scrollEnd: () => withPull((pull) => pull.scrollEnded()),
@@ -91,6 +94,7 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
     source?: string;
     dy?: number;
     cssClass?: string;
+    texts?: unknown[];
   };
   try {
     // Each field is checked where it is used.
@@ -111,6 +115,8 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ ok: true });
       case 'retry':
         return answer({ ok: target.retry() });
+      case 'fill':
+        return answer({ ok: target.fill(Array.isArray(command.texts) ? command.texts.map(String) : []) });
       case 'respond':
         return answer({ ok: target.respond(command.response ?? '') });
       case 'animations':

@@ -22,3 +22,18 @@ export function dismissOpenDialog(): boolean {
   dialog?.close();
   return Boolean(dialog);
 }
+
+/** Types `texts` into the open dialog's text fields, in their order; false when no dialog is open or it has fewer fields. */
+export function fillOpenDialog(texts: readonly string[]): boolean {
+  const dialog = openDialog();
+  if (!dialog) return false;
+  const fields: Gtk.Editable[] = [];
+  const visit = (widget: Gtk.Widget): void => {
+    if (widget instanceof Gtk.Entry || widget instanceof Gtk.PasswordEntry) fields.push(widget);
+    else for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) visit(child);
+  };
+  visit(dialog);
+  if (fields.length < texts.length) return false;
+  texts.forEach((text, i) => fields[i].set_text(text));
+  return true;
+}

@@ -90,6 +90,16 @@ function redirectFrame(request: WebKit.URIRequest): 'main' | 'sub' | undefined {
   return destination === 'document' ? 'main' : 'sub';
 }
 
+/** The requests for a user name and password; the others are about certificates. */
+const credentialSchemes = new Set<WebKit.AuthenticationScheme>([
+  WebKit.AuthenticationScheme.DEFAULT,
+  WebKit.AuthenticationScheme.HTTP_BASIC,
+  WebKit.AuthenticationScheme.HTTP_DIGEST,
+  WebKit.AuthenticationScheme.HTML_FORM,
+  WebKit.AuthenticationScheme.NTLM,
+  WebKit.AuthenticationScheme.NEGOTIATE,
+]);
+
 const webScheme = /^https?:/i;
 /** Schemes the engine loads itself; a navigation to any other never makes a page. */
 const engineScheme = /^(https?|file|data|blob|about|javascript):/i;
@@ -219,7 +229,10 @@ export class WebViewHost {
       content,
       contentHandlers.reduce<ContentHandlers>((all, handlers) => ({ ...all, ...handlers }), {}),
     );
-    const viewHandlers: AnsweringSignalTable<WebKit.WebView, 'decide-policy' | 'load-failed' | 'user-message-received' | 'context-menu'> = {
+    const viewHandlers: AnsweringSignalTable<
+      WebKit.WebView,
+      'decide-policy' | 'load-failed' | 'user-message-received' | 'context-menu' | 'authenticate'
+    > = {
       'decide-policy': (_view, decision, type) => this.onDecidePolicy(decision, type),
       'load-changed': (_view, event) => this.onLoadChanged(event),
       'load-failed': (_view, _event, uri, error) => this.onLoadFailed(uri, error),
@@ -227,6 +240,7 @@ export class WebViewHost {
       'notify::is-web-process-responsive': () => this.onResponsiveChange(),
       'notify::estimated-load-progress': () => this.onProgress(),
       'context-menu': contextMenuLimiter(() => this.area.menuEntries),
+      authenticate: (_view, request) => this.onAuthenticate(request),
     };
     if (reported) viewHandlers['user-message-received'] = (_view, message) => this.onUserMessage(message);
     this.viewSignals = connectSignals(this.view, viewHandlers);
@@ -523,6 +537,21 @@ export class WebViewHost {
       this.endFirstLoad(true);
     }
     // The engine's own error page never shows.
+    return true;
+  }
+
+  /**
+   * A server asks for credentials: the app answers once its dialog has closed, and the engine keeps
+   * nothing of them. A failed certificate check is no such request: it fails the load, with no way on.
+   */
+  private onAuthenticate(request: WebKit.AuthenticationRequest): boolean {
+    // Certificates (the server's trust, a client certificate or its PIN) stay the engine's: it decides them itself.
+    if (!credentialSchemes.has(request.get_scheme())) return false;
+    const cancel = () => request.cancel();
+    this.area.onHttpAuthentication().then((answer) => {
+      if (!answer.proceed) return cancel();
+      request.authenticate(WebKit.Credential.new(answer.username, answer.password, WebKit.CredentialPersistence.NONE));
+    }, cancel);
     return true;
   }
 
