@@ -12,6 +12,7 @@ import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
+import { GnomeMessages } from './platform/messages.js';
 import { controlTarget, startControl } from './testing/control.js';
 import { GnomeUrlOpener } from './platform/url_opener.js';
 import { enableEvents, reportEvent } from './testing/events.js';
@@ -92,6 +93,7 @@ const platform: Platform = {
   urlOpener,
   shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
   dialogs: new GnomeDialogs(() => application.window),
+  messages: new GnomeMessages(() => renderer),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));

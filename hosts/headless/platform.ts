@@ -8,6 +8,7 @@ import type {
   Dialogs,
   CredentialsEntry,
   ExitQuestion,
+  Messages,
   Log,
   Orientation,
   PermissionStatus,
@@ -243,6 +244,14 @@ export class ScriptedDialogs implements Dialogs {
   }
 }
 
+/** Keeps every message shown, in order. */
+export class RecordingMessages implements Messages {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
 export interface HeadlessOptions {
   assets?: Iterable<string>;
   /** Assets the build holds that do not decode, with the decoder's reason. */
@@ -271,6 +280,7 @@ export class HeadlessPlatform implements Platform {
   readonly urlOpener = new RecordingUrlOpener();
   readonly shareSheet = new RecordingShareSheet();
   readonly dialogs = new ScriptedDialogs();
+  readonly messages = new RecordingMessages();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

@@ -23,6 +23,7 @@ import { handleCustomCommand } from './command_links.js';
 import { drawerView } from './drawer_nav.js';
 import { runItemAction } from './item_action.js';
 import { answerHttpAuthentication } from './http_auth.js';
+import { decideLocationPrompt, decidePermissionRequest, type PagePermissionDeps } from './page_permissions.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import {
   buildAllowedHosts,
@@ -189,7 +190,13 @@ export class HomeScreenState extends ScreenState {
       onLoadError: (error) => this.onLoadError(error),
       onResponsiveChange: (responsive) => this.onResponsiveChange(responsive),
       onHttpAuthentication: () => answerHttpAuthentication(this.context.platform.dialogs),
+      onPermissionRequest: (resources) => decidePermissionRequest(resources, this.permissionDeps()),
+      onLocationPrompt: (origin) => decideLocationPrompt(origin, this.permissionDeps()),
     };
+  }
+
+  private permissionDeps(): PagePermissionDeps {
+    return { settings: this.settings, platform: this.context.platform };
   }
 
   private onWebViewCreated(controller: WebViewController): void {

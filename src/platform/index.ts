@@ -4,6 +4,7 @@ import type { Application, Renderer } from './application.js';
 import type { Assets } from './assets.js';
 import type { Dialogs } from './dialogs.js';
 import type { Log } from './log.js';
+import type { Messages } from './messages.js';
 import type { DeviceInfo, Permissions } from './permissions.js';
 import type { PushMessaging } from './push_messaging.js';
 import type { ShareSheet } from './share_sheet.js';
@@ -15,6 +16,7 @@ export type * from './application.js';
 export type * from './assets.js';
 export type * from './dialogs.js';
 export type * from './log.js';
+export type * from './messages.js';
 export type * from './permissions.js';
 export type * from './push_messaging.js';
 export type * from './share_sheet.js';
@@ -38,4 +40,5 @@ export interface Platform {
   urlOpener: UrlOpener;
   shareSheet: ShareSheet;
   dialogs: Dialogs;
+  messages: Messages;
 }

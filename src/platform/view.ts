@@ -253,6 +253,19 @@ export interface WebViewArea {
   onResponsiveChange: (responsive: boolean) => void;
   /** A server asks for HTTP authentication; each request is answered on its own. */
   onHttpAuthentication: () => Promise<HttpAuthAnswer>;
+  /**
+   * The page asks for capture devices, by resource name ("CAMERA" for video, "MICROPHONE" for audio);
+   * a grant covers every resource asked for.
+   */
+  onPermissionRequest: (resources: readonly string[]) => Promise<'grant' | 'deny'>;
+  /** The page at `origin` asks for the device's location; `remember` keeps an allowed answer for that origin. */
+  onLocationPrompt: (origin: string) => Promise<LocationAnswer>;
+}
+
+export interface LocationAnswer {
+  origin: string;
+  allowed: boolean;
+  remember: boolean;
 }
 
 /** Go on with these credentials, which the engine must not keep; or cancel the request. */

@@ -95,6 +95,8 @@ function createWebView(): Promise<ContractWebView> {
       onLoadError: (error) => printerr(`load error: ${error.description}`),
       onResponsiveChange: () => {},
       onHttpAuthentication: async () => ({ proceed: false }),
+      onPermissionRequest: async () => 'deny',
+      onLocationPrompt: async (origin) => ({ origin, allowed: false, remember: false }),
     };
     const navigate = (action: () => void) =>
       new Promise<void>((done) => {

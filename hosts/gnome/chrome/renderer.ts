@@ -1,7 +1,7 @@
 // Turns screen descriptions into widgets in the window, keeping each screen's web view alive
 // across renders and creating new widgets only for a new screen.
 
-import type Adw from 'gi://Adw?version=1';
+import Adw from 'gi://Adw?version=1';
 import type Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
@@ -76,13 +76,14 @@ export class GnomeRenderer implements Renderer {
   private queued: ScreenView | null = null;
 
   constructor(
-    private readonly window: Adw.ApplicationWindow,
+    window: Adw.ApplicationWindow,
     private readonly assets: GnomeAssets,
     private readonly styles: StyleSheet,
     private readonly networkSession: () => WebKit.NetworkSession,
     private readonly observer: RenderObserver,
     private readonly frameOptions: FrameOptions = { drawerOpen: false },
   ) {
+    window.set_content(this.toasts);
     window.connect('realize', () => {
       const clock = window.get_frame_clock();
       if (!clock) return;
@@ -101,6 +102,14 @@ export class GnomeRenderer implements Renderer {
     if (on) this.paints.unblock('after-paint');
     else this.paints.block('after-paint');
     this.watchingPaints = on;
+  }
+
+  /** Messages at the bottom of the window, over whichever screen shows. */
+  readonly toasts = new Adw.ToastOverlay();
+
+  /** Shows a message at the bottom of the window for `seconds`. */
+  showMessage(text: string, seconds: number): void {
+    this.toasts.add_toast(new Adw.Toast({ title: text, timeout: seconds }));
   }
 
   /** The back press of the screen on show. */
@@ -156,7 +165,7 @@ export class GnomeRenderer implements Renderer {
   private replaceScreen(id: number): void {
     const old = this.current;
     this.current = new ScreenWidgets(id, this.styles, this.assets, this.frameOptions);
-    this.window.set_content(this.current.root);
+    this.toasts.set_child(this.current.root);
     this.watchPaints(true);
     if (old) {
       old.webView?.dispose();

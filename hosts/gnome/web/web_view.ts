@@ -52,6 +52,8 @@ function engineSettings(options: WebViewOptions): WebKit.Settings {
     media_playback_requires_user_gesture: options.mediaNeedsUserGesture,
     media_playback_allows_inline: options.inlineMedia,
     enable_back_forward_navigation_gestures: false,
+    // getUserMedia exists only with it; whether a page gets a device is the app's permission rule.
+    enable_media_stream: true,
   });
   if (options.userAgent !== '') settings.user_agent = options.userAgent;
   return settings;
@@ -88,6 +90,18 @@ function redirectFrame(request: WebKit.URIRequest): 'main' | 'sub' | undefined {
   const destination = request.get_http_headers()?.get_one('Sec-Fetch-Dest') ?? null;
   if (destination === null) return undefined;
   return destination === 'document' ? 'main' : 'sub';
+}
+
+/** A URL's origin as scheme, host and port; the whole text when it is no absolute URL. */
+function originOf(uri: string | null): string {
+  if (uri === null) return 'null';
+  try {
+    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
+    const port = parsed.get_port();
+    return `${parsed.get_scheme()}://${parsed.get_host() ?? ''}${port === -1 ? '' : `:${port}`}`;
+  } catch {
+    return uri;
+  }
 }
 
 /** The requests for a user name and password; the others are about certificates. */
@@ -179,6 +193,8 @@ export class WebViewHost {
   private foreignInput = false;
   /** Whether the main-frame load last started has committed: only such a load ends in a page that stopped loading. */
   private committed = true;
+  /** Origins whose location request was allowed with "remember": they are not asked again while this view lives. */
+  private readonly locationAllowed = new Set<string>();
   /** Whether a frame of another origin has started since the page on show committed. */
   private foreignFrames = false;
 
@@ -231,7 +247,7 @@ export class WebViewHost {
     );
     const viewHandlers: AnsweringSignalTable<
       WebKit.WebView,
-      'decide-policy' | 'load-failed' | 'user-message-received' | 'context-menu' | 'authenticate'
+      'decide-policy' | 'load-failed' | 'user-message-received' | 'context-menu' | 'authenticate' | 'permission-request'
     > = {
       'decide-policy': (_view, decision, type) => this.onDecidePolicy(decision, type),
       'load-changed': (_view, event) => this.onLoadChanged(event),
@@ -241,6 +257,7 @@ export class WebViewHost {
       'notify::estimated-load-progress': () => this.onProgress(),
       'context-menu': contextMenuLimiter(() => this.area.menuEntries),
       authenticate: (_view, request) => this.onAuthenticate(request),
+      'permission-request': (_view, request) => this.onPermissionRequest(request),
     };
     if (reported) viewHandlers['user-message-received'] = (_view, message) => this.onUserMessage(message);
     this.viewSignals = connectSignals(this.view, viewHandlers);
@@ -553,6 +570,47 @@ export class WebViewHost {
       request.authenticate(WebKit.Credential.new(answer.username, answer.password, WebKit.CredentialPersistence.NONE));
     }, cancel);
     return true;
+  }
+
+  /**
+   * The camera and the microphone, the location and protected media go to the app's rule; whatever
+   * else the engine asks about (notifications, the clipboard, pointer lock, storage access, sharing
+   * the screen) keeps the engine's own answer, deny.
+   */
+  private onPermissionRequest(request: WebKit.PermissionRequest): boolean {
+    const answer = (allow: boolean) => (allow ? request.allow() : request.deny());
+    if (request instanceof WebKit.UserMediaPermissionRequest) {
+      if (WebKit.user_media_permission_is_for_display_device(request)) return false;
+      const resources = [
+        ...(WebKit.user_media_permission_is_for_video_device(request) ? ['CAMERA'] : []),
+        ...(WebKit.user_media_permission_is_for_audio_device(request) ? ['MICROPHONE'] : []),
+      ];
+      this.area.onPermissionRequest(resources).then(
+        (decision) => answer(decision === 'grant'),
+        () => answer(false),
+      );
+      return true;
+    }
+    if (request instanceof WebKit.MediaKeySystemPermissionRequest) {
+      request.allow();
+      return true;
+    }
+    if (request instanceof WebKit.GeolocationPermissionRequest) {
+      const origin = originOf(this.view.get_uri());
+      if (this.locationAllowed.has(origin)) {
+        request.allow();
+        return true;
+      }
+      this.area.onLocationPrompt(origin).then(
+        (decision) => {
+          if (decision.allowed && decision.remember) this.locationAllowed.add(decision.origin);
+          answer(decision.allowed);
+        },
+        () => answer(false),
+      );
+      return true;
+    }
+    return false;
   }
 
   /** A web process the app did not end itself: the page on show is gone, whatever the window still shows. */
