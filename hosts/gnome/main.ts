@@ -14,10 +14,11 @@ import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
 import { GnomeMessages } from './platform/messages.js';
 import { controlTarget, startControl } from './testing/control.js';
+import { feedGeolocation } from './testing/geolocation.js';
 import { GnomeUrlOpener } from './platform/url_opener.js';
 import { enableEvents, reportEvent } from './testing/events.js';
 import { GnomeLog } from './platform/log.js';
-import { setProcessMemoryLimit } from './web/memory_limits.js';
+import { appWebContext, setProcessMemoryLimit } from './web/memory_limits.js';
 import { GnomeDeviceInfo, GnomePermissions } from './platform/permissions.js';
 import { GnomePushMessaging } from './platform/push_messaging.js';
 import { GnomeRenderer, type RenderObserver } from './chrome/renderer.js';
@@ -64,9 +65,17 @@ const application = new GnomeApplication(appId, text(settings, 'app_bar_default_
   // A preview's picture of the open drawer is taken once it is open, not halfway in.
   const gtkSettings = Gtk.Settings.get_default();
   if (options.drawerOpen && gtkSettings) gtkSettings.gtk_enable_animations = false;
-  renderer = new GnomeRenderer(window, assets, new StyleSheet(), () => (networkSession ??= createNetworkSession(appId)), observer, {
-    drawerOpen: options.drawerOpen,
-  });
+  renderer = new GnomeRenderer(
+    window,
+    assets,
+    new StyleSheet(),
+    () => (networkSession ??= createNetworkSession(appId)),
+    observer,
+    {
+      drawerOpen: options.drawerOpen,
+    },
+    { mockCaptureDevices: options.mockCaptureDevices },
+  );
   attachBackInput(window, () => renderer?.back());
   attachReloadInput(window, () => renderer?.reload());
   systemUi.attach(window);
@@ -97,6 +106,7 @@ const platform: Platform = {
 };
 
 if (options.control) startControl(controlTarget(() => renderer));
+if (options.geolocation) feedGeolocation(appWebContext(), options.geolocation);
 
 main(platform, settings).then(
   () => reportEvent('started'),

@@ -3,7 +3,13 @@
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { parseHostOptions, type HostOptions } from './options.js';
 
-const defaults: HostOptions = { size: { width: 412, height: 915 }, drawerOpen: false, events: false, control: false };
+const defaults: HostOptions = {
+  size: { width: 412, height: 915 },
+  drawerOpen: false,
+  mockCaptureDevices: false,
+  events: false,
+  control: false,
+};
 
 describe('parseHostOptions', () => {
   const read: ReadonlyArray<[argv: string[], options: HostOptions]> = [
@@ -12,6 +18,8 @@ describe('parseHostOptions', () => {
     [['--screenshots', '/tmp/s'], { ...defaults, screenshots: '/tmp/s' }],
     [['--events'], { ...defaults, events: true }],
     [['--drawer-open'], { ...defaults, drawerOpen: true }],
+    [['--mock-capture-devices'], { ...defaults, mockCaptureDevices: true }],
+    [['--geolocation', '48.8566,-2.35'], { ...defaults, geolocation: { latitude: 48.8566, longitude: -2.35 } }],
     [['--control'], { ...defaults, events: true, control: true }],
     [['--size', '800x600'], { ...defaults, size: { width: 800, height: 600 } }],
     [['--process-memory-limit', '256'], { ...defaults, processMemoryLimitMiB: 256 }],
@@ -19,7 +27,15 @@ describe('parseHostOptions', () => {
     [['--events', '--screenshots', '--events'], { ...defaults, events: true, screenshots: '--events' }],
     [
       ['--control', '--size', '360x640', '--preview-out', 'out', '--process-memory-limit', '64'],
-      { size: { width: 360, height: 640 }, drawerOpen: false, events: true, control: true, previewOut: 'out', processMemoryLimitMiB: 64 },
+      {
+        size: { width: 360, height: 640 },
+        drawerOpen: false,
+        mockCaptureDevices: false,
+        events: true,
+        control: true,
+        previewOut: 'out',
+        processMemoryLimitMiB: 64,
+      },
     ],
   ];
   for (const [argv, options] of read) {
@@ -30,6 +46,8 @@ describe('parseHostOptions', () => {
 
   const refused: ReadonlyArray<[argv: string[], message: RegExp]> = [
     [['--size'], /^--size needs a value$/],
+    [['--geolocation', '91,0'], /^--geolocation takes LATITUDE,LONGITUDE in degrees, not 91,0$/],
+    [['--geolocation', 'north'], /^--geolocation takes LATITUDE,LONGITUDE/],
     [['--preview-out'], /^--preview-out needs a value$/],
     [['--screenshots'], /^--screenshots needs a value$/],
     [['--process-memory-limit'], /^--process-memory-limit needs a value$/],

@@ -9,6 +9,10 @@ export interface HostOptions {
   size: { width: number; height: number };
   /** Open the home screen's drawer as soon as it has one, without animation (a preview's picture of it). */
   drawerOpen: boolean;
+  /** Test only: the engine's stand-in camera and microphone. */
+  mockCaptureDevices: boolean;
+  /** Test only: the device location the engine reports, latitude and longitude. */
+  geolocation?: { latitude: number; longitude: number };
   /** Print the test-only event lines. */
   events: boolean;
   /** Read test-only commands from standard input (implies events). */
@@ -18,7 +22,13 @@ export interface HostOptions {
 }
 
 export function parseHostOptions(argv: readonly string[]): HostOptions {
-  const options: HostOptions = { size: { width: 412, height: 915 }, drawerOpen: false, events: false, control: false };
+  const options: HostOptions = {
+    size: { width: 412, height: 915 },
+    drawerOpen: false,
+    mockCaptureDevices: false,
+    events: false,
+    control: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -29,7 +39,15 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     if (arg === '--preview-out') options.previewOut = value();
     else if (arg === '--screenshots') options.screenshots = value();
     else if (arg === '--drawer-open') options.drawerOpen = true;
-    else if (arg === '--events') options.events = true;
+    else if (arg === '--mock-capture-devices') options.mockCaptureDevices = true;
+    else if (arg === '--geolocation') {
+      const text = value();
+      const match = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(text);
+      const [latitude, longitude] = match ? [Number(match[1]), Number(match[2])] : [Number.NaN, Number.NaN];
+      if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180))
+        throw new Error(`--geolocation takes LATITUDE,LONGITUDE in degrees, not ${text}`);
+      options.geolocation = { latitude, longitude };
+    } else if (arg === '--events') options.events = true;
     else if (arg === '--control') options.events = options.control = true;
     else if (arg === '--process-memory-limit') {
       const text = value();

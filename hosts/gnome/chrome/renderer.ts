@@ -17,7 +17,7 @@ import { createLogoColumn } from './logo_column.js';
 import { createPictureLayer } from './picture_layer.js';
 import { ScreenFrame, type FrameOptions } from './screen_frame.js';
 import type { StyleSheet } from './style_sheet.js';
-import { WebViewHost, type MainFrameObserver } from '../web/web_view.js';
+import { WebViewHost, type EngineOptions, type MainFrameObserver } from '../web/web_view.js';
 
 export interface RenderObserver extends MainFrameObserver {
   /**
@@ -82,6 +82,7 @@ export class GnomeRenderer implements Renderer {
     private readonly networkSession: () => WebKit.NetworkSession,
     private readonly observer: RenderObserver,
     private readonly frameOptions: FrameOptions = { drawerOpen: false },
+    private readonly engineOptions: EngineOptions = { mockCaptureDevices: false },
   ) {
     window.set_content(this.toasts);
     window.connect('realize', () => {
@@ -217,7 +218,7 @@ export class GnomeRenderer implements Renderer {
         return { widget: error.widget, update: (next) => next.kind === 'error' && error.update(next) };
       }
       case 'webView': {
-        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer));
+        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer, this.engineOptions));
         return { widget: host.widget, update: (next) => next.kind === 'webView' && host.update(next) };
       }
     }

@@ -44,7 +44,13 @@ export function createNetworkSession(appId: string): WebKit.NetworkSession {
 // Hidden scroll bars: the engine has no option, so the page's own scroll bars get no size.
 const hiddenScrollBars = '::-webkit-scrollbar { display: none !important; width: 0 !important; height: 0 !important; }';
 
-function engineSettings(options: WebViewOptions): WebKit.Settings {
+/** What the host's command line sets in the engine: test-only devices. */
+export interface EngineOptions {
+  /** The engine's own camera and microphone stand-ins, in place of the machine's (tests). */
+  mockCaptureDevices: boolean;
+}
+
+function engineSettings(options: WebViewOptions, engine: EngineOptions): WebKit.Settings {
   const settings = new WebKit.Settings({
     enable_javascript: options.javaScript,
     enable_html5_local_storage: options.domStorage,
@@ -54,6 +60,7 @@ function engineSettings(options: WebViewOptions): WebKit.Settings {
     enable_back_forward_navigation_gestures: false,
     // getUserMedia exists only with it; whether a page gets a device is the app's permission rule.
     enable_media_stream: true,
+    enable_mock_capture_devices: engine.mockCaptureDevices,
   });
   if (options.userAgent !== '') settings.user_agent = options.userAgent;
   return settings;
@@ -202,6 +209,7 @@ export class WebViewHost {
     area: WebViewArea,
     networkSession: WebKit.NetworkSession,
     private readonly observer: MainFrameObserver,
+    engine: EngineOptions = { mockCaptureDevices: false },
   ) {
     this.area = area;
     const options = area.options;
@@ -212,7 +220,7 @@ export class WebViewHost {
     this.view = new WebKit.WebView({
       web_context: appWebContext(),
       network_session: networkSession,
-      settings: engineSettings(options),
+      settings: engineSettings(options, engine),
       user_content_manager: content,
       website_policies: new WebKit.WebsitePolicies({
         autoplay: options.mediaNeedsUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
