@@ -38,25 +38,44 @@ function formatSummary(s: Summary, unit: Figure['unit']): string {
   return `${format(s.median, unit)} (${format(s.min, unit)}–${format(s.max, unit)})`;
 }
 
-/** The figures of one renderer: app and floor side by side. */
-export function rendererReport(renderer: string, launches: Launch[]): string {
-  const of = (subject: Subject) => launches.filter((l) => l.subject === subject && l.renderer === renderer);
-  const app = of('app');
-  const floor = of('floor');
-  const rows = [['', 'app: median (min–max)', 'floor: median (min–max)', 'app/floor', `target ≤ ${target.toFixed(2)}×`]];
+/** One subject against another, figure by figure, with the ratio held against `limit` where `targeted` says. */
+function comparison(
+  subject: Launch[],
+  against: Launch[],
+  names: [string, string],
+  limit: number,
+  targeted: (figure: Figure) => boolean,
+): string {
+  const rows = [
+    ['', `${names[0]}: median (min–max)`, `${names[1]}: median (min–max)`, `${names[0]}/${names[1]}`, `target ≤ ${limit.toFixed(2)}×`],
+  ];
   for (const figure of figures) {
-    const a = summarise(app.map(figure.value));
-    const f = summarise(floor.map(figure.value));
-    const ratio = a.median / f.median;
+    const a = summarise(subject.map(figure.value));
+    const b = summarise(against.map(figure.value));
+    const ratio = a.median / b.median;
     rows.push([
       figure.label,
       formatSummary(a, figure.unit),
-      formatSummary(f, figure.unit),
+      formatSummary(b, figure.unit),
       `${ratio.toFixed(2)}×`,
-      figure.targeted ? (ratio <= target ? 'pass' : 'FAIL') : '(not targeted)',
+      targeted(figure) ? (ratio <= limit ? 'pass' : 'FAIL') : '(not targeted)',
     ]);
   }
-  const lines = [`GSK_RENDERER=${renderer}: ${app.length} launches of each`, table(rows)];
+  return table(rows);
+}
+
+const ofRenderer = (launches: Launch[], renderer: string) => (subject: Subject) =>
+  launches.filter((l) => l.subject === subject && l.renderer === renderer);
+
+/** The figures of one renderer: app and floor side by side. */
+export function rendererReport(renderer: string, launches: Launch[]): string {
+  const of = ofRenderer(launches, renderer);
+  const app = of('app');
+  const floor = of('floor');
+  const lines = [
+    `GSK_RENDERER=${renderer}: ${app.length} launches of each`,
+    comparison(app, floor, ['app', 'floor'], target, (f) => f.targeted),
+  ];
   const names = [...new Set([...app, ...floor].flatMap((l) => Object.keys(l.pssByName)))].sort();
   const breakdown = [['PSS by process', 'app median', 'floor median']];
   for (const name of names) {
@@ -70,26 +89,13 @@ export function rendererReport(renderer: string, launches: Launch[]): string {
 /** The chrome's own cost under the target: the app with its bars on against the same app with them off. */
 export const chromeTarget = 1.05;
 
-/** The chrome subject against the app, figure by figure. */
+/** The chrome subject against the app, held to its target on content on screen. */
 export function chromeReport(renderer: string, launches: Launch[]): string {
-  const of = (subject: Subject) => launches.filter((l) => l.subject === subject && l.renderer === renderer);
-  const chrome = of('chrome');
-  const app = of('app');
-  const rows = [['', 'chrome: median (min–max)', 'app: median (min–max)', 'chrome/app', `target ≤ ${chromeTarget.toFixed(2)}×`]];
-  for (const figure of figures) {
-    const c = summarise(chrome.map(figure.value));
-    const a = summarise(app.map(figure.value));
-    const ratio = c.median / a.median;
-    const targeted = figure.label === 'content on screen';
-    rows.push([
-      figure.label,
-      formatSummary(c, figure.unit),
-      formatSummary(a, figure.unit),
-      `${ratio.toFixed(2)}×`,
-      targeted ? (ratio <= chromeTarget ? 'pass' : 'FAIL') : '(not targeted)',
-    ]);
-  }
-  return [`GSK_RENDERER=${renderer}: the app bar, drawer and bottom bar on, against the app without them`, table(rows)].join('\n');
+  const of = ofRenderer(launches, renderer);
+  return [
+    `GSK_RENDERER=${renderer}: the app bar, drawer and bottom bar on, against the app without them`,
+    comparison(of('chrome'), of('app'), ['chrome', 'app'], chromeTarget, (f) => f.label === 'content on screen'),
+  ].join('\n');
 }
 
 /** Which renderer gave each subject the lower medians, when more than one was measured. */
