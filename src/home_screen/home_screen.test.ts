@@ -192,27 +192,55 @@ describe('loader and error state', () => {
     assert.deepEqual(home.webView.calls, ['reload']);
   });
 
-  test('a window request of the top page loads its URL in this view when the policy allows it, else hands it on', async () => {
-    const home = openHome({ open_external_url_only: '1' });
+  test('a window request shows in a pop-up when its URL belongs in the app or it has none; others go outside and make no window', async () => {
+    const home = openHome({ open_external_url_only: '1', allow_opening_popup_window: '1' });
     const page = 'http://127.0.0.1:8750/';
-    const asked = (url: string, requester: string | null = `${page}index.html`) =>
-      home.area().onWindowRequest({ url, requester, pageUrl: `${page}index.html`, userGesture: true, gesture: 1, inForeignFrame: false });
-    asked(`${page}about.html`);
-    asked('https://example.org/');
-    asked(`${page}from-frame.html`, 'http://localhost:8750/');
-    asked(`${page}untold.html`, null);
-    // Each holds the site's domain, so the policy alone would let it load.
-    for (const url of [
-      `javascript:fetch('${page}?'+document.cookie)`,
-      `data:text/html,<a href="${page}">`,
-      `blob:${page}1-2`,
-      `about:blank#${page}`,
-    ]) {
-      asked(url);
-    }
+    const asked = (url: string | null) =>
+      home.area().onWindowRequest({
+        url,
+        requester: `${page}index.html`,
+        pageUrl: `${page}index.html`,
+        userGesture: true,
+        gesture: 1,
+        inForeignFrame: false,
+      });
+    assert.ok(asked(`${page}about.html`), 'no pop-up for the site');
+    assert.ok(asked(null), 'no pop-up for a window without a URL');
+    assert.equal(asked('https://example.org/'), null);
     await settle();
-    assert.deepEqual(home.webView.calls, [`load ${page}about.html`]);
+    assert.deepEqual(home.webView.calls, [], 'a window loaded in the main view');
     assert.deepEqual(home.platform.urlOpener.opened, ['https://example.org/']);
+    // A window that would run what its opener wrote is never made, whatever host its text names.
+    for (const url of [`javascript:fetch('${page}?'+document.cookie)`, `data:text/html,<a href="${page}">`, `blob:${page}1-2`]) {
+      assert.equal(asked(url), null, url);
+    }
+    const off = openHome({ allow_opening_popup_window: '0' });
+    assert.equal(
+      off.area().onWindowRequest({
+        url: `${page}about.html`,
+        requester: null,
+        pageUrl: page,
+        userGesture: true,
+        gesture: 1,
+        inForeignFrame: false,
+      }),
+      null,
+    );
+  });
+
+  test("a pop-up's navigations: the site's stay in it; another host goes outside and the pop-up keeps its page; a command link runs nothing", async () => {
+    const home = openHome({ open_external_url_only: '1', allow_opening_popup_window: '1' });
+    const page = 'http://127.0.0.1:8750/';
+    const facts = { userGesture: true, gesture: 1, inForeignFrame: false };
+    const popup = home.area().onWindowRequest({ url: page, requester: page, pageUrl: page, ...facts });
+    assert.ok(popup);
+    assert.equal(await popup.onNavigation(`${page}login`, facts), 'allow');
+    assert.equal(await popup.onNavigation('https://example.org/', facts), 'cancel');
+    assert.equal(await popup.onNavigation('zentora-share://hello', { ...facts, gesture: 2 }), 'cancel');
+    await settle();
+    // The command link's scheme is only another application's, and none takes it.
+    assert.deepEqual(home.platform.urlOpener.opened, ['https://example.org/']);
+    assert.deepEqual(home.platform.shareSheet.shared, [], 'the command link shared');
   });
 
   test('load start records the URL without a rebuild', () => {

@@ -12,6 +12,7 @@ import type {
   LoadError,
   NavigationAnswer,
   NavigationFacts,
+  PopupView,
   TopBar,
   WebViewArea,
   WebViewOptions,
@@ -30,7 +31,9 @@ import {
   decideNavigation,
   HandOffGate,
   loadsInPlace,
-  mayDecideWindowRequest,
+  handOutside,
+  isScriptedWindowUrl,
+  shouldLoadURLinPopup,
   nativeGoogleSignIn,
   type NavigationDeps,
 } from './navigation_policy.js';
@@ -178,7 +181,7 @@ export class HomeScreenState extends ScreenState {
       },
       menuEntries: pageMenuEntries,
       onCreated: (controller) => this.onWebViewCreated(controller),
-      onWindowRequest: (request) => void this.onWindowRequest(request),
+      onWindowRequest: (request) => this.onWindowRequest(request),
       onNavigation: (url, facts) => this.onNavigation(url, facts),
       loadsInPlace: (url) => loadsInPlace(url, this.navigationDeps()),
       onProgress: (progress) => this.onProgress(progress),
@@ -224,12 +227,36 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * Until pop-up windows exist, a window's URL that the top page itself asked for goes through the
-   * policy and loads in this view.
+   * A page's request for a new window: with pop-ups on, a URL that belongs in the app (or none) shows
+   * in a pop-up; any other goes to another application and no window is made.
    */
-  async onWindowRequest(request: WindowRequest): Promise<void> {
-    if (!mayDecideWindowRequest(request, this.context.platform.log)) return;
-    if ((await this.onNavigation(request.url, request)) === 'allow') this.webViewController?.loadUrl(request.url);
+  onWindowRequest(request: WindowRequest): PopupView | null {
+    if (!isOn(this.settings, 'allow_opening_popup_window')) return null;
+    const url = request.url ?? 'null';
+    if (isScriptedWindowUrl(url)) {
+      this.context.platform.log.warn(`window request: refused a URL that would run what its opener wrote: ${url}`);
+      return null;
+    }
+    if (this.shouldLoadURLinPopup(url)) return this.popupView();
+    void handOutside(url, this.navigationDeps(), request);
+    return null;
+  }
+
+  shouldLoadURLinPopup(url: string): boolean {
+    return shouldLoadURLinPopup(url, this.navigationDeps());
+  }
+
+  /** A pop-up's only callback: its navigations stay in it, or go outside while it keeps its page. */
+  private popupView(): PopupView {
+    return {
+      onNavigation: async (url, facts) => {
+        if (!this.shouldLoadURLinPopup(url)) {
+          await handOutside(url, this.navigationDeps(), facts);
+          return 'cancel';
+        }
+        return (await this.navigationDeps().nativeGoogleSignIn(url)) === 'CANCEL' ? 'close' : 'allow';
+      },
+    };
   }
 
   onProgress(progress: number): void {

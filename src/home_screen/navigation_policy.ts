@@ -87,6 +87,31 @@ export function loadsInPlace(url: string, deps: Pick<NavigationDeps, 'settings' 
   return parsed !== undefined && webSchemes.includes(parsed.scheme) && allowedHere(url, deps);
 }
 
+/**
+ * Where a new window's URL belongs: in the app's pop-up (true) or outside the app. "null", a window
+ * with no URL, belongs in the pop-up; otherwise as the main view's policy would decide a web URL.
+ */
+export function shouldLoadURLinPopup(url: string, deps: Pick<NavigationDeps, 'settings' | 'allowedHosts'>): boolean {
+  return url === 'null' || loadsInPlace(url, deps);
+}
+
+/**
+ * Hands a window's or a pop-up's URL that belongs outside the app to another application, as the
+ * main view's policy would, a gesture required for other schemes; a command link runs no command
+ * there (it is only another scheme). Never rejects.
+ */
+export async function handOutside(url: string, deps: NavigationDeps, facts: NavigationFacts): Promise<void> {
+  if (!url.startsWith(commandPrefix)) {
+    await decideNavigation(url, deps, facts);
+    return;
+  }
+  if (!deps.handOffs.take(facts)) {
+    deps.log?.warn(`navigation: a hand-off to another application needs a user gesture of its own: ${url}`);
+    return;
+  }
+  await openOutside(url, deps);
+}
+
 /** The sign-in hook of this build: it takes over no navigation, and answers at once. */
 export function nativeGoogleSignIn(_url: string): string {
   return '';
@@ -207,6 +232,15 @@ async function openOutside(url: string, deps: NavigationDeps): Promise<void> {
 
 /** Web schemes whose URLs take their content or origin from the page that opens them. */
 const pageBoundSchemes: readonly string[] = ['javascript', 'data', 'blob', 'about'];
+
+/**
+ * Whether a window's URL is a script, data or blob URL: such a window runs what its opener wrote, and
+ * an asker of another origin could have written it, so none is made. A window with no URL is not one.
+ */
+export function isScriptedWindowUrl(url: string): boolean {
+  const scheme = parseUrl(url)?.scheme;
+  return scheme === 'javascript' || scheme === 'data' || scheme === 'blob';
+}
 
 const originPattern = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*)/;
 

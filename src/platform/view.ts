@@ -222,8 +222,6 @@ export interface WebViewArea {
   menuEntries: readonly PageMenuEntry[];
   /** The web view exists: here is its controller (called once per web view). */
   onCreated: (controller: WebViewController) => void;
-  /** The page asks for a new window (a link with a target of its own). */
-  onWindowRequest: (request: WindowRequest) => void;
   /**
    * A main-frame navigation the page or the app started, or one of another scheme than the web's
    * from any frame: load it here or not. The answer comes at once unless something has to be
@@ -251,6 +249,11 @@ export interface WebViewArea {
   onLoadError: (error: LoadError) => void;
   /** The page's web process stopped answering (false) or answers again (true). */
   onResponsiveChange: (responsive: boolean) => void;
+  /**
+   * A page asks for a new window: the pop-up the app shows it in (the host creates its web view, related
+   * to this one, and shows it over the screen), or null when no window is to be made.
+   */
+  onWindowRequest: (request: WindowRequest) => PopupView | null;
   /** A server asks for HTTP authentication; each request is answered on its own. */
   onHttpAuthentication: () => Promise<HttpAuthAnswer>;
   /**
@@ -267,6 +270,18 @@ export interface LocationAnswer {
   allowed: boolean;
   remember: boolean;
 }
+
+/**
+ * A pop-up window: a modal dialog over the screen, 20 px from every edge, holding a second web view
+ * with the main view's options and only these callbacks. Escape, a click beside it or the page's
+ * `window.close()` closes it.
+ */
+export interface PopupView {
+  /** A navigation in the pop-up: 'close' cancels it and closes the pop-up. */
+  onNavigation: (url: string, facts: NavigationFacts) => PopupAnswer | Promise<PopupAnswer>;
+}
+
+export type PopupAnswer = NavigationAnswer | 'close';
 
 /** Go on with these credentials, which the engine must not keep; or cancel the request. */
 export type HttpAuthAnswer = { proceed: true; username: string; password: string } | { proceed: false };

@@ -84,7 +84,7 @@ function createWebView(): Promise<ContractWebView> {
       pageHandlers: {},
       menuEntries: [],
       onCreated: (created) => (controller = created),
-      onWindowRequest: () => {},
+      onWindowRequest: () => null,
       onNavigation: () => 'allow',
       loadsInPlace: () => true,
       onProgress: () => {},

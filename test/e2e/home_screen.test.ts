@@ -53,7 +53,7 @@ describe('home screen', () => {
   });
   after(() => site.close());
 
-  test('allowed links load in the app; other hosts and mail links go to their handler and the page stays; a frame of another host stays in its page; a link to a new window opens here', async () => {
+  test('allowed links load in the app; other hosts and mail links go to their handler and the page stays; a frame of another host stays in its page; a link to a new window opens a pop-up', async () => {
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const mark = app.events.length;
@@ -70,7 +70,10 @@ describe('home screen', () => {
         'the other host loaded in the app',
       );
       await app.navigate(click('same'), '/second.html');
-      await app.navigate(click('blank'), '/third.html');
+      const popupMark = app.events.length;
+      await app.evaluate(click('blank'));
+      await app.waitForEvent('the pop-up', (e) => e.event === 'popup' && e.open === 1, popupMark);
+      assert.equal(await app.evaluate('return location.pathname'), '/second.html', 'the window loaded in the main view');
       assert.equal((await app.openedUrls()).length, 2, 'an allowed link went to the handler');
     });
   });

@@ -126,7 +126,6 @@ describe('ports the engine refuses', () => {
   const cases: ReadonlyArray<[how: string, follow: (app: AppDriver) => unknown, failed: string]> = [
     // A real click, on the link that fills the top of the page.
     ['a link', (app) => app.xdotool('mousemove', '200', '150', 'click', '1'), 'http://127.0.0.1:25/mail'],
-    ['a link to a new window', (app) => app.evaluate(click('refused-window')), 'http://127.0.0.1:1/window'],
     ['a redirect', (app) => app.evaluate(go('/to-refused')), 'http://127.0.0.1:6000/moved'],
   ];
   for (const [how, follow, failed] of cases) {
@@ -137,6 +136,17 @@ describe('ports the engine refuses', () => {
       });
     });
   }
+
+  test('a link to a new window on a refused port opens a pop-up, and the page stays with no error screen', async () => {
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      await app.evaluate(click('refused-window'));
+      await app.waitForEvent('the pop-up', (e) => e.event === 'popup' && e.open === 1, mark);
+      assert.equal(await app.evaluate('return location.pathname'), '/');
+      assert.ok(!app.events.slice(mark).some((e) => e.event === 'load-failed'), 'the main view failed a load');
+    });
+  });
 
   test('a link to a refused port whose click the page handles itself, or a report the page makes up, changes nothing', async () => {
     await withApp(table, async (app) => {

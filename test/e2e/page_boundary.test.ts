@@ -131,7 +131,7 @@ describe('page boundary', () => {
   });
   after(() => site.close());
 
-  test("a frame of another origin cannot run script in the site's page, nor replace it, through window requests; the page's own window link still loads", async () => {
+  test("a frame of another origin cannot run script in the site's page, nor replace it, through window requests; windows open in pop-ups", async () => {
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/windows.html`);
       // The frame asks once the page has loaded, outside any gesture (a message is none).
@@ -139,14 +139,17 @@ describe('page boundary', () => {
       await waitFor('the frame to ask for its windows', async () =>
         (await app.evaluate('return window.frameAsked === true')) ? true : undefined,
       );
-      // Window requests are decided in the order they come: the page's own comes after the frame's.
-      await app.navigate("document.getElementById('own').click(); return true;", '/landing.html');
+      // Windows show in pop-ups of their own, over the page: the frame's site window and the page's own link.
+      const mark = app.events.length;
+      await app.evaluate("document.getElementById('own').click(); return true;");
+      await app.waitForEvent('both pop-ups', (e) => e.event === 'popup' && e.open === 2, mark);
       assert.equal(await app.evaluate("return localStorage.getItem('owned')"), null, "the frame's script ran in the site's page");
+      assert.equal(await app.evaluate('return location.pathname'), '/windows.html', 'a window replaced the page');
       const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
       assert.deepEqual(
-        started.filter((uri) => !uri.endsWith('/windows.html') && !uri.endsWith('/landing.html')),
+        started.filter((uri) => !uri.endsWith('/windows.html')),
         [],
-        'the frame replaced the page',
+        'a window loaded in the main view',
       );
       assert.deepEqual(await app.openedUrls(), []);
     });

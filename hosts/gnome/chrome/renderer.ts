@@ -17,6 +17,7 @@ import { createLogoColumn } from './logo_column.js';
 import { createPictureLayer } from './picture_layer.js';
 import { ScreenFrame, type FrameOptions } from './screen_frame.js';
 import type { StyleSheet } from './style_sheet.js';
+import { PopupWindows } from '../web/popup_windows.js';
 import { WebViewHost, type EngineOptions, type MainFrameObserver } from '../web/web_view.js';
 
 export interface RenderObserver extends MainFrameObserver {
@@ -84,6 +85,7 @@ export class GnomeRenderer implements Renderer {
     private readonly frameOptions: FrameOptions = { drawerOpen: false },
     private readonly engineOptions: EngineOptions = { mockCaptureDevices: false },
   ) {
+    this.toasts.set_child(this.popupLayer);
     window.set_content(this.toasts);
     window.connect('realize', () => {
       const clock = window.get_frame_clock();
@@ -107,6 +109,9 @@ export class GnomeRenderer implements Renderer {
 
   /** Messages at the bottom of the window, over whichever screen shows. */
   readonly toasts = new Adw.ToastOverlay();
+  /** The pages' pop-up windows, over the screens and under the messages. */
+  private readonly popupLayer = new Gtk.Overlay();
+  private readonly popups = new PopupWindows(this.popupLayer);
 
   /** Shows a message at the bottom of the window for `seconds`. */
   showMessage(text: string, seconds: number): void {
@@ -166,7 +171,7 @@ export class GnomeRenderer implements Renderer {
   private replaceScreen(id: number): void {
     const old = this.current;
     this.current = new ScreenWidgets(id, this.styles, this.assets, this.frameOptions);
-    this.toasts.set_child(this.current.root);
+    this.popupLayer.set_child(this.current.root);
     this.watchPaints(true);
     if (old) {
       old.webView?.dispose();
@@ -218,7 +223,7 @@ export class GnomeRenderer implements Renderer {
         return { widget: error.widget, update: (next) => next.kind === 'error' && error.update(next) };
       }
       case 'webView': {
-        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer, this.engineOptions));
+        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer, this.engineOptions, this.popups));
         return { widget: host.widget, update: (next) => next.kind === 'webView' && host.update(next) };
       }
     }

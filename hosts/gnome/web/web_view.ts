@@ -24,6 +24,7 @@ import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigation
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
 import { messageHandler, readMessage, type ContentHandlers } from './page_messages.js';
 import { watchFrameInput } from './frame_gestures.js';
+import { PopupWindows } from './popup_windows.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { heldNavigationsStopped, refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -210,6 +211,8 @@ export class WebViewHost {
     networkSession: WebKit.NetworkSession,
     private readonly observer: MainFrameObserver,
     engine: EngineOptions = { mockCaptureDevices: false },
+    /** Where the page's windows show; without it the page gets none. */
+    private readonly popups: PopupWindows | null = null,
   ) {
     this.area = area;
     const options = area.options;
@@ -266,6 +269,8 @@ export class WebViewHost {
       'context-menu': contextMenuLimiter(() => this.area.menuEntries),
       authenticate: (_view, request) => this.onAuthenticate(request),
       'permission-request': (_view, request) => this.onPermissionRequest(request),
+      // A null answer makes no window; the bindings type the handler's answer as a widget.
+      create: (_view, action) => this.onCreate(action) as Gtk.Widget,
     };
     if (reported) viewHandlers['user-message-received'] = (_view, message) => this.onUserMessage(message);
     this.viewSignals = connectSignals(this.view, viewHandlers);
@@ -338,8 +343,8 @@ export class WebViewHost {
       case NAVIGATION_ACTION:
         return this.decideNavigationAction(decision as WebKit.NavigationPolicyDecision);
       case NEW_WINDOW_ACTION:
-        decision.ignore();
-        this.area.onWindowRequest(this.windowRequest((decision as WebKit.NavigationPolicyDecision).get_navigation_action()));
+        // The engine goes on to ask for the window's view (create), where the app decides.
+        decision.use();
         return true;
       case RESPONSE:
         return this.decideResponse(decision as WebKit.ResponsePolicyDecision);
@@ -435,8 +440,11 @@ export class WebViewHost {
     if (!isRefusedPort(uri)) return;
     // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
     const page = this.view.get_uri() ?? null;
-    if (newWindow) this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts() });
-    else
+    if (newWindow) {
+      // The engine drops the window's load itself: a pop-up shows what its load comes to.
+      const popup = this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts() });
+      if (popup) this.popups?.open(this.view, popup).load_uri(uri);
+    } else
       this.answer(uri, this.facts(), (answer) => {
         if (answer === 'allow') this.reportRefusedPort(uri);
       });
@@ -578,6 +586,12 @@ export class WebViewHost {
       request.authenticate(WebKit.Credential.new(answer.username, answer.password, WebKit.CredentialPersistence.NONE));
     }, cancel);
     return true;
+  }
+
+  /** A window the page asked for: the app's pop-up holds it, or none is made. */
+  private onCreate(action: WebKit.NavigationAction): WebKit.WebView | null {
+    const popup = this.area.onWindowRequest(this.windowRequest(action));
+    return popup && this.popups ? this.popups.open(this.view, popup) : null;
   }
 
   /**

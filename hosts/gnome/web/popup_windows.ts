@@ -1,0 +1,95 @@
+// Pop-up windows: a second web view related to the page's (the same session and cookies), shown in a
+// modal layer over the window 20 px from every edge. Escape, a click beside it or the page's
+// window.close() closes it; several stack, the newest on top.
+
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { NavigationFacts, PopupAnswer, PopupView } from '../../../src/platform/view.js';
+import { connectSignals } from '../gi/signals.js';
+import { reportEvent } from '../testing/events.js';
+
+const margin = 20;
+const { NAVIGATION_ACTION, NEW_WINDOW_ACTION } = WebKit.PolicyDecisionType;
+
+interface OpenPopup {
+  layer: Gtk.Widget;
+  view: WebKit.WebView;
+}
+
+export class PopupWindows {
+  private readonly shown: OpenPopup[] = [];
+  /** Counts the pop-ups' user gestures: each navigation made on one is a gesture of its own. */
+  private gestures = 0;
+
+  /** `overlay` lies over the window's screens; pop-ups are its overlay children. */
+  constructor(private readonly overlay: Gtk.Overlay) {}
+
+  /** A web view for a window `related`'s page asked for, shown at once; the engine loads the window into it. */
+  open(related: WebKit.WebView, popup: PopupView): WebKit.WebView {
+    const view = new WebKit.WebView({ related_view: related, settings: related.get_settings(), hexpand: true, vexpand: true });
+    const frame = new Gtk.Frame({ child: view, margin_top: margin, margin_bottom: margin, margin_start: margin, margin_end: margin });
+    // The layer takes every click over the window: what is beside the pop-up closes it.
+    const layer = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['popup-layer'] });
+    layer.append(frame);
+    const entry: OpenPopup = { layer, view };
+    const beside = new Gtk.GestureClick();
+    beside.connect('pressed', (_gesture, _n, x, y) => {
+      if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) this.close(entry);
+    });
+    layer.add_controller(beside);
+    const keys = new Gtk.EventControllerKey();
+    keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    keys.connect('key-pressed', (_keys, keyval) => {
+      if (keyval !== 0xff1b /* Escape */) return false;
+      this.close(entry);
+      return true;
+    });
+    layer.add_controller(keys);
+    connectSignals(view, {
+      'decide-policy': (_view, decision, type) => this.decide(entry, popup, decision, type),
+      close: () => this.close(entry),
+    });
+    this.overlay.add_overlay(layer);
+    this.shown.push(entry);
+    view.grab_focus();
+    reportEvent('popup', { open: this.shown.length });
+    return view;
+  }
+
+  /** A navigation in the pop-up is the app's; the pop-up opens no windows of its own. */
+  private decide(entry: OpenPopup, popup: PopupView, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
+    if (type === NEW_WINDOW_ACTION) {
+      decision.ignore();
+      return true;
+    }
+    if (type !== NAVIGATION_ACTION) return false;
+    const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+    const userGesture = action.is_user_gesture();
+    if (userGesture) this.gestures++;
+    const facts: NavigationFacts = { userGesture, gesture: this.gestures, inForeignFrame: false };
+    const apply = (answer: PopupAnswer) => {
+      if (answer === 'allow') return decision.use();
+      decision.ignore();
+      if (answer === 'close') this.close(entry);
+    };
+    let answer: PopupAnswer | Promise<PopupAnswer>;
+    try {
+      answer = popup.onNavigation(action.get_request().get_uri(), facts);
+    } catch {
+      answer = 'cancel';
+    }
+    if (typeof answer === 'string') apply(answer);
+    else answer.then(apply, () => apply('cancel'));
+    return true;
+  }
+
+  /** Closing a pop-up ends its web view. */
+  private close(entry: OpenPopup): void {
+    const index = this.shown.indexOf(entry);
+    if (index < 0) return;
+    this.shown.splice(index, 1);
+    this.overlay.remove_overlay(entry.layer);
+    entry.view.try_close();
+    reportEvent('popup', { open: this.shown.length });
+  }
+}
