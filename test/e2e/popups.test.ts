@@ -68,6 +68,17 @@ describe('pop-up windows', () => {
     });
   });
 
+  test("the page's own window.close() closes nothing: the app and its page stay", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', allow_opening_popup_window: '1' });
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      await app.evaluate('window.close(); return true;');
+      // A script run after the close request answers from the same page.
+      assert.equal(await app.evaluate('return location.pathname'), '/');
+      assert.ok(!app.events.some((e) => e.event === 'popup' || e.event === 'web-process-terminated'), 'something closed');
+    });
+  });
+
   test('with pop-ups off no window opens, and the page stays', async () => {
     const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', allow_opening_popup_window: '0' });
     await withApp(table, async (app) => {
