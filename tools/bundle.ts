@@ -1,4 +1,4 @@
-// Bundles the GNOME app with its settings table, assets folder, web process extension folder and font folder baked in.
+// Bundles the GNOME app with its settings table, assets folder, web process extension folder and font configuration baked in.
 
 import { build, type Plugin } from 'esbuild';
 import { ensureIconFont } from './icon_font.js';
@@ -10,7 +10,7 @@ export interface BundleOptions {
   outFile: string;
 }
 
-function buildConstants(settings: Record<string, string>, assetsDir: string, fontsDir: string): Plugin {
+function buildConstants(settings: Record<string, string>, assetsDir: string, fontConfig: string): Plugin {
   return {
     name: 'zentora-build',
     setup(b) {
@@ -20,7 +20,7 @@ function buildConstants(settings: Record<string, string>, assetsDir: string, fon
           `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
           `export const assetsDir = ${JSON.stringify(assetsDir)};\n` +
           `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n` +
-          `export const fontsDir = ${JSON.stringify(fontsDir)};\n`,
+          `export const fontConfig = ${JSON.stringify(fontConfig)};\n`,
         loader: 'js',
       }));
     },
@@ -45,6 +45,6 @@ export async function bundleForGjs(entry: string, outFile: string, plugins: Plug
 }
 
 export async function bundleApp(options: BundleOptions): Promise<string> {
-  const fontsDir = await ensureIconFont();
-  return bundleForGjs(gnomeEntry, options.outFile, [buildConstants(options.settings, options.assetsDir, fontsDir)]);
+  const fontConfig = await ensureIconFont();
+  return bundleForGjs(gnomeEntry, options.outFile, [buildConstants(options.settings, options.assetsDir, fontConfig)]);
 }

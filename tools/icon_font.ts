@@ -8,12 +8,10 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { repoRoot } from './paths.js';
 
-/** The family name the app asks for. */
-export const iconFontFamily = 'Material Icons Outlined';
 export const iconFontsDir = join(repoRoot, 'out', 'fonts');
 const fontFile = 'MaterialIconsOutlined-Regular.otf';
 /** Adds the app's font folder to the system's configuration; the host points FONTCONFIG_FILE at it. */
-export const fontConfigFile = 'fonts.conf';
+const fontConfigFile = 'fonts.conf';
 
 const woffHeaderSize = 44;
 const woffEntrySize = 20;
@@ -77,16 +75,17 @@ async function writeAtomically(path: string, data: Buffer | string): Promise<voi
   await rename(partial, path);
 }
 
-/** Makes `dir` hold the font as OpenType and its fontconfig file, unless they are there already; answers `dir`. */
+/** Makes `dir` hold the font as OpenType and its fontconfig file, unless they are there already; answers that file. */
 export async function ensureIconFont(dir = iconFontsDir): Promise<string> {
-  const done = await stat(join(dir, fontConfigFile)).then(
+  const config = join(dir, fontConfigFile);
+  const done = await stat(config).then(
     () => true,
     () => false,
   );
-  if (done) return dir;
+  if (done) return config;
   const woffPath = createRequire(import.meta.url).resolve('material-icons/iconfont/material-icons-outlined.woff');
   await mkdir(dir, { recursive: true });
   await writeAtomically(join(dir, fontFile), woffToOpenType(await readFile(woffPath)));
-  await writeAtomically(join(dir, fontConfigFile), fontConfig(dir));
-  return dir;
+  await writeAtomically(config, fontConfig(dir));
+  return config;
 }

@@ -8,6 +8,6 @@ declare module 'zentora:build' {
   export const assetsDir: string;
   /** The folder the web process extension is built into. */
   export const webProcessDir: string;
-  /** The folder of the icon font, with the fontconfig file that adds it to the system's fonts. */
-  export const fontsDir: string;
+  /** The fontconfig file that adds the icon font's folder to the system's fonts. */
+  export const fontConfig: string;
 }

@@ -4,7 +4,7 @@ import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { assetsDir, fontsDir, settings as table, webProcessDir } from 'zentora:build';
+import { assetsDir, fontConfig, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting, text } from '../../src/settings.js';
@@ -32,7 +32,7 @@ import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 
 // The icon font joins the system's fonts before the toolkit first asks for one.
-GLib.setenv('FONTCONFIG_FILE', GLib.build_filenamev([fontsDir, 'fonts.conf']), true);
+GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
 
 const options = parseHostOptions(ARGV);
 if (options.events) enableEvents();

@@ -7,6 +7,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { NavigationFacts, PopupAnswer, PopupView } from '../../../src/platform/view.js';
 import { connectSignals } from '../gi/signals.js';
 import { reportEvent } from '../testing/events.js';
+import { whenAnswered } from './answers.js';
 
 const margin = 20;
 const { NAVIGATION_ACTION, NEW_WINDOW_ACTION } = WebKit.PolicyDecisionType;
@@ -72,14 +73,7 @@ export class PopupWindows {
       decision.ignore();
       if (answer === 'close') this.close(entry);
     };
-    let answer: PopupAnswer | Promise<PopupAnswer>;
-    try {
-      answer = popup.onNavigation(action.get_request().get_uri(), facts);
-    } catch {
-      answer = 'cancel';
-    }
-    if (typeof answer === 'string') apply(answer);
-    else answer.then(apply, () => apply('cancel'));
+    whenAnswered(() => popup.onNavigation(action.get_request().get_uri(), facts), apply, 'cancel');
     return true;
   }
 

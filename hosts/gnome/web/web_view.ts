@@ -24,6 +24,7 @@ import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigation
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
 import { messageHandler, readMessage, type ContentHandlers } from './page_messages.js';
 import { watchFrameInput } from './frame_gestures.js';
+import { whenAnswered } from './answers.js';
 import { PopupWindows } from './popup_windows.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
@@ -452,15 +453,7 @@ export class WebViewHost {
 
   /** Hands the app's answer to `apply` at once when it has one, else once it comes; a failure is a cancel. */
   private answer(uri: string, facts: NavigationFacts, apply: (answer: NavigationAnswer) => void): void {
-    let answer: NavigationAnswer | Promise<NavigationAnswer>;
-    try {
-      answer = this.area.onNavigation(uri, facts);
-    } catch {
-      apply('cancel');
-      return;
-    }
-    if (typeof answer === 'string') apply(answer);
-    else answer.then(apply, () => apply('cancel'));
+    whenAnswered(() => this.area.onNavigation(uri, facts), apply, 'cancel');
   }
 
   private decideResponse(decision: WebKit.ResponsePolicyDecision): boolean {
@@ -595,7 +588,7 @@ export class WebViewHost {
   }
 
   /**
-   * The camera and the microphone, the location and protected media go to the app's rule; whatever
+   * The camera and the microphone, protected media and the location go to the app's rule; whatever
    * else the engine asks about (notifications, the clipboard, pointer lock, storage access, sharing
    * the screen) keeps the engine's own answer, deny.
    */
@@ -614,7 +607,10 @@ export class WebViewHost {
       return true;
     }
     if (request instanceof WebKit.MediaKeySystemPermissionRequest) {
-      request.allow();
+      this.area.onPermissionRequest(['PROTECTED_MEDIA']).then(
+        (decision) => answer(decision === 'grant'),
+        () => answer(false),
+      );
       return true;
     }
     if (request instanceof WebKit.GeolocationPermissionRequest) {
