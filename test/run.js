@@ -5,7 +5,11 @@ import { join } from 'node:path';
 
 // `files`: tests outside the roots, such as those of GNOME host modules that import nothing from GJS.
 const suites = {
-  unit: { roots: ['src', 'tools', 'hosts/headless'], files: ['hosts/gnome/options.test.ts'], concurrency: undefined },
+  unit: {
+    roots: ['src', 'tools', 'hosts/headless'],
+    files: ['hosts/gnome/options.test.ts', 'hosts/gnome/platform/desktop_permissions.test.ts'],
+    concurrency: undefined,
+  },
   e2e: { roots: ['test/e2e'], files: [], concurrency: '3' },
 };
 const suite = suites[process.argv[2]];

@@ -51,6 +51,7 @@ export async function startAppSession(options: SessionOptions): Promise<AppSessi
           XDG_DATA_HOME: join(workDir, 'data'),
           XDG_CACHE_HOME: join(workDir, 'cache'),
           XDG_CONFIG_HOME: join(workDir, 'config'),
+          XDG_STATE_HOME: join(workDir, 'state'),
         }
       : {};
     const app = launchApp({

@@ -97,7 +97,12 @@ const platform: Platform = {
   systemUi,
   assets,
   push: new GnomePushMessaging(),
-  permissions: new GnomePermissions(),
+  permissions: new GnomePermissions(
+    appId,
+    () => GLib.get_application_name() || appId,
+    () => application.window,
+    log,
+  ),
   deviceInfo: new GnomeDeviceInfo(),
   urlOpener,
   shareSheet: new GnomeShareSheet(() => application.window, urlOpener),

@@ -32,6 +32,7 @@ function subject(): ContractSubject {
       if (response === 'confirm' || response === 'cancel') platform.dialogs.answers.push(response === 'confirm');
       return ask();
     },
+    answerPermission: (ask) => ask(),
     answerCredentials: (ask, closedBy, [username, password]) => {
       platform.dialogs.credentials.push({ closedBy, username, password });
       return ask();

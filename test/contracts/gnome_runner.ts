@@ -128,7 +128,12 @@ function subject(): ContractSubject {
   return {
     timers,
     clock: timers,
-    permissions: new GnomePermissions(),
+    permissions: new GnomePermissions(
+      'org.zentora.Contract',
+      () => 'Contract',
+      () => window,
+      { info: print, warn: printerr },
+    ),
     deviceInfo: new GnomeDeviceInfo(),
     systemUi: new GnomeSystemUi(),
     assets: new GnomeAssets(assetsDir),
@@ -144,6 +149,19 @@ function subject(): ContractSubject {
       const answered = ask();
       const done = response === 'dismiss' ? dismissOpenDialog() : respondToOpenDialog(response);
       if (!done) throw new ContractFailure(`no dialog open to answer ${response}`);
+      return answered;
+    },
+    answerPermission: async (ask, allow) => {
+      // The request may be decided without a question; a prompt that opens is answered.
+      let settled = false;
+      const answered = ask().finally(() => (settled = true));
+      await new Promise<void>((resolve) => {
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+          if (!settled && !respondToOpenDialog(allow ? 'allow' : 'deny')) return GLib.SOURCE_CONTINUE;
+          resolve();
+          return GLib.SOURCE_REMOVE;
+        });
+      });
       return answered;
     },
     answerCredentials: async (ask, closedBy, texts) => {

@@ -43,6 +43,8 @@ export interface ContractSubject {
   webView: () => Promise<ContractWebView>;
   /** Runs `ask`, which opens a dialog, and answers it as the user would: with one of its responses, or 'dismiss' to close it without one. */
   answer: <T>(ask: () => Promise<T>, response: string) => Promise<T>;
+  /** Runs `ask`, a permission request, and allows it (or refuses it) where the platform asks the user. */
+  answerPermission: <T>(ask: () => Promise<T>, allow: boolean) => Promise<T>;
   /** Types `texts` into the credentials dialog `ask` opens, then closes it by `closedBy`. */
   answerCredentials: (
     ask: () => Promise<CredentialsEntry>,
@@ -145,13 +147,15 @@ export const platformContracts: Contract[] = [
     },
   },
   {
-    name: 'permissions: every permission has a status, and a request answers a status or none',
-    async check({ permissions: p }) {
+    name: 'permissions: every permission has a status, a request answers a status or none, and a grant shows in the status',
+    async check({ permissions: p, answerPermission }) {
       for (const permission of permissions) {
         const status = await p.status(permission);
         expect(statuses.includes(status), `${permission}: status ${String(status)}`);
-        const answer = await p.request(permission);
+        const answer = await answerPermission(() => p.request(permission), true);
         expect(answer === undefined || statuses.includes(answer), `${permission}: request answered ${String(answer)}`);
+        if (answer === 'granted')
+          expect((await p.status(permission)) === 'granted', `${permission}: granted, then ${await p.status(permission)}`);
       }
     },
   },

@@ -1,4 +1,4 @@
-// Modal dialogs over the window: the exit question and the share dialog.
+// Modal dialogs over the window: the exit question, the share dialog and the permission prompt.
 
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
@@ -7,10 +7,14 @@ import Pango from 'gi://Pango';
 import type { CredentialsEntry, Dialogs, ExitQuestion, ShareSheet } from '../../../src/platform/index.js';
 import { attachBackInput } from '../chrome/back_input.js';
 import { reportEvent } from '../testing/events.js';
+import type { AskedPermission } from './desktop_permissions.js';
 import type { GnomeUrlOpener } from './url_opener.js';
 
-/** What a dialog shows: a message in its body, a longer text in a scrolled box, or a form with its title. */
-type DialogContent = { body: string } | { text: string } | { title: string; form: Gtk.Widget };
+/**
+ * What a dialog shows: a message in its body, a question as its heading, a longer text in a scrolled
+ * box, or a form with its title.
+ */
+type DialogContent = { body: string } | { heading: string } | { text: string } | { title: string; form: Gtk.Widget };
 
 // A shared text is shown up to this many characters: laying out a long paragraph (and wrapping a
 // long unbroken word) costs more than linear time, and a whole long text froze the app for seconds.
@@ -52,8 +56,10 @@ function present(
 ): Promise<string> {
   return new Promise((resolve) => {
     const dialog = new Adw.MessageDialog({ transient_for: window, modal: true });
-    const shown = 'body' in content ? content.body : 'text' in content ? excerpt(content.text) : content.title;
+    const shown =
+      'body' in content ? content.body : 'heading' in content ? content.heading : 'text' in content ? excerpt(content.text) : content.title;
     if ('body' in content) dialog.set_body(shown);
+    else if ('heading' in content) dialog.set_heading(shown);
     else if ('text' in content) dialog.set_extra_child(textBox(shown));
     else dialog.set_extra_child(content.form);
     for (const [id, label] of responses) dialog.add_response(id, label);
@@ -120,6 +126,22 @@ export class GnomeDialogs implements Dialogs {
     password.set_text('');
     return entry;
   }
+}
+
+const permissionNouns: Record<AskedPermission, string> = { camera: 'camera', microphone: 'microphone', location: 'location' };
+
+/** The system-style question for one permission of the app named `appName`; true when allowed. */
+export async function askPermission(window: Gtk.Window | null, appName: string, permission: AskedPermission): Promise<boolean> {
+  const answer = await present(
+    window,
+    { heading: `Allow ${appName} to use your ${permissionNouns[permission]}?` },
+    [
+      ['deny', "Don't allow"],
+      ['allow', 'Allow'],
+    ],
+    'deny',
+  );
+  return answer === 'allow';
 }
 
 /** Sharing on a desktop: a small dialog that shows the text (its start, when long), to copy it or to e-mail it whole. */

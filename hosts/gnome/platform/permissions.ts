@@ -1,15 +1,18 @@
-// Runtime permissions on a desktop: an unconfined app already holds them; there is no SDK level.
+// Runtime permissions on GNOME: the desktop portal for the camera and the location where it answers,
+// else the host's own prompt and store; notifications granted, no storage permission. No SDK level.
 
-import type { DeviceInfo, PermissionStatus, Permissions } from '../../../src/platform/index.js';
+import type Gtk from 'gi://Gtk?version=4.0';
+import type { DeviceInfo, Log } from '../../../src/platform/index.js';
 import { PlatformError } from '../../../src/platform/index.js';
+import { DesktopPermissions } from './desktop_permissions.js';
+import { askPermission } from './dialogs.js';
+import { GrantFile } from './grant_file.js';
+import { GnomePermissionPortal } from './permission_portal.js';
 
-export class GnomePermissions implements Permissions {
-  async status(): Promise<PermissionStatus> {
-    return 'granted';
-  }
-
-  async request(): Promise<PermissionStatus> {
-    return 'granted';
+export class GnomePermissions extends DesktopPermissions {
+  /** `appName` names the app in the prompt; the grants are kept under `appId`. */
+  constructor(appId: string, appName: () => string, window: () => Gtk.Window | null, log: Log) {
+    super(new GnomePermissionPortal(log), GrantFile.forApp(appId, log), (permission) => askPermission(window(), appName(), permission));
   }
 }
 
