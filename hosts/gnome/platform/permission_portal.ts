@@ -148,7 +148,7 @@ export class GnomePermissionPortal implements PermissionPortal {
           'NameOwnerChanged',
           '/org/freedesktop/DBus',
           portalName,
-          Gio.DBusSignalFlags.MATCH_ARG0_NAMESPACE,
+          Gio.DBusSignalFlags.NONE,
           (...args) => {
             const [, , owner] = args[5].deepUnpack<[string, string, string]>();
             if (owner === '') finish(() => reject(new Error('the portal left the bus without answering')));
