@@ -1,13 +1,22 @@
 // Bundles the GNOME app with its settings table, assets folder, web process extension folder and font configuration baked in.
 
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { ensureIconFont } from './icon_font.js';
-import { gnomeEntry, webProcessDir } from './paths.js';
+import { appAssetsDir, gnomeEntry, webProcessDir } from './paths.js';
 
 export interface BundleOptions {
   settings: Record<string, string>;
   assetsDir: string;
   outFile: string;
+}
+
+/** The app's own text assets (page scripts), by their app names: "assets/base64.js". */
+function appTexts(): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const name of readdirSync(appAssetsDir)) texts[`assets/${name}`] = readFileSync(join(appAssetsDir, name), 'utf8');
+  return texts;
 }
 
 function buildConstants(settings: Record<string, string>, assetsDir: string, fontConfig: string): Plugin {
@@ -20,7 +29,8 @@ function buildConstants(settings: Record<string, string>, assetsDir: string, fon
           `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
           `export const assetsDir = ${JSON.stringify(assetsDir)};\n` +
           `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n` +
-          `export const fontConfig = ${JSON.stringify(fontConfig)};\n`,
+          `export const fontConfig = ${JSON.stringify(fontConfig)};\n` +
+          `export const appTexts = Object.freeze(${JSON.stringify(appTexts())});\n`,
         loader: 'js',
       }));
     },

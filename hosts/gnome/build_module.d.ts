@@ -10,4 +10,6 @@ declare module 'zentora:build' {
   export const webProcessDir: string;
   /** The fontconfig file that adds the icon font's folder to the system's fonts. */
   export const fontConfig: string;
+  /** The app's own text assets (page scripts) by their app names. */
+  export const appTexts: Readonly<Record<string, string>>;
 }

@@ -4,9 +4,9 @@ import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { assetsDir, fontConfig, settings as table, webProcessDir } from 'zentora:build';
+import { appTexts, assetsDir, fontConfig, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
-import type { Platform } from '../../src/platform/index.js';
+import { PlatformError, type Platform } from '../../src/platform/index.js';
 import { createSettings, setting, text } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
@@ -42,12 +42,18 @@ const appId = setting(settings, 'app_package') ?? 'org.zentora.App';
 const log = new GnomeLog();
 if (options.processMemoryLimitMiB !== undefined) setProcessMemoryLimit(options.processMemoryLimitMiB);
 loadWebProcessExtension(webProcessDir, log);
-const assets = new GnomeAssets(assetsDir);
+const assets = new GnomeAssets(assetsDir, appTexts);
 const timers = new GnomeTimers();
 const systemUi = new GnomeSystemUi();
 const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
 let networkSession: WebKit.NetworkSession | null = null;
+
+function unavailable<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get: () => () => Promise.reject(new PlatformError(`${what}: not on this host yet`)),
+  });
+}
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
@@ -108,6 +114,10 @@ const platform: Platform = {
   shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
   dialogs: new GnomeDialogs(() => application.window),
   messages: new GnomeMessages(() => renderer),
+  // Until the download manager and the folder picker land: every call fails as unavailable.
+  downloads: unavailable<Platform['downloads']>('downloads'),
+  fileDialog: unavailable<Platform['fileDialog']>('the folder picker'),
+  mimeTypes: { lookup: () => null },
 };
 
 if (options.control) startControl(controlTarget(() => renderer));

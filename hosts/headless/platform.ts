@@ -3,6 +3,17 @@
 import type {
   Application,
   Assets,
+  Cookie,
+  DownloadManager,
+  DownloadNotifications,
+  DownloadStatus,
+  DownloadTask,
+  DownloadUpdates,
+  FileDialog,
+  HeadAnswer,
+  MessageAction,
+  MimeTypes,
+  PickedDirectory,
   Availability,
   DeviceInfo,
   Dialogs,
@@ -110,6 +121,13 @@ export class FakeAssets implements Assets {
     const reason = this.undecodable.get(name) ?? (this.names.has(name) ? undefined : `no asset ${name}`);
     return reason === undefined ? { usable: true } : { usable: false, reason };
   }
+  /** The app's text assets, set by a test. */
+  readonly texts = new Map<string, string>();
+  async readText(name: string): Promise<string> {
+    const text = this.texts.get(name);
+    if (text === undefined) throw new Error(`no text asset ${name}`);
+    return text;
+  }
 }
 
 /** Starts, or with a `failure` reason fails as a platform does: with a PlatformError. */
@@ -191,6 +209,11 @@ export class RecordingWebView implements WebViewController {
     this.scripts.push(source);
     if (this.scriptFailure) throw this.scriptFailure;
   }
+  /** The cookie store's answer, by URL. */
+  readonly cookieJar = new Map<string, Cookie[]>();
+  async cookies(url: string): Promise<Cookie[]> {
+    return this.cookieJar.get(url) ?? [];
+  }
 }
 
 /** The schemes a device with a browser, a mail application and a dialler opens. */
@@ -244,11 +267,112 @@ export class ScriptedDialogs implements Dialogs {
   }
 }
 
-/** Keeps every message shown, in order. */
+/** Keeps every message shown, in order, and the buttons of those that have one. */
 export class RecordingMessages implements Messages {
   readonly shown: string[] = [];
-  show(text: string): void {
+  readonly actions: Array<MessageAction & { text: string }> = [];
+  show(text: string, action?: MessageAction): void {
     this.shown.push(text);
+    if (action) this.actions.push({ ...action, text });
+  }
+}
+
+/**
+ * A download manager over an in-memory private folder: each task ends with the next of
+ * `outcomes` ('complete' by default) after reporting enqueued, running and half its progress.
+ */
+export class FakeDownloads implements DownloadManager {
+  readonly heads: Array<{ url: string; headers: Readonly<Record<string, string>> }> = [];
+  /** The HEAD answer by URL; a URL with none fails the request. */
+  readonly headAnswers = new Map<string, HeadAnswer>();
+  readonly privateFiles = new Set<string>();
+  readonly tasks: DownloadTask[] = [];
+  readonly outcomes: DownloadStatus[] = [];
+  readonly opened: string[] = [];
+  notifications: DownloadNotifications | undefined;
+  /** Whether moving to shared Downloads succeeds; whether a file can be opened. */
+  moveSucceeds = true;
+  openSucceeds = true;
+  readonly moved: string[] = [];
+
+  async head(url: string, headers: Readonly<Record<string, string>>): Promise<HeadAnswer> {
+    this.heads.push({ url, headers });
+    const answer = this.headAnswers.get(url);
+    if (!answer) throw new Error(`no answer from ${url}`);
+    return answer;
+  }
+  async existsInPrivateFolder(fileName: string): Promise<boolean> {
+    return this.privateFiles.has(fileName);
+  }
+  configureNotifications(notifications: DownloadNotifications): void {
+    this.notifications = notifications;
+  }
+  async enqueue(task: DownloadTask, updates: DownloadUpdates): Promise<DownloadStatus> {
+    this.tasks.push(task);
+    const outcome = this.outcomes.shift() ?? 'complete';
+    updates.onStatus('enqueued');
+    updates.onStatus('running');
+    updates.onProgress(0.5);
+    if (outcome === 'complete') {
+      updates.onProgress(1);
+      this.privateFiles.add(task.fileName);
+    }
+    updates.onStatus(outcome);
+    return outcome;
+  }
+  privatePath(task: DownloadTask): string {
+    return `/private/${task.fileName}`;
+  }
+  async moveToSharedDownloads(task: DownloadTask): Promise<string | null> {
+    if (!this.moveSucceeds) return null;
+    this.privateFiles.delete(task.fileName);
+    this.moved.push(task.fileName);
+    return `/Downloads/${task.fileName}`;
+  }
+  async openFile(path: string): Promise<boolean> {
+    this.opened.push(path);
+    return this.openSucceeds;
+  }
+}
+
+/** A folder picker whose answers a test queues (none: cancelled), saving into memory. */
+export class FakeFileDialog implements FileDialog {
+  supported = true;
+  readonly picks: Array<PickedDirectory | null> = [];
+  pickerShown = 0;
+  readonly saved: Array<{ directory: string; fileName: string; bytes?: Uint8Array; from?: string; mimeType: string }> = [];
+  /** When false, every save fails (answers null). */
+  saveSucceeds = true;
+  async isDirectoryPickingSupported(): Promise<boolean> {
+    return this.supported;
+  }
+  async pickDirectory(): Promise<PickedDirectory | null> {
+    this.pickerShown++;
+    return this.picks.shift() ?? null;
+  }
+  async saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
+    if (!this.saveSucceeds) return null;
+    this.saved.push({ directory: directory.location, fileName, bytes, mimeType });
+    return `${directory.location}/${fileName}`;
+  }
+  async moveInto(directory: PickedDirectory, path: string, fileName: string, mimeType: string): Promise<string | null> {
+    if (!this.saveSucceeds) return null;
+    this.saved.push({ directory: directory.location, fileName, from: path, mimeType });
+    return `${directory.location}/${fileName}`;
+  }
+}
+
+/** MIME types by file ending, from a small table. */
+export class FakeMimeTypes implements MimeTypes {
+  private readonly byEnding: Record<string, string> = {
+    pdf: 'application/pdf',
+    txt: 'text/plain',
+    png: 'image/png',
+    zip: 'application/zip',
+  };
+  lookup(fileName: string): string | null {
+    const dot = fileName.lastIndexOf('.');
+    return dot < 0 ? null : (this.byEnding[fileName.slice(dot + 1).toLowerCase()] ?? null);
   }
 }
 
@@ -281,6 +405,9 @@ export class HeadlessPlatform implements Platform {
   readonly shareSheet = new RecordingShareSheet();
   readonly dialogs = new ScriptedDialogs();
   readonly messages = new RecordingMessages();
+  readonly downloads = new FakeDownloads();
+  readonly fileDialog = new FakeFileDialog();
+  readonly mimeTypes = new FakeMimeTypes();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

@@ -28,6 +28,7 @@ function commandWorld(history: string[] = ['page1', 'page2'], index = history.le
         webView.reload();
       },
       restart: () => webView.restart(),
+      cookies: (url) => webView.cookies(url),
       canGoBack: () => webView.canGoBack(),
       canGoForward: () => webView.canGoForward(),
       goBack: () => webView.goBack(),

@@ -195,6 +195,7 @@ export class HomeScreenState extends ScreenState {
       onHttpAuthentication: () => answerHttpAuthentication(this.context.platform.dialogs),
       onPermissionRequest: (resources) => decidePermissionRequest(resources, this.permissionDeps()),
       onLocationPrompt: (origin) => decideLocationPrompt(origin, this.permissionDeps()),
+      onDownloadStart: () => {},
     };
   }
 

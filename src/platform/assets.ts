@@ -8,4 +8,6 @@ export interface Assets {
   exists(name: string): boolean;
   /** Whether a picture asset decodes here; a missing one does not. */
   checkPicture(name: string): PictureCheck;
+  /** A text asset of the app itself ("assets/base64.js"); rejects when there is none of that name. */
+  readText(name: string): Promise<string>;
 }

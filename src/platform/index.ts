@@ -5,6 +5,8 @@ import type { Assets } from './assets.js';
 import type { Dialogs } from './dialogs.js';
 import type { Log } from './log.js';
 import type { Messages } from './messages.js';
+import type { DownloadManager } from './downloads.js';
+import type { FileDialog, MimeTypes } from './file_dialog.js';
 import type { DeviceInfo, Permissions } from './permissions.js';
 import type { PushMessaging } from './push_messaging.js';
 import type { ShareSheet } from './share_sheet.js';
@@ -15,6 +17,8 @@ import type { UrlOpener } from './url_opener.js';
 export type * from './application.js';
 export type * from './assets.js';
 export type * from './dialogs.js';
+export type * from './downloads.js';
+export type * from './file_dialog.js';
 export type * from './log.js';
 export type * from './messages.js';
 export type * from './permissions.js';
@@ -41,4 +45,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   dialogs: Dialogs;
   messages: Messages;
+  downloads: DownloadManager;
+  fileDialog: FileDialog;
+  mimeTypes: MimeTypes;
 }

@@ -263,6 +263,12 @@ export interface WebViewArea {
   onPermissionRequest: (resources: readonly string[]) => Promise<'grant' | 'deny'>;
   /** The page at `origin` asks for the device's location; `remember` keeps an allowed answer for that origin. */
   onLocationPrompt: (origin: string) => Promise<LocationAnswer>;
+  /**
+   * The page offers a file: a response the view cannot show or one sent as an attachment, a
+   * download link (blob: and data: ones too), or the context menu's download entries. The engine
+   * downloads nothing itself; the app gets the URL. Pop-ups' downloads come here too.
+   */
+  onDownloadStart: (url: string) => void;
 }
 
 export interface LocationAnswer {

@@ -17,4 +17,11 @@ export interface WebViewController {
   goForward(): void;
   /** Evaluates a script in the page's main frame; resolves when it has run (its result is dropped). */
   evaluateJavascript(source: string): Promise<void>;
+  /** The web view's cookies that a request to `url` would carry, in the store's order (HttpOnly ones too). */
+  cookies(url: string): Promise<Cookie[]>;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
 }

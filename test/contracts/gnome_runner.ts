@@ -97,6 +97,7 @@ function createWebView(): Promise<ContractWebView> {
       onHttpAuthentication: async () => ({ proceed: false }),
       onPermissionRequest: async () => 'deny',
       onLocationPrompt: async (origin) => ({ origin, allowed: false, remember: false }),
+      onDownloadStart: () => {},
     };
     const navigate = (action: () => void) =>
       new Promise<void>((done) => {
@@ -136,7 +137,7 @@ function subject(): ContractSubject {
     ),
     deviceInfo: new GnomeDeviceInfo(),
     systemUi: new GnomeSystemUi(),
-    assets: new GnomeAssets(assetsDir),
+    assets: new GnomeAssets(assetsDir, { 'assets/known.txt': 'known' }),
     push: async (canStart) => {
       setDistributor(canStart);
       return new GnomePushMessaging();

@@ -12,3 +12,4 @@ Gio._promisify(Gdk.Clipboard.prototype, 'read_text_async', 'read_text_finish');
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 Gio._promisify(WebKit.WebView.prototype, 'call_async_javascript_function', 'call_async_javascript_function_finish');
 Gio._promisify(WebKit.WebsiteDataManager.prototype, 'fetch', 'fetch_finish');
+Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');

@@ -11,7 +11,17 @@ export class GnomeAssets implements Assets {
   // A picture decoded by its check, kept for the layer that shows it next so it is decoded once.
   private readonly decoded = new Map<string, GdkPixbuf.PixbufAnimation>();
 
-  constructor(private readonly dir: string) {}
+  /** `dir` holds the build's assets; `texts` are the app's own text assets by name. */
+  constructor(
+    private readonly dir: string,
+    private readonly texts: Readonly<Record<string, string>> = {},
+  ) {}
+
+  async readText(name: string): Promise<string> {
+    const text = this.texts[name];
+    if (text === undefined) throw new Error(`the app has no text asset ${name}`);
+    return text;
+  }
 
   path(name: string): string {
     return GLib.build_filenamev([this.dir, name.replace(/^assets\//, '')]);

@@ -8,7 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { isGLibError } from '../gi/errors.js';
 import '../gi/promisified.js';
 import { connectSignals, type AnsweringSignalTable, type SignalConnections } from '../gi/signals.js';
-import type { WebViewController } from '../../../src/platform/index.js';
+import type { Cookie, WebViewController } from '../../../src/platform/index.js';
 import type {
   LoadError,
   NavigationAnswer,
@@ -165,6 +165,12 @@ class GnomeWebViewController implements WebViewController {
       // A statement whose value has no JavaScript-to-GLib form still ran.
       if (!isGLibError(error, WebKit.JavascriptError, WebKit.JavascriptError.INVALID_RESULT)) throw error;
     }
+  }
+  async cookies(url: string): Promise<Cookie[]> {
+    const manager = this.host.view.get_network_session()?.get_cookie_manager();
+    if (!manager) return [];
+    const cookies = await manager.get_cookies(url, null);
+    return cookies.map((cookie) => ({ name: cookie.get_name() ?? '', value: cookie.get_value() ?? '' }));
   }
 }
 

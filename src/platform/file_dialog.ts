@@ -1,0 +1,29 @@
+// Picking a folder, and saving into it; the MIME type of a file name.
+
+/** A folder the user picked, as the platform names it. */
+export interface PickedDirectory {
+  readonly location: string;
+}
+
+export interface FileDialog {
+  /** Whether the user can pick a folder here. */
+  isDirectoryPickingSupported(): Promise<boolean>;
+  /** Asks the user for a folder; null when they cancel. */
+  pickDirectory(): Promise<PickedDirectory | null>;
+  /**
+   * Writes `bytes` into the folder as `fileName`, replacing a file of that name only once the new
+   * one is whole. Answers the saved file's location, or null when it could not be saved.
+   */
+  saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null>;
+  /**
+   * Moves the file at `path` into the folder as `fileName` (a copy streamed when it must cross
+   * file systems), replacing a file of that name only once the new one is whole. Answers the
+   * saved file's location, or null when it could not be saved (the file at `path` then stays).
+   */
+  moveInto(directory: PickedDirectory, path: string, fileName: string, mimeType: string): Promise<string | null>;
+}
+
+export interface MimeTypes {
+  /** The MIME type a file of this name holds, by its name; null when the name does not tell. */
+  lookup(fileName: string): string | null;
+}
