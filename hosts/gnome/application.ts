@@ -104,7 +104,8 @@ export class GnomeApplication implements Application {
     this.held = true;
     const window = new Adw.ApplicationWindow({
       application: this.app,
-      title: '',
+      // The window list, the task switcher and assistive technology name the window by it.
+      title: this.displayName,
       default_width: this.windowOptions.width,
       default_height: this.windowOptions.height,
       resizable: true,

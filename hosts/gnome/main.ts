@@ -4,10 +4,10 @@ import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { appTexts, assetsDir, fontConfig, settings as table, webProcessDir } from 'zentora:build';
+import { appTexts, assetsDir, displayName, fontConfig, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import { PlatformError, type Platform } from '../../src/platform/index.js';
-import { createSettings, setting, text } from '../../src/settings.js';
+import { createSettings, setting } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
@@ -57,7 +57,7 @@ function unavailable<T extends object>(what: string): T {
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
-const application = new GnomeApplication(appId, text(settings, 'app_bar_default_title'), options.size, log, (window) => {
+const application = new GnomeApplication(appId, displayName, options.size, log, (window) => {
   const snapshotsDir = options.previewOut ?? options.screenshots;
   const observer = snapshotsDir
     ? new WindowSnapshots(window, snapshotsDir, options.size, {
