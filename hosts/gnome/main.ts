@@ -30,6 +30,7 @@ import { flushPageStorage } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
+import { WindowStateFile } from './window_state_file.js';
 
 // The icon font joins the system's fonts before the toolkit first asks for one.
 GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
@@ -57,35 +58,43 @@ function unavailable<T extends object>(what: string): T {
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
-const application = new GnomeApplication(appId, displayName, options.size, log, (window) => {
-  const snapshotsDir = options.previewOut ?? options.screenshots;
-  const observer = snapshotsDir
-    ? new WindowSnapshots(window, snapshotsDir, options.size, {
-        homeWritten: () => {
-          if (options.previewOut) application.quit();
-        },
-        // A preview that cannot write its pictures has failed; a run only loses them.
-        failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
-      })
-    : noObserver;
-  // A preview's picture of the open drawer is taken once it is open, not halfway in.
-  const gtkSettings = Gtk.Settings.get_default();
-  if (options.drawerOpen && gtkSettings) gtkSettings.gtk_enable_animations = false;
-  renderer = new GnomeRenderer(
-    window,
-    assets,
-    new StyleSheet(),
-    () => (networkSession ??= createNetworkSession(appId)),
-    observer,
-    {
-      drawerOpen: options.drawerOpen,
-    },
-    { mockCaptureDevices: options.mockCaptureDevices },
-  );
-  attachBackInput(window, () => renderer?.back());
-  attachReloadInput(window, () => renderer?.reload());
-  systemUi.attach(window);
-});
+const windowState = options.fixedSize || options.previewOut ? null : WindowStateFile.forApp(appId, log);
+const application = new GnomeApplication(
+  appId,
+  displayName,
+  options.size,
+  log,
+  (window) => {
+    const snapshotsDir = options.previewOut ?? options.screenshots;
+    const observer = snapshotsDir
+      ? new WindowSnapshots(window, snapshotsDir, options.size, {
+          homeWritten: () => {
+            if (options.previewOut) application.quit();
+          },
+          // A preview that cannot write its pictures has failed; a run only loses them.
+          failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
+        })
+      : noObserver;
+    // A preview's picture of the open drawer is taken once it is open, not halfway in.
+    const gtkSettings = Gtk.Settings.get_default();
+    if (options.drawerOpen && gtkSettings) gtkSettings.gtk_enable_animations = false;
+    renderer = new GnomeRenderer(
+      window,
+      assets,
+      new StyleSheet(),
+      () => (networkSession ??= createNetworkSession(appId)),
+      observer,
+      {
+        drawerOpen: options.drawerOpen,
+      },
+      { mockCaptureDevices: options.mockCaptureDevices },
+    );
+    attachBackInput(window, () => renderer?.back());
+    attachReloadInput(window, () => renderer?.reload());
+    systemUi.attach(window);
+  },
+  windowState,
+);
 
 application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
 

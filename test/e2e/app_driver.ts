@@ -132,16 +132,16 @@ export class AppDriver {
   }
 
   /** The app window's place and size on the screen. */
-  private windowGeometry(): { x: number; y: number; width: number } {
+  windowGeometry(): { id: string; x: number; y: number; width: number; height: number } {
     // GTK names the window's X class after the application id.
     const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
       .toString()
       .split('\n');
     const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: this.xEnv() }).toString();
     const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1] ?? Number.NaN);
-    const [x, y, width] = [field('X'), field('Y'), field('WIDTH')];
-    if ([x, y, width].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);
-    return { x, y, width };
+    const [x, y, width, height] = [field('X'), field('Y'), field('WIDTH'), field('HEIGHT')];
+    if ([x, y, width, height].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);
+    return { id, x, y, width, height };
   }
 
   /** Presses the close button at the right end of the window's title bar, as a user would. */

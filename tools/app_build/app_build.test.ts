@@ -24,7 +24,14 @@ describe('the desktop files of a built app', () => {
   });
 
   test('the metainfo escapes what the owner wrote', () => {
-    const xml = metainfo({ appId: 'a.b', name: 'Fish & <Chips>', summary: 's', homepage: 'https://x.test/?a=1&b=2', version: '1', date: '2026-01-01' });
+    const xml = metainfo({
+      appId: 'a.b',
+      name: 'Fish & <Chips>',
+      summary: 's',
+      homepage: 'https://x.test/?a=1&b=2',
+      version: '1',
+      date: '2026-01-01',
+    });
     assert.match(xml, /<name>Fish &amp; &lt;Chips&gt;<\/name>/);
     assert.match(xml, /https:\/\/x\.test\/\?a=1&amp;b=2/);
   });

@@ -1,0 +1,63 @@
+// The window behaves as a desktop app's: its size is kept between runs, and the keyboard closes it.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { withApp, type AppDriver } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+async function resized(app: AppDriver, width: number, height: number): Promise<void> {
+  app.xdotool('windowsize', app.windowGeometry().id, String(width), String(height));
+  await waitFor(`the window at ${width}x${height}`, () => {
+    const now = app.windowGeometry();
+    return now.width === width && now.height === height ? true : undefined;
+  });
+}
+
+describe('a desktop window', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0);
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+  });
+  after(() => site.close());
+
+  test('keeps the size it was given between runs, written when Ctrl+Q quits; a corrupt state file gives the default size', async () => {
+    await withApp(table, async (first) => {
+      await first.loaded(`${site.origin}/`);
+      const initial = first.windowGeometry();
+      await resized(first, 380, 700);
+      first.xdotool('key', 'ctrl+q');
+      assert.equal(await first.exitCode(), 0);
+      await first.stop();
+      const stateFile = join(first.dir, 'state', table.app_package, 'window.json');
+      assert.deepEqual(JSON.parse(await readFile(stateFile, 'utf8')), { width: 380, height: 700, maximized: false });
+
+      await withApp(table, { dir: first.dir }, async (second) => {
+        await second.loaded(`${site.origin}/`);
+        const { width, height } = second.windowGeometry();
+        assert.deepEqual({ width, height }, { width: 380, height: 700 });
+      });
+
+      await writeFile(stateFile, '{"width": 380, "heig');
+      await withApp(table, { dir: first.dir }, async (third) => {
+        await third.loaded(`${site.origin}/`);
+        const { width, height } = third.windowGeometry();
+        assert.deepEqual({ width, height }, { width: initial.width, height: initial.height });
+        assert.match(third.stderr(), /holds no window state; the window opens at its default size/);
+      });
+    });
+  });
+
+  test('Ctrl+W closes the window, which ends the app', async () => {
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      app.xdotool('key', 'ctrl+w');
+      assert.equal(await app.exitCode(), 0);
+    });
+  });
+});
