@@ -60,4 +60,23 @@ describe('a desktop window', () => {
       assert.equal(await app.exitCode(), 0);
     });
   });
+
+  test('full-screen has its ways out: the top edge shows the controls, F11 and Escape leave it', async () => {
+    await withApp({ ...table, fullscreen_mode: '1' }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      await app.waitForEvent('full-screen', (e) => e.event === 'fullscreen' && e.on === true);
+      assert.deepEqual(await app.bounds('fullscreen-controls'), [], 'the controls show before the pointer asks for them');
+      app.xdotool('mousemove', '200', '300');
+      app.xdotool('mousemove', '200', '0');
+      await app.waitForEvent('the controls at the top edge', (e) => e.event === 'fullscreen-controls' && e.shown === true);
+      const [bar] = await app.bounds('fullscreen-controls');
+      assert.ok(bar.y <= 0 && bar.height > 0, `the controls at ${JSON.stringify(bar)}`);
+      // With no window manager on the test's screen the window stays full-screen: each key asks to leave.
+      for (const key of ['F11', 'Escape']) {
+        const mark = app.events.length;
+        app.xdotool('key', key);
+        await app.waitForEvent(`${key} asking to leave full-screen`, (e) => e.event === 'fullscreen-request' && e.on === false, mark);
+      }
+    });
+  });
 });
