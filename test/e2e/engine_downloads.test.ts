@@ -58,6 +58,11 @@ describe('files the page offers', () => {
           <a id="window" target="_blank" href="/window.html">window</a> <a id="window-file" target="_blank" href="/window-report.pdf">window file</a>
           <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['made'], { type: 'text/plain' }));</script>`,
         ),
+        // Frames whose documents are files: one of the site's own that the view cannot show, and an attachment from another origin.
+        '/framed.html': page(
+          'framed',
+          `<iframe src="/archive.zip"></iframe><iframe src="http://localhost:${site.port}/report.pdf"></iframe>`,
+        ),
         // A window whose page offers a file of its own once it has loaded.
         '/window.html': page(
           'window',
@@ -134,6 +139,26 @@ describe('files the page offers', () => {
       );
       await downloadsUntouched(app);
       assert.deepEqual(await app.openedUrls(), [], 'a file went to another application');
+    });
+  });
+
+  test("a frame's file is neither shown nor handed to the app", async () => {
+    await withApp(await table(), async (app) => {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      // The page's load ends once its frames have answered.
+      await app.navigate(`location.href = '/framed.html'; return true;`, `${site.origin}/framed.html`);
+      assert.deepEqual(
+        app.events.slice(mark).filter((e) => e.event === 'download-start' || e.event === 'load-failed'),
+        [],
+      );
+      // The engine shows nothing of them: each frame keeps its first, empty document, of the page's own origin.
+      assert.deepEqual(
+        await app.evaluate(
+          `return [...document.querySelectorAll('iframe')].map((f) => { try { return f.contentDocument.body.innerHTML; } catch { return 'other origin'; } })`,
+        ),
+        ['', ''],
+      );
     });
   });
 
