@@ -37,6 +37,7 @@ export class AppDriver {
     const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'zentora-driver-')));
     const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
     const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, ['http', 'https', 'mailto']);
+    if (!options.dir) await installDownloadsFolder(dir);
     const size = options.size ?? { width: 412, height: 915 };
     driver.session = await startAppSession({
       settings,
@@ -49,6 +50,11 @@ export class AppDriver {
       onEvent: (event) => driver.events.push(event),
     });
     return driver;
+  }
+
+  /** The user's download folder as the app sees it (the desktop's XDG download folder). */
+  get downloadsDir(): string {
+    return join(this.dir, 'downloads');
   }
 
   /** What the app has written to standard error so far. */
@@ -211,6 +217,13 @@ function userDirs(dir: string): Record<string, string> {
     XDG_CACHE_HOME: join(dir, 'cache'),
     XDG_STATE_HOME: join(dir, 'state'),
   };
+}
+
+/** Makes `dir`/downloads the desktop's download folder for the user folders under `dir`. */
+async function installDownloadsFolder(dir: string): Promise<void> {
+  await mkdir(join(dir, 'downloads'), { recursive: true });
+  await mkdir(join(dir, 'config'), { recursive: true });
+  await writeFile(join(dir, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${join(dir, 'downloads')}"\n`);
 }
 
 /**
