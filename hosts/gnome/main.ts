@@ -12,7 +12,9 @@ import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
+import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeMessages } from './platform/messages.js';
+import { GnomeMimeTypes } from './platform/mime_types.js';
 import { controlTarget, startControl } from './testing/control.js';
 import { feedGeolocation } from './testing/geolocation.js';
 import { GnomeUrlOpener } from './platform/url_opener.js';
@@ -123,10 +125,10 @@ const platform: Platform = {
   shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
   dialogs: new GnomeDialogs(() => application.window),
   messages: new GnomeMessages(() => renderer),
-  // Until the download manager and the folder picker land: every call fails as unavailable.
+  // Until the download manager lands: every call fails as unavailable.
   downloads: unavailable<Platform['downloads']>('downloads'),
-  fileDialog: unavailable<Platform['fileDialog']>('the folder picker'),
-  mimeTypes: { lookup: () => null },
+  fileDialog: new GnomeFileDialog(() => application.window, log),
+  mimeTypes: new GnomeMimeTypes(),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));

@@ -16,6 +16,15 @@ export function receiveDownloads(view: WebKit.WebView, receiver: (url: string) =
   };
 }
 
+// The engine's own PDF viewer saves the document it shows through a blob of its own origin, which
+// no page script can read: the file it offers is the one at the view's address.
+const pdfViewerBlob = 'blob:webkit-pdfjs-viewer:';
+
+function offeredUrl(uri: string, view: WebKit.WebView | null): string {
+  const shown = view?.get_uri();
+  return uri.startsWith(pdfViewerBlob) && shown && /^https?:/i.test(shown) ? shown : uri;
+}
+
 /** Stops every download of the session's web views at its start and hands its URL on. */
 export function stopEngineDownloads(session: WebKit.NetworkSession): void {
   if (stopped.has(session)) return;
@@ -23,8 +32,8 @@ export function stopEngineDownloads(session: WebKit.NetworkSession): void {
   session.connect('download-started', (_session, download: WebKit.Download) => {
     // Cancelled before it asks for a destination: nothing is written, no file of that name is touched.
     download.cancel();
-    const url = download.get_request().get_uri();
     const view = download.get_web_view() as WebKit.WebView | null;
+    const url = offeredUrl(download.get_request().get_uri(), view);
     const receiver = view ? receivers.get(view) : undefined;
     // A pop-up closed meanwhile has no receiver left.
     if (receiver) receiver(url);
