@@ -79,4 +79,32 @@ describe('a desktop window', () => {
       }
     });
   });
+
+  test('Ctrl+F finds words in the page; keyboard zoom follows the zoom setting', async () => {
+    const findPage = `data:text/html,<title>find</title><p>one needle, two Needles, three needles; a haystack</p>`;
+    for (const zoom of ['1', '0']) {
+      await withApp({ ...table, app_url: `${site.origin}/`, allow_content_zoom: zoom }, async (app) => {
+        await app.loaded(`${site.origin}/`);
+        await app.navigate(`location.href = ${JSON.stringify(`${site.origin}/about.html`)}; return true;`, '/about.html');
+        await app.evaluate(
+          `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(findPage.slice(findPage.indexOf('<p>')))}); return true;`,
+        );
+        for (const key of ['ctrl+plus', 'ctrl+plus', 'ctrl+minus']) app.xdotool('key', key);
+        let mark = app.events.length;
+        app.xdotool('key', 'ctrl+f');
+        await app.waitForEvent('the find bar', (e) => e.event === 'find-bar' && e.open === true, mark);
+        app.xdotool('type', 'needle');
+        const found = await app.waitForEvent('the matches', (e) => e.event === 'find' && e.text === 'needle', mark);
+        assert.equal(found.matches, 3, 'matches, in any letter case');
+        mark = app.events.length;
+        app.xdotool('type', 'x');
+        assert.equal((await app.waitForEvent('no match', (e) => e.event === 'find' && e.text === 'needlex', mark)).matches, 0);
+        mark = app.events.length;
+        app.xdotool('key', 'Escape');
+        await app.waitForEvent('the find bar closed', (e) => e.event === 'find-bar' && e.open === false, mark);
+        const levels = app.events.filter((e) => e.event === 'zoom').map((e) => e.level);
+        assert.deepEqual(levels, zoom === '1' ? [1.1, 1.25, 1.1] : [], `zoom ${zoom}`);
+      });
+    }
+  });
 });

@@ -20,6 +20,8 @@ import type {
 import { isRefusedPort } from './blocked_ports.js';
 import { contextMenuLimiter } from './context_menu.js';
 import { receiveDownloads, stopEngineDownloads } from './engine_downloads.js';
+import { attachFindBar } from './find_bar.js';
+import { attachZoomKeys } from './zoom_keys.js';
 import { isFileResponse, isPageContent } from './file_responses.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
 import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigations.js';
@@ -244,6 +246,14 @@ export class WebViewHost {
     });
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
     this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
+    attachFindBar(this.widget, this.view);
+    // The keyboard reaches the page from the start (scrolling, finding, zooming) unless something else has it.
+    const focusOnShow = this.view.connect('map', () => {
+      this.view.disconnect(focusOnShow);
+      const root = this.view.get_root();
+      if (root instanceof Gtk.Window && !root.get_focus()) this.view.grab_focus();
+    });
+    attachZoomKeys(this.widget, this.view, () => this.area.options.zoom);
     if (area.pullToRefresh) {
       this.pullToRefresh = new PullToRefresh(this.view, content, this.widget, area.pullToRefresh, () => this.syncProgressReports());
     }
