@@ -114,10 +114,10 @@ export class DownloadRun {
     } catch (error) {
       return { kind: 'local', reason: `cannot read ${this.partFile().get_path()}: ${errorMessage(error)}` };
     }
+    // Asked while the part file was measured: the try ends before it starts.
+    if (this.pauseAsked || this.cancelAsked) return { kind: 'stopped' };
     const transfer = new Transfer(this.context.session, this.task.url, this.task.headers, this.partFile(), resumeFrom);
     this.transfer = transfer;
-    // A pause or cancel asked while the part file was measured stops the transfer before it starts.
-    if (this.pauseAsked || this.cancelAsked) transfer.stop();
     this.report('running');
     let ticks = 0;
     const ticker = GLib.timeout_add(GLib.PRIORITY_DEFAULT, progressEveryMs, () => {
