@@ -8,6 +8,8 @@ import { appAssetsDir, gnomeEntry, webProcessDir } from './paths.js';
 
 export interface BundleOptions {
   settings: Record<string, string>;
+  /** The name the desktop shows for the app; by default the app bar's title, else the application id. */
+  displayName?: string;
   assetsDir: string;
   outFile: string;
 }
@@ -19,20 +21,37 @@ function appTexts(): Record<string, string> {
   return texts;
 }
 
-function buildConstants(settings: Record<string, string>, assetsDir: string, fontConfig: string): Plugin {
+/** Where the app finds its files: fixed paths of this checkout, or folders beside the bundle itself. */
+export type BundleLayout = { kind: 'checkout'; assetsDir: string; fontConfig: string } | { kind: 'beside' };
+
+/** The folders an app folder holds beside its bundle. */
+export const besideBundle = { assets: 'assets', webProcess: 'web_process', fonts: 'fonts' } as const;
+
+/** The name the desktop shows when a build gives none. */
+export function defaultDisplayName(settings: Record<string, string>): string {
+  return settings.app_bar_default_title || settings.app_package || 'Zentora';
+}
+
+function buildConstants(settings: Record<string, string>, displayName: string, layout: BundleLayout): Plugin {
+  const common =
+    `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
+    `export const displayName = ${JSON.stringify(displayName)};\n` +
+    `export const appTexts = Object.freeze(${JSON.stringify(appTexts())});\n`;
+  const paths =
+    layout.kind === 'checkout'
+      ? `export const assetsDir = ${JSON.stringify(layout.assetsDir)};\n` +
+        `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n` +
+        `export const fontConfig = ${JSON.stringify(layout.fontConfig)};\n`
+      : `import GLib from 'gi://GLib';\n` +
+        `const here = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);\n` +
+        `export const assetsDir = GLib.build_filenamev([here, ${JSON.stringify(besideBundle.assets)}]);\n` +
+        `export const webProcessDir = GLib.build_filenamev([here, ${JSON.stringify(besideBundle.webProcess)}]);\n` +
+        `export const fontConfig = GLib.build_filenamev([here, ${JSON.stringify(besideBundle.fonts)}, 'fonts.conf']);\n`;
   return {
     name: 'zentora-build',
     setup(b) {
       b.onResolve({ filter: /^zentora:build$/ }, () => ({ path: 'zentora:build', namespace: 'zentora-build' }));
-      b.onLoad({ filter: /.*/, namespace: 'zentora-build' }, () => ({
-        contents:
-          `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
-          `export const assetsDir = ${JSON.stringify(assetsDir)};\n` +
-          `export const webProcessDir = ${JSON.stringify(webProcessDir)};\n` +
-          `export const fontConfig = ${JSON.stringify(fontConfig)};\n` +
-          `export const appTexts = Object.freeze(${JSON.stringify(appTexts())});\n`,
-        loader: 'js',
-      }));
+      b.onLoad({ filter: /.*/, namespace: 'zentora-build' }, () => ({ contents: common + paths, loader: 'js' }));
     },
   };
 }
@@ -54,7 +73,19 @@ export async function bundleForGjs(entry: string, outFile: string, plugins: Plug
   return outFile;
 }
 
+/** The app with its table baked in, finding its files in this checkout. */
 export async function bundleApp(options: BundleOptions): Promise<string> {
   const fontConfig = await ensureIconFont();
-  return bundleForGjs(gnomeEntry, options.outFile, [buildConstants(options.settings, options.assetsDir, fontConfig)]);
+  return bundleForGjs(gnomeEntry, options.outFile, [
+    buildConstants(options.settings, options.displayName ?? defaultDisplayName(options.settings), {
+      kind: 'checkout',
+      assetsDir: options.assetsDir,
+      fontConfig,
+    }),
+  ]);
+}
+
+/** The app with its table baked in, finding its files in the folders `besideBundle` names. */
+export async function bundleInstallableApp(settings: Record<string, string>, displayName: string, outFile: string): Promise<string> {
+  return bundleForGjs(gnomeEntry, outFile, [buildConstants(settings, displayName, { kind: 'beside' })]);
 }

@@ -1,7 +1,9 @@
-// The zentora command line: run, check, preview.
+// The zentora command line: run, check, build, preview.
 
 import { stat } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { writeAppFolder } from './app_build/app_folder.js';
+import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
 import { preview } from './preview.js';
 import { runApp } from './run.js';
@@ -10,6 +12,8 @@ import { defaultAssetsDir, demoSettingsFile } from './paths.js';
 
 const usage = `usage:
   zentora run [--settings FILE] [--assets DIR]     run the app (no arguments: the demo)
+  zentora build --settings FILE [--assets DIR] --name "Display Name" [--out DIR] [--deb]
+                                                   write an installable app folder (and a .deb beside it)
   zentora check --settings FILE                    check a settings table
   zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] --out DIR
                                                    write splash.png and home.png`;
@@ -79,6 +83,21 @@ async function run(args: string[], busLog: string | undefined): Promise<number> 
   }
 }
 
+async function buildCommand(args: string[]): Promise<number> {
+  const flags = parseFlags(args, ['settings', 'assets', 'name', 'out'], ['deb']);
+  if (!flags.settings || !flags.name?.trim()) throw new UsageError('build needs --settings FILE and --name "Display Name"');
+  const settings = await loadChecked(flags.settings);
+  const assetsDir = await assetsDirectory(flags.assets);
+  const name = flags.name.trim();
+  const outDir = resolve(flags.out ?? settings.app_package);
+  const folder = await writeAppFolder({ settings, assetsDir, name, outDir });
+  console.log(`app folder: ${outDir} (launcher ${folder.launcher})`);
+  if (flags.deb === '1') {
+    console.log(`Debian package: ${await writeDebianPackage({ settings, assetsDir, name }, dirname(outDir))}`);
+  }
+  return 0;
+}
+
 async function previewCommand(args: string[], busLog: string | undefined): Promise<number> {
   const flags = parseFlags(args, ['settings', 'assets', 'size', 'out'], ['drawer-open']);
   if (!flags.settings || !flags.out) throw new UsageError('preview needs --settings FILE and --out DIR');
@@ -105,6 +124,8 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
         return await run(rest, busLog);
       case 'check':
         return await check(rest);
+      case 'build':
+        return await buildCommand(rest);
       case 'preview':
         return await previewCommand(rest, busLog);
       case undefined:

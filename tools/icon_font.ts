@@ -58,12 +58,13 @@ export function woffToOpenType(woff: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
-function fontConfig(dir: string): string {
+// The font's folder is the file's own, wherever the two are copied together.
+export function fontConfig(): string {
   return `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
 <fontconfig>
   <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
-  <dir>${dir}</dir>
+  <dir prefix="relative">.</dir>
 </fontconfig>
 `;
 }
@@ -86,6 +87,6 @@ export async function ensureIconFont(dir = iconFontsDir): Promise<string> {
   const woffPath = createRequire(import.meta.url).resolve('material-icons/iconfont/material-icons-outlined.woff');
   await mkdir(dir, { recursive: true });
   await writeAtomically(join(dir, fontFile), woffToOpenType(await readFile(woffPath)));
-  await writeAtomically(config, fontConfig(dir));
+  await writeAtomically(config, fontConfig());
   return config;
 }

@@ -12,6 +12,7 @@ packages=(
   gcc pkg-config libwebkitgtk-6.0-dev                                 # the web process extension (hosts/gnome/web_process)
   libadwaita-1-dev                                                    # with the above, the GIR files the host's types are made from
   openssl                                                             # a self-signed certificate for the certificate test
+  libgtk-4-bin desktop-file-utils appstream                           # the built app: started as the desktop starts it, its files validated
 )
 
 missing=()

@@ -12,6 +12,8 @@ export interface AppEvent {
 
 export interface LaunchOptions {
   bundle: string;
+  /** A launcher to run in place of `gjs -m bundle` (a built app's, as its desktop entry starts it). */
+  launcher?: string;
   /** Host options: --preview-out, --screenshots, --size, --events. */
   args?: string[];
   /** DISPLAY of the X server to use; undefined keeps the environment's display. */
@@ -54,7 +56,7 @@ export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOpti
 }
 
 export function launchApp(options: LaunchOptions): RunningApp {
-  const gjs = ['gjs', '-m', options.bundle, ...(options.args ?? [])];
+  const gjs = [...(options.launcher ? [options.launcher] : ['gjs', '-m', options.bundle]), ...(options.args ?? [])];
   const appErr = options.inheritOutput ? 2 : 'pipe';
   // Under a private bus the app's standard error and output travel on descriptors 3 and 4, and the
   // bus's own (inherited by every service it starts) go to the bus log or nowhere.

@@ -3,6 +3,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stop as stopBundler } from 'esbuild';
 import { startAppSession } from './app_session.js';
 
 export interface RunOptions {
@@ -29,6 +30,8 @@ export async function runApp(options: RunOptions): Promise<number> {
     inheritOutput: true,
     busLog: options.busLog,
   });
+  // The bundler's service has done its work: it does not stay resident beside the app.
+  await stopBundler();
   const stop = () => void session.close();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -14,7 +14,7 @@ import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
 import { processesWithEnv } from './processes.js';
 
 /** The app, the bare window, or the app with its app bar, drawer and bottom bar on. */
-export type Subject = 'app' | 'floor' | 'chrome';
+export type Subject = 'app' | 'floor' | 'chrome' | 'built';
 
 /** The floor: a plain window holding one web view; it takes the URL to load as its one argument. */
 export const bareWindow = join(dirname(fileURLToPath(import.meta.url)), '..', 'startup', 'bare_window.js');
@@ -27,15 +27,23 @@ const leftoverGraceMs = 5000;
 /** The chrome subject's keys: the demo's app bar, drawer and bottom bar, all on. */
 export const chromeOn = { module_status_app_bar: '1', module_status_drawer_nav: '1', module_status_bottom_nav: '1' };
 
+/** The demo settings as `bundleDemoApp` makes them. */
+export async function demoBenchSettings(
+  origin: string,
+  appUrl: string,
+  overrides: Record<string, string> = {},
+): Promise<Record<string, string>> {
+  const demo = (await loadSettingsFile(demoSettingsFile)).table;
+  return { ...retarget(demo, demoOrigin, origin), module_status_splash: '0', app_url: appUrl, ...overrides };
+}
+
 export async function bundleDemoApp(
   origin: string,
   appUrl: string,
   outFile: string,
   overrides: Record<string, string> = {},
 ): Promise<string> {
-  const demo = (await loadSettingsFile(demoSettingsFile)).table;
-  const settings = { ...retarget(demo, demoOrigin, origin), module_status_splash: '0', app_url: appUrl, ...overrides };
-  return bundleApp({ settings, assetsDir: defaultAssetsDir, outFile });
+  return bundleApp({ settings: await demoBenchSettings(origin, appUrl, overrides), assetsDir: defaultAssetsDir, outFile });
 }
 
 export function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -97,6 +105,8 @@ export interface LaunchPlan {
   runDir: string;
   /** The app's bundle (the chrome subject's, for that subject). */
   bundle: string;
+  /** The built app's launcher, for the built subject. */
+  launcher?: string;
   /** The page the floor loads. */
   url: string;
   /** Variables beyond the private XDG folders (GSK_RENDERER, say). */
@@ -143,7 +153,7 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
     const start = performance.now();
     app =
       plan.subject !== 'floor'
-        ? launchApp({ bundle: plan.bundle, display: display.display, privateBus: true, env })
+        ? launchApp({ bundle: plan.bundle, launcher: plan.launcher, display: display.display, privateBus: true, env })
         : launchApp({ bundle: bareWindow, args: [plan.url], display: display.display, privateBus: true, env });
     const running = app;
     return await measure({

@@ -98,6 +98,24 @@ export function chromeReport(renderer: string, launches: Launch[]): string {
   ].join('\n');
 }
 
+/** The built app's target against the bare window: content on screen and memory. */
+export const builtTarget = 1.05;
+
+/** The app as built and started by its launcher, against the bare web view window. */
+export function builtReport(renderer: string, launches: Launch[]): string {
+  const of = ofRenderer(launches, renderer);
+  return [
+    `GSK_RENDERER=${renderer}: the built app, started by its launcher, against the bare web view window`,
+    comparison(
+      of('built'),
+      of('floor'),
+      ['built', 'floor'],
+      builtTarget,
+      (f) => f.label === 'content on screen' || f.label === 'memory (PSS)',
+    ),
+  ].join('\n');
+}
+
 /** Which renderer gave each subject the lower medians, when more than one was measured. */
 export function rendererComparison(renderers: string[], launches: Launch[]): string {
   const lines = ['renderers compared (medians; lower is better)'];

@@ -10,9 +10,11 @@ import { readScreen } from '../../tools/framebuffer.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { serveSite, type RouteHandler } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
-import { bundleDemoApp, chromeOn, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
+import { bundleDemoApp, chromeOn, demoBenchSettings, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
+import { writeAppFolder } from '../../tools/app_build/app_folder.js';
+import { defaultAssetsDir } from '../../tools/paths.js';
 import { measuredPss } from '../common/processes.js';
-import { chromeReport, rendererComparison, rendererReport, type Launch } from './report.js';
+import { builtReport, chromeReport, rendererComparison, rendererReport, type Launch } from './report.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageDir = join(here, 'page');
@@ -22,7 +24,8 @@ const usage = `usage: node --import tsx bench/startup/run.ts [--runs N] [--warmu
   --warmup N     unmeasured launches of each subject per renderer first (default 1, at most 5)
   --renderer R   GSK_RENDERER for both subjects; a comma list (or the flag repeated) compares renderers;
                  without it, the app's own default
-  --chrome       a third subject: the app with its app bar, drawer and bottom bar on, held against the app`;
+  --chrome       a third subject: the app with its app bar, drawer and bottom bar on, held against the app
+  --built        a subject more: the app as "zentora build" writes it, started by its launcher, held against the floor`;
 
 const renderers = ['cairo', 'gl', 'ngl'];
 // The block of page/index.html: colour and size in CSS pixels (one device pixel each on Xvfb).
@@ -45,6 +48,8 @@ interface Options {
   renderers: Array<string | undefined>;
   /** Launch the chrome subject too. */
   chrome: boolean;
+  /** Launch the built app too. */
+  built: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -55,6 +60,7 @@ function parseOptions(argv: string[]): Options {
       warmup: { type: 'string' },
       renderer: { type: 'string', multiple: true },
       chrome: { type: 'boolean' },
+      built: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -67,6 +73,7 @@ function parseOptions(argv: string[]): Options {
     warmup: wholeNumber('warmup', values.warmup, 1, 0, 5),
     renderers: chosen.length > 0 ? chosen : [undefined],
     chrome: values.chrome ?? false,
+    built: values.built ?? false,
   };
 }
 
@@ -128,6 +135,7 @@ interface Context {
   runDir: string;
   bundle: string;
   chromeBundle: string | undefined;
+  builtLauncher: string | undefined;
   url: string;
   page: PageEvents;
   signal: AbortSignal;
@@ -140,6 +148,7 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
     label,
     runDir: ctx.runDir,
     bundle: subject === 'chrome' && ctx.chromeBundle ? ctx.chromeBundle : ctx.bundle,
+    launcher: subject === 'built' ? ctx.builtLauncher : undefined,
     url: ctx.url,
     env: renderer ? { GSK_RENDERER: renderer } : undefined,
     signal: ctx.signal,
@@ -188,7 +197,17 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     const url = `${site.origin}/`;
     const bundle = await bundleDemoApp(site.origin, url, join(runDir, 'app.js'));
     const chromeBundle = options.chrome ? await bundleDemoApp(site.origin, url, join(runDir, 'chrome.js'), chromeOn) : undefined;
-    const ctx: Context = { runDir, bundle, chromeBundle, url, page, signal };
+    const builtLauncher = options.built
+      ? (
+          await writeAppFolder({
+            settings: await demoBenchSettings(site.origin, url),
+            assetsDir: defaultAssetsDir,
+            name: 'Zentora Demo',
+            outDir: join(runDir, 'built'),
+          })
+        ).launcher
+      : undefined;
+    const ctx: Context = { runDir, bundle, chromeBundle, builtLauncher, url, page, signal };
     const defaultRenderer = appEnvironment(process.env, {}).GSK_RENDERER;
     const names = options.renderers.map((r) => r ?? `${defaultRenderer} (the app's default)`);
     console.log(
@@ -200,7 +219,12 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     for (let round = -options.warmup; round < options.runs; round++) {
       for (const renderer of options.renderers) {
         // Each round swaps which subject goes first.
-        const subjects: Subject[] = options.chrome ? ['app', 'floor', 'chrome'] : ['app', 'floor'];
+        const subjects: Subject[] = [
+          'app',
+          'floor',
+          ...(options.chrome ? ['chrome' as const] : []),
+          ...(options.built ? ['built' as const] : []),
+        ];
         const order = round % 2 === 0 ? subjects : [...subjects].reverse();
         const label = `[${(renderer ?? defaultRenderer ?? '').padEnd(5)} ${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
         for (const subject of order) {
@@ -213,6 +237,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     console.log('');
     for (const renderer of measured) console.log(`${rendererReport(renderer, launches)}\n`);
     if (options.chrome) for (const renderer of measured) console.log(`${chromeReport(renderer, launches)}\n`);
+    if (options.built) for (const renderer of measured) console.log(`${builtReport(renderer, launches)}\n`);
     if (measured.length > 1) console.log(rendererComparison(measured, launches));
   } finally {
     await site.close();

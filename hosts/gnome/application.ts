@@ -1,10 +1,12 @@
 // The application object and its one window.
 
 import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { Application, Log } from '../../src/platform/index.js';
 import { connectSignals } from './gi/signals.js';
 import { reportEvent } from './testing/events.js';
+import type { WindowStateFile } from './window_state_file.js';
 
 export interface WindowOptions {
   width: number;
@@ -28,12 +30,17 @@ export class GnomeApplication implements Application {
     private readonly windowOptions: WindowOptions,
     private readonly log: Log,
     private readonly onWindow: (window: Adw.ApplicationWindow) => void,
+    /** Where the window's size is kept between runs; null keeps none (a size fixed on the command line). */
+    private readonly windowState: WindowStateFile | null = null,
   ) {
     this.app = new Adw.Application({ application_id: appId });
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
     // window's frame and dialogs. The style manager exists once the application has started up.
     connectSignals(this.app, {
-      startup: () => Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT),
+      startup: () => {
+        Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
+        this.addShortcuts();
+      },
       // A signal handler's exception would only be logged, leaving a process without a window.
       activate: () => {
         try {
@@ -43,6 +50,15 @@ export class GnomeApplication implements Application {
         }
       },
     });
+  }
+
+  /** Ctrl+Q quits; Ctrl+W closes the one window, which quits too. */
+  private addShortcuts(): void {
+    const quit = new Gio.SimpleAction({ name: 'quit' });
+    quit.connect('activate', () => this.quit());
+    this.app.add_action(quit);
+    this.app.set_accels_for_action('app.quit', ['<Control>q']);
+    this.app.set_accels_for_action('window.close', ['<Control>w']);
   }
 
   prepare(): void {
@@ -59,6 +75,11 @@ export class GnomeApplication implements Application {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    const window = this.window;
+    if (window && this.windowState) {
+      // The default size follows the user's resizing, and stays the unmaximised one.
+      this.windowState.write({ width: window.default_width, height: window.default_height, maximized: window.is_maximized() });
+    }
     // The window goes at once; the app ends once the work before quitting is done.
     this.window?.set_visible(false);
     this.beforeQuit()
@@ -102,13 +123,16 @@ export class GnomeApplication implements Application {
     // The first screen may still wait for start-up (push messaging): keep the app alive meanwhile.
     this.app.hold();
     this.held = true;
+    const remembered = this.windowState?.read();
     const window = new Adw.ApplicationWindow({
       application: this.app,
-      title: '',
-      default_width: this.windowOptions.width,
-      default_height: this.windowOptions.height,
+      // The window list, the task switcher and assistive technology name the window by it.
+      title: this.displayName,
+      default_width: remembered?.width ?? this.windowOptions.width,
+      default_height: remembered?.height ?? this.windowOptions.height,
       resizable: true,
     });
+    if (remembered?.maximized) window.maximize();
     this.window = window;
     window.connect('close-request', () => {
       this.quit();

@@ -4,6 +4,8 @@
 declare module 'zentora:build' {
   /** The settings table, baked in at build time. */
   export const settings: Record<string, string>;
+  /** The name the desktop shows for the app: window title, app list. */
+  export const displayName: string;
   /** The folder that holds the build's assets. */
   export const assetsDir: string;
   /** The folder the web process extension is built into. */

@@ -4,15 +4,17 @@ import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { appTexts, assetsDir, fontConfig, settings as table, webProcessDir } from 'zentora:build';
+import { appTexts, assetsDir, displayName, fontConfig, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import { PlatformError, type Platform } from '../../src/platform/index.js';
-import { createSettings, setting, text } from '../../src/settings.js';
+import { createSettings, setting } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
+import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeMessages } from './platform/messages.js';
+import { GnomeMimeTypes } from './platform/mime_types.js';
 import { controlTarget, startControl } from './testing/control.js';
 import { feedGeolocation } from './testing/geolocation.js';
 import { GnomeUrlOpener } from './platform/url_opener.js';
@@ -30,6 +32,7 @@ import { flushPageStorage } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
+import { WindowStateFile } from './window_state_file.js';
 
 // The icon font joins the system's fonts before the toolkit first asks for one.
 GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
@@ -57,35 +60,43 @@ function unavailable<T extends object>(what: string): T {
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
-const application = new GnomeApplication(appId, text(settings, 'app_bar_default_title'), options.size, log, (window) => {
-  const snapshotsDir = options.previewOut ?? options.screenshots;
-  const observer = snapshotsDir
-    ? new WindowSnapshots(window, snapshotsDir, options.size, {
-        homeWritten: () => {
-          if (options.previewOut) application.quit();
-        },
-        // A preview that cannot write its pictures has failed; a run only loses them.
-        failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
-      })
-    : noObserver;
-  // A preview's picture of the open drawer is taken once it is open, not halfway in.
-  const gtkSettings = Gtk.Settings.get_default();
-  if (options.drawerOpen && gtkSettings) gtkSettings.gtk_enable_animations = false;
-  renderer = new GnomeRenderer(
-    window,
-    assets,
-    new StyleSheet(),
-    () => (networkSession ??= createNetworkSession(appId)),
-    observer,
-    {
-      drawerOpen: options.drawerOpen,
-    },
-    { mockCaptureDevices: options.mockCaptureDevices },
-  );
-  attachBackInput(window, () => renderer?.back());
-  attachReloadInput(window, () => renderer?.reload());
-  systemUi.attach(window);
-});
+const windowState = options.fixedSize || options.previewOut ? null : WindowStateFile.forApp(appId, log);
+const application = new GnomeApplication(
+  appId,
+  displayName,
+  options.size,
+  log,
+  (window) => {
+    const snapshotsDir = options.previewOut ?? options.screenshots;
+    const observer = snapshotsDir
+      ? new WindowSnapshots(window, snapshotsDir, options.size, {
+          homeWritten: () => {
+            if (options.previewOut) application.quit();
+          },
+          // A preview that cannot write its pictures has failed; a run only loses them.
+          failed: (error) => (options.previewOut ? application.fail('preview failed', error) : log.warn(`no picture: ${String(error)}`)),
+        })
+      : noObserver;
+    // A preview's picture of the open drawer is taken once it is open, not halfway in.
+    const gtkSettings = Gtk.Settings.get_default();
+    if (options.drawerOpen && gtkSettings) gtkSettings.gtk_enable_animations = false;
+    renderer = new GnomeRenderer(
+      window,
+      assets,
+      new StyleSheet(),
+      () => (networkSession ??= createNetworkSession(appId)),
+      observer,
+      {
+        drawerOpen: options.drawerOpen,
+      },
+      { mockCaptureDevices: options.mockCaptureDevices },
+    );
+    attachBackInput(window, () => renderer?.back());
+    attachReloadInput(window, () => renderer?.reload());
+    systemUi.attach(window);
+  },
+  windowState,
+);
 
 application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
 
@@ -114,10 +125,10 @@ const platform: Platform = {
   shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
   dialogs: new GnomeDialogs(() => application.window),
   messages: new GnomeMessages(() => renderer),
-  // Until the download manager and the folder picker land: every call fails as unavailable.
+  // Until the download manager lands: every call fails as unavailable.
   downloads: unavailable<Platform['downloads']>('downloads'),
-  fileDialog: unavailable<Platform['fileDialog']>('the folder picker'),
-  mimeTypes: { lookup: () => null },
+  fileDialog: new GnomeFileDialog(() => application.window, log),
+  mimeTypes: new GnomeMimeTypes(),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));

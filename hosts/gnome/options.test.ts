@@ -5,6 +5,7 @@ import { parseHostOptions, type HostOptions } from './options.js';
 
 const defaults: HostOptions = {
   size: { width: 412, height: 915 },
+  fixedSize: false,
   drawerOpen: false,
   mockCaptureDevices: false,
   events: false,
@@ -21,14 +22,15 @@ describe('parseHostOptions', () => {
     [['--mock-capture-devices'], { ...defaults, mockCaptureDevices: true }],
     [['--geolocation', '48.8566,-2.35'], { ...defaults, geolocation: { latitude: 48.8566, longitude: -2.35 } }],
     [['--control'], { ...defaults, events: true, control: true }],
-    [['--size', '800x600'], { ...defaults, size: { width: 800, height: 600 } }],
+    [['--size', '800x600'], { ...defaults, size: { width: 800, height: 600 }, fixedSize: true }],
     [['--process-memory-limit', '256'], { ...defaults, processMemoryLimitMiB: 256 }],
-    [['--size', '1x2', '--size', '300x400'], { ...defaults, size: { width: 300, height: 400 } }],
+    [['--size', '1x2', '--size', '300x400'], { ...defaults, size: { width: 300, height: 400 }, fixedSize: true }],
     [['--events', '--screenshots', '--events'], { ...defaults, events: true, screenshots: '--events' }],
     [
       ['--control', '--size', '360x640', '--preview-out', 'out', '--process-memory-limit', '64'],
       {
         size: { width: 360, height: 640 },
+        fixedSize: true,
         drawerOpen: false,
         mockCaptureDevices: false,
         events: true,

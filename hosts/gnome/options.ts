@@ -7,6 +7,8 @@ export interface HostOptions {
   screenshots?: string;
   /** The window's default size. */
   size: { width: number; height: number };
+  /** The size was given on the command line: it holds, and no size is remembered. */
+  fixedSize: boolean;
   /** Open the home screen's drawer as soon as it has one, without animation (a preview's picture of it). */
   drawerOpen: boolean;
   /** Test only: the engine's stand-in camera and microphone. */
@@ -24,6 +26,7 @@ export interface HostOptions {
 export function parseHostOptions(argv: readonly string[]): HostOptions {
   const options: HostOptions = {
     size: { width: 412, height: 915 },
+    fixedSize: false,
     drawerOpen: false,
     mockCaptureDevices: false,
     events: false,
@@ -58,6 +61,7 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
       const match = /^(\d+)x(\d+)$/.exec(text);
       if (!match) throw new Error(`--size takes WIDTHxHEIGHT, not ${text}`);
       options.size = { width: Number(match[1]), height: Number(match[2]) };
+      options.fixedSize = true;
     } else throw new Error(`unknown option ${arg}`);
   }
   return options;

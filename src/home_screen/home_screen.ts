@@ -18,6 +18,7 @@ import type {
   WebViewOptions,
   WindowRequest,
 } from '../platform/view.js';
+import { receiveBlob, startDownload } from '../downloads/download_start.js';
 import { homeTopBar } from './app_bar.js';
 import { bottomBarView } from './bottom_nav.js';
 import { handleCustomCommand } from './command_links.js';
@@ -173,10 +174,7 @@ export class HomeScreenState extends ScreenState {
       pageHandlers: {
         blobToBase64Handler: {
           bound: blobMessageBound,
-          receive: (args) => {
-            if (args.length === 0) return;
-            // Files the page builds itself are saved here once data downloads exist.
-          },
+          receive: (args) => receiveBlob(args, this.settings, this.context.platform),
         },
       },
       menuEntries: pageMenuEntries,
@@ -195,7 +193,14 @@ export class HomeScreenState extends ScreenState {
       onHttpAuthentication: () => answerHttpAuthentication(this.context.platform.dialogs),
       onPermissionRequest: (resources) => decidePermissionRequest(resources, this.permissionDeps()),
       onLocationPrompt: (origin) => decideLocationPrompt(origin, this.permissionDeps()),
-      onDownloadStart: () => {},
+      onDownloadStart: (url) => {
+        startDownload(url, {
+          settings: this.settings,
+          platform: this.context.platform,
+          controller: this.webViewController,
+          hideLoader: () => this.setState(() => (this.isLoading = false)),
+        }).catch((error: unknown) => this.context.platform.log.warn(`download start: ${String(error)}`));
+      },
     };
   }
 

@@ -37,6 +37,7 @@ export class AppDriver {
     const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'zentora-driver-')));
     const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
     const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, ['http', 'https', 'mailto']);
+    if (!options.dir) await installDownloadsFolder(dir);
     const size = options.size ?? { width: 412, height: 915 };
     driver.session = await startAppSession({
       settings,
@@ -49,6 +50,11 @@ export class AppDriver {
       onEvent: (event) => driver.events.push(event),
     });
     return driver;
+  }
+
+  /** The user's download folder as the app sees it (the desktop's XDG download folder). */
+  get downloadsDir(): string {
+    return join(this.dir, 'downloads');
   }
 
   /** What the app has written to standard error so far. */
@@ -132,16 +138,16 @@ export class AppDriver {
   }
 
   /** The app window's place and size on the screen. */
-  private windowGeometry(): { x: number; y: number; width: number } {
+  windowGeometry(): { id: string; x: number; y: number; width: number; height: number } {
     // GTK names the window's X class after the application id.
     const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
       .toString()
       .split('\n');
     const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: this.xEnv() }).toString();
     const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1] ?? Number.NaN);
-    const [x, y, width] = [field('X'), field('Y'), field('WIDTH')];
-    if ([x, y, width].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);
-    return { x, y, width };
+    const [x, y, width, height] = [field('X'), field('Y'), field('WIDTH'), field('HEIGHT')];
+    if ([x, y, width, height].some(Number.isNaN)) throw new Error(`no geometry for the app's window: ${geometry}`);
+    return { id, x, y, width, height };
   }
 
   /** Presses the close button at the right end of the window's title bar, as a user would. */
@@ -211,6 +217,13 @@ function userDirs(dir: string): Record<string, string> {
     XDG_CACHE_HOME: join(dir, 'cache'),
     XDG_STATE_HOME: join(dir, 'state'),
   };
+}
+
+/** Makes `dir`/downloads the desktop's download folder for the user folders under `dir`. */
+async function installDownloadsFolder(dir: string): Promise<void> {
+  await mkdir(join(dir, 'downloads'), { recursive: true });
+  await mkdir(join(dir, 'config'), { recursive: true });
+  await writeFile(join(dir, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${join(dir, 'downloads')}"\n`);
 }
 
 /**

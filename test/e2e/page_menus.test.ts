@@ -81,7 +81,7 @@ describe('the context menu', () => {
   });
   after(() => site.close());
 
-  test('on a link and on a picture it offers no download or new-window entry, only entries that go through the app', async () => {
+  test("on a link and on a picture it offers the app's downloads and no new-window entry, only entries that go through the app", async () => {
     await withApp(await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' }), async (app) => {
       await app.loaded(`${site.origin}/`);
       await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
@@ -110,11 +110,16 @@ describe('the context menu', () => {
         ['a link', onLink],
         ['a picture', onPicture],
       ] as const) {
-        const around = offered.filter((entry) => /download|new-window|inspect|custom/.test(entry));
+        // The link's file and the picture go through the app's download start (engine_downloads.test.ts).
+        const around = offered.filter((entry) => /new-window|inspect|custom|download-(video|audio)/.test(entry));
         assert.deepEqual(around, [], `entries on ${where}: ${offered.join(', ')}`);
       }
-      assert.ok(onLink.includes('open-link') && onLink.includes('copy-link-to-clipboard'), `entries on a link: ${onLink.join(', ')}`);
-      assert.ok(onPicture.includes('copy-image-to-clipboard'), `entries on a picture: ${onPicture.join(', ')}`);
+      for (const entry of ['open-link', 'download-link-to-disk', 'copy-link-to-clipboard']) {
+        assert.ok(onLink.includes(entry), `entries on a link: ${onLink.join(', ')}`);
+      }
+      for (const entry of ['download-image-to-disk', 'copy-image-to-clipboard']) {
+        assert.ok(onPicture.includes(entry), `entries on a picture: ${onPicture.join(', ')}`);
+      }
     });
   });
 });

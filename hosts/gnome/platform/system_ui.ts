@@ -1,19 +1,18 @@
 // Immersive mode as a full-screen window; a desktop has no orientation lock or screenshot blocker.
 
+import type Adw from 'gi://Adw?version=1';
 import type { Availability, SystemUi } from '../../../src/platform/index.js';
 import { done, unavailable } from '../../../src/platform/index.js';
-
-interface FullscreenTarget {
-  fullscreen(): void;
-}
+import { attachFullscreenExit } from '../chrome/fullscreen_exit.js';
 
 export class GnomeSystemUi implements SystemUi {
   private immersive = false;
-  private window: FullscreenTarget | null = null;
+  private window: Adw.ApplicationWindow | null = null;
 
-  /** The window exists: apply what was asked for before it did. */
-  attach(window: FullscreenTarget): void {
+  /** The window exists, its content set: apply what was asked for before it did, and give full-screen its ways out. */
+  attach(window: Adw.ApplicationWindow): void {
     this.window = window;
+    attachFullscreenExit(window);
     if (this.immersive) window.fullscreen();
   }
 

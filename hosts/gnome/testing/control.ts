@@ -10,6 +10,8 @@ import type { PullToRefresh, ScrollInput } from '../web/pull_to_refresh.js';
 import WebKit from 'gi://WebKit?version=6.0';
 import { errorMessage } from '../gi/errors.js';
 import { reportEvent } from './events.js';
+import { answerFolderPicker } from './folder_picker.js';
+import { pressMessageButton } from './message_button.js';
 import { fillOpenDialog, respondToOpenDialog } from './open_dialog.js';
 import { widgetBounds, type WidgetBounds } from './widget_bounds.js';
 
@@ -24,6 +26,10 @@ export interface ControlTarget {
   respond(response: string): boolean;
   /** Types texts into the open dialog's fields, in order. */
   fill(texts: string[]): boolean;
+  /** Picks `folder` in the folder picker on show, or cancels it when null. */
+  pickFolder(folder: string | null): Promise<boolean>;
+  /** Presses the button of the message on show. */
+  pressMessage(): boolean;
   /** How many animated pictures have a frame step pending. */
   animations(): number;
   /**
@@ -59,6 +65,8 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
     },
     respond: respondToOpenDialog,
     fill: fillOpenDialog,
+    pickFolder: answerFolderPicker,
+    pressMessage: pressMessageButton,
     animations: steppingAnimations,
     scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
     scrollEnd: () => withPull((pull) => pull.scrollEnded()),
@@ -95,6 +103,8 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
     dy?: number;
     cssClass?: string;
     texts?: unknown[];
+    folder?: unknown;
+    cancel?: boolean;
   };
   try {
     // Each field is checked where it is used.
@@ -117,6 +127,10 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ ok: target.retry() });
       case 'fill':
         return answer({ ok: target.fill(Array.isArray(command.texts) ? command.texts.map(String) : []) });
+      case 'folder-picker':
+        return answer({ ok: await target.pickFolder(command.cancel === true ? null : folderPath(command.folder)) });
+      case 'press-message':
+        return answer({ ok: target.pressMessage() });
       case 'respond':
         return answer({ ok: target.respond(command.response ?? '') });
       case 'animations':
@@ -133,6 +147,12 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
   } catch (error) {
     answer({ error: errorMessage(error) });
   }
+}
+
+function folderPath(folder: unknown): string {
+  if (typeof folder !== 'string' || !folder.startsWith('/'))
+    throw new Error(`folder ${JSON.stringify(folder)} is no absolute path; give one, or cancel: true`);
+  return folder;
 }
 
 function scrollInput(unit: string | undefined, source: string | undefined): ScrollInput {

@@ -19,6 +19,10 @@ import type {
 } from '../../../src/platform/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { contextMenuLimiter } from './context_menu.js';
+import { receiveDownloads, stopEngineDownloads } from './engine_downloads.js';
+import { attachFindBar } from './find_bar.js';
+import { attachZoomKeys } from './zoom_keys.js';
+import { isFileResponse, isPageContent } from './file_responses.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
 import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigations.js';
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
@@ -40,6 +44,7 @@ export function createNetworkSession(appId: string): WebKit.NetworkSession {
   session
     .get_cookie_manager()
     .set_persistent_storage(GLib.build_filenamev([data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  stopEngineDownloads(session);
   return session;
 }
 
@@ -200,6 +205,7 @@ export class WebViewHost {
   readonly pullToRefresh: PullToRefresh | null = null;
   private readonly viewSignals: SignalConnections<WebKit.WebView>;
   private readonly contentSignals: SignalConnections<WebKit.UserContentManager>;
+  private readonly stopReceivingDownloads: () => void;
   /** Whether the progress handler runs: it is blocked while no progress event matters (each one costs a call into script). */
   private progressReported = true;
   /** Counts the user's presses and key presses in the page: each is a new gesture for the app. */
@@ -240,6 +246,14 @@ export class WebViewHost {
     });
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
     this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
+    attachFindBar(this.widget, this.view);
+    // The keyboard reaches the page from the start (scrolling, finding, zooming) unless something else has it.
+    const focusOnShow = this.view.connect('map', () => {
+      this.view.disconnect(focusOnShow);
+      const root = this.view.get_root();
+      if (root instanceof Gtk.Window && !root.get_focus()) this.view.grab_focus();
+    });
+    attachZoomKeys(this.widget, this.view, () => this.area.options.zoom);
     if (area.pullToRefresh) {
       this.pullToRefresh = new PullToRefresh(this.view, content, this.widget, area.pullToRefresh, () => this.syncProgressReports());
     }
@@ -281,6 +295,7 @@ export class WebViewHost {
     };
     if (reported) viewHandlers['user-message-received'] = (_view, message) => this.onUserMessage(message);
     this.viewSignals = connectSignals(this.view, viewHandlers);
+    this.stopReceivingDownloads = receiveDownloads(this.view, (url) => this.startDownload(url));
     this.syncProgressReports();
     area.onCreated(new GnomeWebViewController(this));
     this.load(area.initialUrl);
@@ -290,6 +305,13 @@ export class WebViewHost {
   dispose(): void {
     this.viewSignals.disconnectAll();
     this.contentSignals.disconnectAll();
+    this.stopReceivingDownloads();
+  }
+
+  /** The page offers a file at `url`, in this view or one of its pop-ups: the app decides what becomes of it. */
+  private startDownload(url: string): void {
+    reportEvent('download-start', { url });
+    this.area.onDownloadStart(url);
   }
 
   /** A newer description of the same area: its callbacks replace the old ones. */
@@ -378,13 +400,21 @@ export class WebViewHost {
    * secure origin's request, whose fetch metadata names its destination. A web URL that would load
    * in place goes on and is decided at its response, the main frame's only; one that would not is
    * held (see held_navigations.ts), so that it loads on in a sub-frame and reaches the app before
-   * any request in the main frame. Other schemes never load: they are decided here, except one
-   * started without a gesture while a frame of another origin is in the page, held to learn its frame.
+   * any request in the main frame. blob: and data: URLs go on too: a download link to one becomes
+   * the engine's download, anything else is decided at its response. Other schemes never load: they
+   * are decided here, except one started without a gesture while a frame of another origin is in
+   * the page, held to learn its frame.
    */
   private decideNavigationAction(decision: WebKit.NavigationPolicyDecision): boolean {
     const action = decision.get_navigation_action();
     const request = action.get_request();
     const uri = request.get_uri();
+    if (isPageContent(uri)) {
+      // Handed to the app as a navigation, another application could be asked to open what only this engine can read.
+      this.expectStart(uri, true);
+      decision.use();
+      return true;
+    }
     const web = isWebScheme(uri);
     if (web) {
       const redirect = action.is_redirect();
@@ -450,7 +480,7 @@ export class WebViewHost {
     if (newWindow) {
       // The engine drops the window's load itself: a pop-up shows what its load comes to.
       const popup = this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts() });
-      if (popup) this.popups?.open(this.view, popup).load_uri(uri);
+      if (popup) this.popups?.open(this.view, popup, (url) => this.startDownload(url)).load_uri(uri);
     } else
       this.answer(uri, this.facts(), (answer) => {
         if (answer === 'allow') this.reportRefusedPort(uri);
@@ -475,6 +505,17 @@ export class WebViewHost {
       this.answer(held.uri, held.facts, (answer) => {
         if (answer === 'allow' && !held.facts.inSubFrame) this.load(held.uri);
       });
+      return true;
+    }
+    if (isFileResponse(decision)) {
+      // The engine neither shows nor saves a file: the page stays, and the app gets the URL. A
+      // sub-frame's is dropped unreported: a frame of another origin would start downloads in the app's name.
+      decision.ignore();
+      if (main) {
+        this.heldStart = null;
+        if (uri === this.allowedUri) this.allowedUri = null;
+        this.startDownload(uri);
+      }
       return true;
     }
     if (!main) {
@@ -590,7 +631,7 @@ export class WebViewHost {
   /** A window the page asked for: the app's pop-up holds it, or none is made. */
   private onCreate(action: WebKit.NavigationAction): WebKit.WebView | null {
     const popup = this.area.onWindowRequest(this.windowRequest(action));
-    return popup && this.popups ? this.popups.open(this.view, popup) : null;
+    return popup && this.popups ? this.popups.open(this.view, popup, (url) => this.startDownload(url)) : null;
   }
 
   /**

@@ -1,0 +1,159 @@
+// The folder picker, and saving files into the folder picked: a file is there whole under its name,
+// or the folder is as it was.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { FileDialog, Log, PickedDirectory } from '../../../src/platform/index.js';
+import { errorMessage, isGLibError } from '../gi/errors.js';
+import { reportEvent } from '../testing/events.js';
+
+Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
+Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
+Gio._promisify(Gio.File.prototype, 'delete_async', 'delete_finish');
+Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
+
+const { PRIORITY_DEFAULT } = GLib;
+const executableBits = 0o111;
+const renameOnly = Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
+const closeBoth = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
+
+/** Why `name` cannot be a file's name in a folder; null when it can. */
+function nameFault(name: string): string | null {
+  if (name === '' || name === '.' || name === '..') return 'is no file name';
+  if (name.includes('/') || name.includes('\0')) return 'is more than a file name';
+  return null;
+}
+
+/** The folder a picked location names: a path, or a URI where the folder has no local path. */
+function folderAt(location: string): Gio.File | null {
+  if (GLib.path_is_absolute(location)) return Gio.File.new_for_path(location);
+  return GLib.Uri.peek_scheme(location) === null ? null : Gio.File.new_for_uri(location);
+}
+
+function locationOf(file: Gio.File): string {
+  return file.get_path() ?? file.get_uri();
+}
+
+/** Clears the file's executable bits where it has any: no saved file is a program. */
+function dropExecutableBits(file: Gio.File): void {
+  const info = file.query_info('unix::mode', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+  if (!info.has_attribute('unix::mode')) return;
+  const mode = info.get_attribute_uint32('unix::mode');
+  if (mode & executableBits)
+    file.set_attribute_uint32('unix::mode', mode & ~executableBits, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+}
+
+/**
+ * Streams `input` into a new hidden file in `folder`, then renames it to `target`: a file of that
+ * name stays as it was until the new one is whole, and a failure leaves no part behind. A new file
+ * gets the default permissions, which carry no executable bit.
+ */
+async function writeBeside(folder: Gio.File, target: Gio.File, input: Gio.InputStream): Promise<void> {
+  const part = folder.get_child(`.${GLib.uuid_string_random()}.part`);
+  const output = await part.create_async(Gio.FileCreateFlags.NONE, PRIORITY_DEFAULT, null);
+  try {
+    await output.splice_async(input, closeBoth, PRIORITY_DEFAULT, null);
+    part.move(target, renameOnly, null, null);
+  } catch (error) {
+    try {
+      output.close(null);
+    } catch {
+      // The splice has closed it.
+    }
+    await part.delete_async(PRIORITY_DEFAULT, null).catch(() => undefined);
+    throw error;
+  }
+}
+
+export class GnomeFileDialog implements FileDialog {
+  /** The picker on show; a second request while it shows answers with the first. */
+  private picking: Promise<PickedDirectory | null> | null = null;
+
+  /** The picker is modal over `window` where there is one. */
+  constructor(
+    private readonly window: () => Gtk.Window | null,
+    private readonly log: Log,
+  ) {}
+
+  async isDirectoryPickingSupported(): Promise<boolean> {
+    return true;
+  }
+
+  pickDirectory(): Promise<PickedDirectory | null> {
+    return (this.picking ??= this.showPicker().finally(() => (this.picking = null)));
+  }
+
+  private showPicker(): Promise<PickedDirectory | null> {
+    // GTK keeps no reference to a native dialog: this promise's handler holds it until it answers.
+    const chooser = new Gtk.FileChooserNative({
+      title: 'Select a folder',
+      action: Gtk.FileChooserAction.SELECT_FOLDER,
+      accept_label: 'Select',
+      modal: true,
+      transient_for: this.window(),
+    });
+    return new Promise((resolve) => {
+      chooser.connect('response', (_chooser, response) => {
+        // After a cancel the chooser still names a folder: only the response tells.
+        const folder = response === (Gtk.ResponseType.ACCEPT as number) ? chooser.get_file() : null;
+        chooser.destroy();
+        resolve(folder ? { location: locationOf(folder) } : null);
+      });
+      chooser.show();
+      reportEvent('folder-picker', { state: 'open' });
+    });
+  }
+
+  async saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, _mimeType: string): Promise<string | null> {
+    return this.saving(directory, fileName, (folder, target) =>
+      writeBeside(folder, target, Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes))),
+    );
+  }
+
+  async moveInto(directory: PickedDirectory, path: string, fileName: string, _mimeType: string): Promise<string | null> {
+    return this.saving(directory, fileName, async (folder, target) => {
+      const source = Gio.File.new_for_path(path);
+      if (source.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) !== Gio.FileType.REGULAR) {
+        throw new Error(`${path} is no file`);
+      }
+      try {
+        dropExecutableBits(source);
+        source.move(target, renameOnly, null, null);
+        return;
+      } catch (error) {
+        // Only a rename across file systems falls back to a copy; any other failure is the move's.
+        if (!isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_SUPPORTED)) throw error;
+      }
+      await writeBeside(folder, target, await source.read_async(PRIORITY_DEFAULT, null));
+      try {
+        await source.delete_async(PRIORITY_DEFAULT, null);
+      } catch (error) {
+        // The file is saved all the same; only its old copy is left over.
+        this.log.warn(`saved ${fileName}, but could not remove ${path}: ${errorMessage(error)}`);
+      }
+    });
+  }
+
+  /** Runs `save` for `fileName` in the folder and answers where the file is, or null after saying what failed. */
+  private async saving(
+    directory: PickedDirectory,
+    fileName: string,
+    save: (folder: Gio.File, target: Gio.File) => Promise<void>,
+  ): Promise<string | null> {
+    const fault = nameFault(fileName);
+    const folder = folderAt(directory.location);
+    if (fault !== null || folder === null) {
+      this.log.warn(fault !== null ? `cannot save ${JSON.stringify(fileName)}: it ${fault}` : `${directory.location} names no folder`);
+      return null;
+    }
+    const target = folder.get_child(fileName);
+    try {
+      await save(folder, target);
+      return locationOf(target);
+    } catch (error) {
+      this.log.warn(`could not save ${fileName} into ${directory.location}: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,72 @@
+// Ctrl+F finds in the page, as in any GNOME window that shows one: a search bar over the top of the
+// web view, driven by the engine's find controller. Enter or Ctrl+G finds the next match,
+// Shift+Enter or Ctrl+Shift+G the one before, Escape closes the bar.
+
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { reportEvent } from '../testing/events.js';
+
+const findOptions = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AROUND;
+const maxMatches = 1000;
+
+function shortcut(trigger: string, run: () => boolean): Gtk.Shortcut {
+  return new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action: Gtk.CallbackAction.new(run) });
+}
+
+/** Puts the find bar over `overlay`, whose child is `view`. */
+export function attachFindBar(overlay: Gtk.Overlay, view: WebKit.WebView): void {
+  const finder = view.get_find_controller();
+  const entry = new Gtk.SearchEntry({ placeholder_text: 'Find in page', width_chars: 24 });
+  const bar = new Gtk.SearchBar({ child: entry, valign: Gtk.Align.START, show_close_button: true, css_classes: ['find-bar'] });
+  bar.connect_entry(entry);
+  overlay.add_overlay(bar);
+
+  const search = () => {
+    const text = entry.get_text();
+    if (text === '') {
+      finder.search_finish();
+      entry.remove_css_class('error');
+      return;
+    }
+    finder.search(text, findOptions, maxMatches);
+  };
+  entry.connect('search-changed', search);
+  entry.connect('activate', () => finder.search_next());
+  entry.connect('next-match', () => finder.search_next());
+  entry.connect('previous-match', () => finder.search_previous());
+  finder.connect('found-text', (_finder, matches: number) => {
+    entry.remove_css_class('error');
+    reportEvent('find', { text: entry.get_text(), matches });
+  });
+  finder.connect('failed-to-find-text', () => {
+    entry.add_css_class('error');
+    reportEvent('find', { text: entry.get_text(), matches: 0 });
+  });
+  bar.connect('notify::search-mode-enabled', () => {
+    reportEvent('find-bar', { open: bar.search_mode_enabled });
+    if (bar.search_mode_enabled) return;
+    finder.search_finish();
+    view.grab_focus();
+  });
+
+  // Captured before the web view, which would keep the keys to itself.
+  const keys = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  keys.add_shortcut(
+    shortcut('<Control>f', () => {
+      bar.search_mode_enabled = true;
+      entry.grab_focus();
+      entry.select_region(0, -1);
+      return true;
+    }),
+  );
+  const step = (forward: boolean) => () => {
+    if (!bar.search_mode_enabled || entry.get_text() === '') return false;
+    if (forward) finder.search_next();
+    else finder.search_previous();
+    return true;
+  };
+  keys.add_shortcut(shortcut('<Control>g', step(true)));
+  keys.add_shortcut(shortcut('<Control><Shift>g', step(false)));
+  keys.add_shortcut(shortcut('<Shift>Return', step(false)));
+  overlay.add_controller(keys);
+}

@@ -1,0 +1,44 @@
+// The window's state in the user's state folder, written whole and atomically.
+
+import GLib from 'gi://GLib';
+import type { Log } from '../../src/platform/index.js';
+import { parseWindowState, serializeWindowState, type WindowState } from './window_state.js';
+
+export class WindowStateFile {
+  constructor(
+    private readonly path: string,
+    private readonly log: Log,
+  ) {}
+
+  static forApp(appId: string, log: Log): WindowStateFile {
+    return new WindowStateFile(GLib.build_filenamev([GLib.get_user_state_dir(), appId, 'window.json']), log);
+  }
+
+  /** The state last written; undefined when there is none or it is unreadable (said once in the log). */
+  read(): WindowState | undefined {
+    let text: string;
+    try {
+      text = new TextDecoder().decode(GLib.file_get_contents(this.path)[1]);
+    } catch {
+      return undefined;
+    }
+    const state = parseWindowState(text);
+    if (!state) this.log.warn(`${this.path} holds no window state; the window opens at its default size`);
+    return state;
+  }
+
+  write(state: WindowState): void {
+    try {
+      const dir = GLib.path_get_dirname(this.path);
+      if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot make ${dir}`);
+      GLib.file_set_contents_full(
+        this.path,
+        serializeWindowState(state),
+        GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE,
+        0o600,
+      );
+    } catch (error) {
+      this.log.warn(`the window's size is not kept: ${String(error)}`);
+    }
+  }
+}

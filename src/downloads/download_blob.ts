@@ -1,0 +1,35 @@
+// Saving a file whose content the page holds (a data: or blob: URL) into a folder the user picks.
+
+import { requestPermission } from '../functions/permissions.js';
+import type { Platform } from '../platform/index.js';
+import { blobFileName, decodeBase64 } from './blob_content.js';
+
+export type BlobServices = Pick<Platform, 'permissions' | 'deviceInfo' | 'fileDialog' | 'messages' | 'log' | 'clock'>;
+
+/**
+ * Decodes `content` ([base64, MIME type]) and saves it as "MILLISECONDS.SUBTYPE" in a folder the
+ * user picks; with `notify`, says `completedText` once saved. Nothing is saved, and
+ * nothing shown, when a step fails or the user cancels.
+ */
+export async function downloadBlob(
+  content: readonly unknown[],
+  platform: BlobServices,
+  notify: boolean,
+  completedText: string,
+): Promise<void> {
+  if (!(await requestPermission(platform, 'storage'))) return;
+  if (!(await platform.fileDialog.isDirectoryPickingSupported())) {
+    platform.log.info('Picking directory not supported');
+    return;
+  }
+  const [base64, mimeType] = content;
+  if (content.length !== 2 || typeof base64 !== 'string' || typeof mimeType !== 'string') return;
+  const fileName = blobFileName(mimeType, platform.clock.nowMicros() / 1000);
+  if (fileName === undefined) return;
+  const directory = await platform.fileDialog.pickDirectory();
+  if (!directory) return;
+  const bytes = decodeBase64(base64);
+  if (!bytes) return;
+  const saved = await platform.fileDialog.saveBytes(directory, fileName, bytes, mimeType);
+  if (saved !== null && notify) platform.messages.show(completedText);
+}

@@ -1,0 +1,126 @@
+// The name a downloaded file gets: the server's (Content-Disposition), else the URL's last path
+// segment, else a random number; a name that could escape its folder or mislead is never used.
+/* eslint-disable no-control-regex -- control characters are what these checks look for */
+
+import type { HeadAnswer } from '../platform/downloads.js';
+
+// C0 and C1 controls, DEL, and the bidirectional controls that can make "exe.txt" read as "txt.exe".
+const misleading = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// The longest name a Linux file system takes, in UTF-8 bytes.
+const maxNameBytes = 255;
+
+/** Whether a suggested name can be used as it stands: not empty, `.` or `..`, no separator or control, not too long. */
+export function isUsableFileName(name: string): boolean {
+  if (name === '' || name === '.' || name === '..') return false;
+  if (name.includes('/') || name.includes('\\') || misleading.test(name)) return false;
+  try {
+    // Each escape stands for one byte of the name's UTF-8 form; a lone surrogate has no such form.
+    return encodeURIComponent(name).replace(/%[0-9A-F]{2}/g, '.').length <= maxNameBytes;
+  } catch {
+    return false;
+  }
+}
+
+interface Parameter {
+  name: string;
+  value: string;
+  quoted: boolean;
+}
+
+const tokenChars = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** The header's parameters after its disposition type; undefined when it is malformed. */
+function parameters(header: string): Parameter[] | undefined {
+  const found: Parameter[] = [];
+  const semicolon = header.indexOf(';');
+  const type = (semicolon < 0 ? header : header.slice(0, semicolon)).trim();
+  if (!tokenChars.test(type)) return undefined;
+  let at = semicolon < 0 ? header.length : semicolon + 1;
+  while (at < header.length) {
+    const equals = header.indexOf('=', at);
+    if (equals < 0) return header.slice(at).trim() === '' ? found : undefined;
+    const name = header.slice(at, equals).trim().toLowerCase();
+    if (!tokenChars.test(name)) return undefined;
+    at = equals + 1;
+    while (header[at] === ' ' || header[at] === '\t') at++;
+    let value = '';
+    let quoted = false;
+    if (header[at] === '"') {
+      quoted = true;
+      at++;
+      for (; at < header.length && header[at] !== '"'; at++) {
+        if (header[at] === '\\' && at + 1 < header.length) at++;
+        value += header[at];
+      }
+      if (header[at] !== '"') return undefined;
+      at++;
+      const end = header.indexOf(';', at);
+      if (header.slice(at, end < 0 ? header.length : end).trim() !== '') return undefined;
+      at = end < 0 ? header.length : end + 1;
+    } else {
+      const end = header.indexOf(';', at);
+      value = header.slice(at, end < 0 ? header.length : end).trim();
+      at = end < 0 ? header.length : end + 1;
+    }
+    found.push({ name, value, quoted });
+  }
+  return found;
+}
+
+/** An extended value "charset'language'percent-encoded" in UTF-8 or ISO-8859-1; undefined otherwise. */
+function decodeExtended(value: string): string | undefined {
+  const match = /^([A-Za-z0-9!#$&+^_`{}~-]+)'[A-Za-z0-9-]*'((?:[A-Za-z0-9!#$&+.^_`|~-]|%[0-9A-Fa-f]{2})*)$/.exec(value);
+  if (!match) return undefined;
+  const charset = match[1].toLowerCase();
+  if (charset === 'utf-8') {
+    try {
+      return decodeURIComponent(match[2]);
+    } catch {
+      return undefined;
+    }
+  }
+  if (charset === 'iso-8859-1') return match[2].replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return undefined;
+}
+
+/**
+ * The file name a Content-Disposition header gives: `filename*` in UTF-8 or ISO-8859-1 first, else
+ * `filename`, quoted or not. Undefined when it gives none, or is malformed or ambiguous (a
+ * parameter given twice).
+ */
+export function fileNameFromContentDisposition(header: string): string | undefined {
+  const found = parameters(header);
+  if (!found) return undefined;
+  const named = (name: string) => found.filter((p) => p.name === name);
+  const extended = named('filename*');
+  const plain = named('filename');
+  if (extended.length > 1 || plain.length > 1) return undefined;
+  const decoded = extended.length === 1 && !extended[0].quoted ? decodeExtended(extended[0].value) : undefined;
+  return decoded ?? plain[0]?.value;
+}
+
+/** The last segment of the URL's path, percent-decoded where that decodes; undefined when empty. */
+export function fileNameFromUrl(url: string): string | undefined {
+  const path = /^[A-Za-z][A-Za-z0-9+.-]*:(?:\/\/[^/?#]*)?([^?#]*)/.exec(url)?.[1] ?? '';
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  if (segment === '') return undefined;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The name for a download: the server's when its HEAD answered 200 to 206 with a usable one, else
+ * the URL's last segment when usable, else a random whole number below 2^32. `head` is null when
+ * the request failed.
+ */
+export function downloadFileName(url: string, head: HeadAnswer | null, random: () => number = Math.random): string {
+  const fromServer =
+    head && head.status >= 200 && head.status <= 206 && head.contentDisposition !== null
+      ? fileNameFromContentDisposition(head.contentDisposition)?.trim()
+      : undefined;
+  for (const name of [fromServer, fileNameFromUrl(url)]) if (name !== undefined && isUsableFileName(name)) return name;
+  return String(Math.floor(random() * 4294967296));
+}

@@ -1,0 +1,110 @@
+// The window behaves as a desktop app's: its size is kept between runs, and the keyboard closes it.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import { withApp, type AppDriver } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+async function resized(app: AppDriver, width: number, height: number): Promise<void> {
+  app.xdotool('windowsize', app.windowGeometry().id, String(width), String(height));
+  await waitFor(`the window at ${width}x${height}`, () => {
+    const now = app.windowGeometry();
+    return now.width === width && now.height === height ? true : undefined;
+  });
+}
+
+describe('a desktop window', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0);
+    table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+  });
+  after(() => site.close());
+
+  test('keeps the size it was given between runs, written when Ctrl+Q quits; a corrupt state file gives the default size', async () => {
+    await withApp(table, async (first) => {
+      await first.loaded(`${site.origin}/`);
+      const initial = first.windowGeometry();
+      await resized(first, 380, 700);
+      first.xdotool('key', 'ctrl+q');
+      assert.equal(await first.exitCode(), 0);
+      await first.stop();
+      const stateFile = join(first.dir, 'state', table.app_package, 'window.json');
+      assert.deepEqual(JSON.parse(await readFile(stateFile, 'utf8')), { width: 380, height: 700, maximized: false });
+
+      await withApp(table, { dir: first.dir }, async (second) => {
+        await second.loaded(`${site.origin}/`);
+        const { width, height } = second.windowGeometry();
+        assert.deepEqual({ width, height }, { width: 380, height: 700 });
+      });
+
+      await writeFile(stateFile, '{"width": 380, "heig');
+      await withApp(table, { dir: first.dir }, async (third) => {
+        await third.loaded(`${site.origin}/`);
+        const { width, height } = third.windowGeometry();
+        assert.deepEqual({ width, height }, { width: initial.width, height: initial.height });
+        assert.match(third.stderr(), /holds no window state; the window opens at its default size/);
+      });
+    });
+  });
+
+  test('Ctrl+W closes the window, which ends the app', async () => {
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      app.xdotool('key', 'ctrl+w');
+      assert.equal(await app.exitCode(), 0);
+    });
+  });
+
+  test('full-screen has its ways out: the top edge shows the controls, F11 and Escape leave it', async () => {
+    await withApp({ ...table, fullscreen_mode: '1' }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      await app.waitForEvent('full-screen', (e) => e.event === 'fullscreen' && e.on === true);
+      assert.deepEqual(await app.bounds('fullscreen-controls'), [], 'the controls show before the pointer asks for them');
+      app.xdotool('mousemove', '200', '300');
+      app.xdotool('mousemove', '200', '0');
+      await app.waitForEvent('the controls at the top edge', (e) => e.event === 'fullscreen-controls' && e.shown === true);
+      const [bar] = await app.bounds('fullscreen-controls');
+      assert.ok(bar.y <= 0 && bar.height > 0, `the controls at ${JSON.stringify(bar)}`);
+      // With no window manager on the test's screen the window stays full-screen: each key asks to leave.
+      for (const key of ['F11', 'Escape']) {
+        const mark = app.events.length;
+        app.xdotool('key', key);
+        await app.waitForEvent(`${key} asking to leave full-screen`, (e) => e.event === 'fullscreen-request' && e.on === false, mark);
+      }
+    });
+  });
+
+  test('Ctrl+F finds words in the page; keyboard zoom follows the zoom setting', async () => {
+    const findPage = `data:text/html,<title>find</title><p>one needle, two Needles, three needles; a haystack</p>`;
+    for (const zoom of ['1', '0']) {
+      await withApp({ ...table, app_url: `${site.origin}/`, allow_content_zoom: zoom }, async (app) => {
+        await app.loaded(`${site.origin}/`);
+        await app.navigate(`location.href = ${JSON.stringify(`${site.origin}/about.html`)}; return true;`, '/about.html');
+        await app.evaluate(
+          `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(findPage.slice(findPage.indexOf('<p>')))}); return true;`,
+        );
+        for (const key of ['ctrl+plus', 'ctrl+plus', 'ctrl+minus']) app.xdotool('key', key);
+        let mark = app.events.length;
+        app.xdotool('key', 'ctrl+f');
+        await app.waitForEvent('the find bar', (e) => e.event === 'find-bar' && e.open === true, mark);
+        app.xdotool('type', 'needle');
+        const found = await app.waitForEvent('the matches', (e) => e.event === 'find' && e.text === 'needle', mark);
+        assert.equal(found.matches, 3, 'matches, in any letter case');
+        mark = app.events.length;
+        app.xdotool('type', 'x');
+        assert.equal((await app.waitForEvent('no match', (e) => e.event === 'find' && e.text === 'needlex', mark)).matches, 0);
+        mark = app.events.length;
+        app.xdotool('key', 'Escape');
+        await app.waitForEvent('the find bar closed', (e) => e.event === 'find-bar' && e.open === false, mark);
+        const levels = app.events.filter((e) => e.event === 'zoom').map((e) => e.level);
+        assert.deepEqual(levels, zoom === '1' ? [1.1, 1.25, 1.1] : [], `zoom ${zoom}`);
+      });
+    }
+  });
+});

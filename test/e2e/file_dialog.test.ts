@@ -1,0 +1,137 @@
+// The GNOME folder picker, saver and MIME types under GJS on a private X server and bus: the picker
+// answers the folder picked or nothing, and a saved file is whole under its name or not there at all.
+
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { runGjsRunner, type RunnerRun } from './gjs_runner.js';
+
+/** A folder on another file system than the temporary folder's, where the machine has one. */
+const otherFileSystem = '/dev/shm';
+
+/** Each file's text and whether any executable bit is set; folders as their own listing. */
+async function contents(dir: string): Promise<Record<string, unknown>> {
+  const found: Record<string, unknown> = {};
+  for (const name of (await readdir(dir)).sort()) {
+    const path = join(dir, name);
+    const info = await stat(path);
+    found[name] = info.isDirectory() ? await contents(path) : { text: await readFile(path, 'utf8'), executable: (info.mode & 0o111) !== 0 };
+  }
+  return found;
+}
+
+const file = (text: string) => ({ text, executable: false });
+
+describe('the GNOME folder picker and saver', () => {
+  let work: string;
+  let folder: string;
+  let other: string;
+  let crossesFileSystems = false;
+  let run: RunnerRun;
+  before(async () => {
+    work = await mkdtemp(join(tmpdir(), 'zentora-files-'));
+    folder = join(work, 'picked');
+    await mkdir(join(folder, 'taken'), { recursive: true });
+    await writeFile(join(folder, 'taken', 'inside.txt'), 'inside');
+    for (const [name, text] of [
+      ['existing.txt', 'old'],
+      ['source-same.bin', 'same'],
+      ['source-across.bin', 'across'],
+    ]) {
+      await writeFile(join(folder, name), text);
+      await chmod(join(folder, name), 0o755);
+    }
+    await writeFile(join(folder, 'source-stays.bin'), 'stays');
+    other = await mkdtemp(join(otherFileSystem, 'zentora-files-'));
+    crossesFileSystems = (await stat(other)).dev !== (await stat(folder)).dev;
+    await mkdir(join(other, 'taken'));
+    await writeFile(join(other, 'across.bin'), 'old');
+    run = await runGjsRunner('file_dialog_runner', work, [folder, other]);
+  });
+  after(async () => {
+    await rm(work, { recursive: true, force: true, maxRetries: 10 });
+    if (other) await rm(other, { recursive: true, force: true });
+  });
+
+  test('the picker shows modal over the window with a Select button, and answers the folder picked, or null when cancelled', () => {
+    const shown = { modal: true, overWindow: true, selects: true };
+    assert.equal(run.outcome['picking is supported'], true);
+    assert.deepEqual(run.outcome['pick the folder'], { shown, answered: true, picked: { location: folder } });
+    assert.deepEqual(run.outcome['cancel the picker'], { shown, answered: true, picked: null });
+    assert.equal(run.outcome['answer no picker'], false, 'a picker was answered after both had closed');
+    assert.deepEqual(
+      run.events.filter((e) => e.event === 'folder-picker'),
+      [
+        { event: 'folder-picker', state: 'open' },
+        { event: 'folder-picker', state: 'open' },
+      ],
+    );
+  });
+
+  test('files are saved whole under their names, replacing a file but never a folder, never executable; a failure answers null and leaves nothing', async (t) => {
+    if (!crossesFileSystems) t.diagnostic(`${otherFileSystem} is on the file system of ${tmpdir()} here: the move across is a rename`);
+    const answers = Object.fromEntries(
+      [
+        'save a new file',
+        'save over a file',
+        'save over a folder',
+        'save into a missing folder',
+        'save a name with a path',
+        'save no name',
+      ].map((name) => [name, run.outcome[name]]),
+    );
+    assert.deepEqual(answers, {
+      'save a new file': join(folder, 'new.txt'),
+      'save over a file': join(folder, 'existing.txt'),
+      'save over a folder': null,
+      'save into a missing folder': null,
+      'save a name with a path': null,
+      'save no name': null,
+    });
+    const moves = Object.fromEntries(
+      [
+        'move within the file system',
+        'move across file systems',
+        'move a missing file',
+        'move over a folder',
+        'move over a folder across',
+        'move a folder',
+      ].map((name) => [name, run.outcome[name]]),
+    );
+    assert.deepEqual(moves, {
+      'move within the file system': join(folder, 'moved.bin'),
+      'move across file systems': join(other, 'across.bin'),
+      'move a missing file': null,
+      'move over a folder': null,
+      'move over a folder across': null,
+      'move a folder': null,
+    });
+    // The moved sources are gone, the one that could not move stays; no part of a file is left over.
+    assert.deepEqual(await contents(folder), {
+      'existing.txt': file('replaced'),
+      'moved.bin': file('same'),
+      'new.txt': file('fresh'),
+      'source-stays.bin': file('stays'),
+      taken: { 'inside.txt': file('inside') },
+    });
+    assert.deepEqual(await contents(other), { 'across.bin': file('across'), taken: {} });
+    assert.deepEqual(await readdir(work).then((names) => names.filter((name) => name.includes('escaped'))), []);
+  });
+
+  test('a MIME type comes from a name that tells it; none from a name that does not', () => {
+    assert.deepEqual(run.outcome.mime, {
+      'report.pdf': 'application/pdf',
+      'notes.txt': 'text/plain',
+      'PICTURE.PNG': 'image/png',
+      'archive.tar.gz': 'application/x-compressed-tar',
+      noext: null,
+      'data.bin': null,
+      // Several types claim the ending.
+      'clip.ts': null,
+      'trailing.': null,
+      '': null,
+    });
+  });
+});

@@ -1,0 +1,154 @@
+// A self-contained app folder laid out as an install prefix: the launcher in bin/, the bundle and
+// its files in lib/APP_ID/, the desktop entry, icons and metainfo in share/.
+
+import { execFile } from 'node:child_process';
+import { chmod, copyFile, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { besideBundle, bundleInstallableApp } from '../bundle.js';
+import { ensureIconFont, fontConfig } from '../icon_font.js';
+import { webProcessDir } from '../paths.js';
+import { desktopEntry, execArgument } from './desktop_entry.js';
+import { metainfo } from './metainfo.js';
+
+export interface AppFolderOptions {
+  settings: Record<string, string>;
+  assetsDir: string;
+  /** The name the desktop shows: app grid, window list, task switcher. */
+  name: string;
+  /** The folder to write; it must not exist yet, or be empty. */
+  outDir: string;
+  /** Where the folder will be installed (its bin/ and share/ go there); by default the folder itself. */
+  installPrefix?: string;
+  /** The release date for the metainfo, YYYY-MM-DD; by default today. */
+  date?: string;
+}
+
+export interface AppFolder {
+  appId: string;
+  /** The launcher as the desktop entry starts it, under the install prefix. */
+  launcher: string;
+  desktopFile: string;
+  metainfoFile: string;
+}
+
+/** The pictures of the build, by their file names in the assets folder. */
+const pictureAssets = ['bg_splash.png', 'bg_splash.gif', 'logo_splash.png', 'logo_drawer_nav.png'];
+/** The app icon's picture, in order of preference. */
+const iconSources = ['app_icon.png', 'logo_splash.png'];
+export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
+
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+
+// Scales a picture into a square of each size with the desktop's own picture library, centred on a transparent canvas.
+const scaleIconScript = `
+const GdkPixbuf = imports.gi.GdkPixbuf;
+const [source, outDir, ...sizes] = ARGV;
+for (const size of sizes.map(Number)) {
+  const scaled = GdkPixbuf.Pixbuf.new_from_file_at_scale(source, size, size, true);
+  const square = GdkPixbuf.Pixbuf.new(GdkPixbuf.Colorspace.RGB, true, 8, size, size);
+  square.fill(0);
+  const x = Math.floor((size - scaled.get_width()) / 2), y = Math.floor((size - scaled.get_height()) / 2);
+  scaled.composite(square, x, y, scaled.get_width(), scaled.get_height(), x, y, 1, 1, GdkPixbuf.InterpType.BILINEAR, 255);
+  square.savev(outDir + '/' + size + '.png', 'png', [], []);
+}`;
+
+async function writeIcons(source: string, shareDir: string, appId: string, work: string): Promise<void> {
+  await promisify(execFile)('gjs', ['-c', scaleIconScript, source, work, ...iconSizes.map(String)]);
+  for (const size of iconSizes) {
+    const dir = join(shareDir, 'icons', 'hicolor', `${size}x${size}`, 'apps');
+    await mkdir(dir, { recursive: true });
+    await rename(join(work, `${size}.png`), join(dir, `${appId}.png`));
+  }
+}
+
+/** The app's own URL scheme, claimed when deep links are on: its id, which is a valid scheme. */
+export function appScheme(settings: Record<string, string>): string | undefined {
+  return settings.module_status_deeplink === '1' ? settings.app_package.toLowerCase() : undefined;
+}
+
+/** Writes the folder beside `outDir` and puts it in place once whole: a failed build leaves nothing behind. */
+export async function writeAppFolder(options: AppFolderOptions): Promise<AppFolder> {
+  const { outDir } = options;
+  if ((await exists(outDir)) && (await readdir(outDir)).length > 0) throw new Error(`${outDir} is not empty`);
+  const partial = `${outDir}.partial-${process.pid}`;
+  await rm(partial, { recursive: true, force: true });
+  try {
+    const folder = await fillAppFolder({ ...options, installPrefix: options.installPrefix ?? outDir }, partial, outDir);
+    if (await exists(outDir)) await rmdir(outDir);
+    await rename(partial, outDir);
+    return folder;
+  } catch (error) {
+    await rm(partial, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function fillAppFolder(options: AppFolderOptions & { installPrefix: string }, outDir: string, finalDir: string): Promise<AppFolder> {
+  const { settings } = options;
+  const appId = settings.app_package;
+  if (!appId) throw new Error('the settings table names no app_package, the application id');
+  const icon = (
+    await Promise.all(iconSources.map(async (name) => ((await exists(join(options.assetsDir, name))) ? name : undefined)))
+  ).find(Boolean);
+  if (!icon) throw new Error(`${options.assetsDir} holds none of ${iconSources.join(', ')} for the app's icon`);
+
+  const libDir = join(outDir, 'lib', appId);
+  const shareDir = join(outDir, 'share');
+  const prefix = options.installPrefix;
+  await mkdir(join(libDir, besideBundle.assets), { recursive: true });
+  await bundleInstallableApp(settings, options.name, join(libDir, 'app.js'));
+  for (const name of pictureAssets) {
+    const from = join(options.assetsDir, name);
+    if (await exists(from)) await copyFile(from, join(libDir, besideBundle.assets, name));
+  }
+  for (const [from, to] of [
+    [webProcessDir, besideBundle.webProcess],
+    [dirname(await ensureIconFont()), besideBundle.fonts],
+  ] as const) {
+    await mkdir(join(libDir, to), { recursive: true });
+    for (const name of await readdir(from)) await copyFile(join(from, name), join(libDir, to, name));
+  }
+  await writeFile(join(libDir, besideBundle.fonts, 'fonts.conf'), fontConfig());
+
+  const binDir = join(outDir, 'bin');
+  await mkdir(binDir, { recursive: true });
+  const launcher = join(binDir, appId);
+  // Finds the bundle from where the launcher lies, so the folder works wherever it is put.
+  await writeFile(launcher, `#!/bin/sh\nexec gjs -m "$(dirname "$(readlink -f "$0")")/../lib/${appId}/app.js" "$@"\n`);
+  await chmod(launcher, 0o755);
+
+  const installedLauncher = join(prefix, 'bin', appId);
+  const desktopFile = join(shareDir, 'applications', `${appId}.desktop`);
+  await mkdir(dirname(desktopFile), { recursive: true });
+  await writeFile(
+    desktopFile,
+    desktopEntry({ appId, name: options.name, exec: execArgument(installedLauncher), scheme: appScheme(settings) }),
+  );
+  const metainfoFile = join(shareDir, 'metainfo', `${appId}.metainfo.xml`);
+  await mkdir(dirname(metainfoFile), { recursive: true });
+  await writeFile(
+    metainfoFile,
+    metainfo({
+      appId,
+      name: options.name,
+      summary: `${options.name} as an app`,
+      homepage: settings.app_url,
+      version: settings.version_name || '1.0',
+      date: options.date ?? new Date().toISOString().slice(0, 10),
+    }),
+  );
+  const work = join(outDir, '.icons');
+  await mkdir(work);
+  try {
+    await writeIcons(join(options.assetsDir, icon), shareDir, appId, work);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  const placed = (path: string) => join(finalDir, path.slice(outDir.length));
+  return { appId, launcher: installedLauncher, desktopFile: placed(desktopFile), metainfoFile: placed(metainfoFile) };
+}
