@@ -1,0 +1,31 @@
+// The memory of the chunks a transfer reads, handed back while the transfer runs.
+//
+// Measured with GJS 1.74: a GLib.Bytes that reaches JavaScript is freed only when the garbage
+// collector runs, and the collector does not count the memory the bytes hold, so a long transfer
+// would keep every chunk it read until it ended. A GLib.Bytes on which JavaScript calls a method
+// (get_size(), toArray()) is never freed at all. So chunks are only passed on, never asked, and a
+// collection runs after every so many bytes read.
+
+import Gio from 'gi://Gio';
+import type GLib from 'gi://GLib';
+import system from 'system';
+
+/** Bytes read between two collections, by every transfer together: the ceiling of the chunks held. */
+const collectEvery = 32 * 1024 * 1024;
+let sinceCollection = 0;
+
+/** Counts `bytes` of chunk memory taken (what a read asked for); collects once enough is held. */
+export function chunkTaken(bytes: number): void {
+  sinceCollection += bytes;
+  if (sinceCollection < collectEvery) return;
+  sinceCollection = 0;
+  system.gc();
+}
+
+/** The length of a chunk, found without calling a method of the chunk itself. */
+export function chunkLength(chunk: GLib.Bytes): number {
+  const stream = Gio.MemoryInputStream.new_from_bytes(chunk);
+  const length = stream.skip(Number.MAX_SAFE_INTEGER, null);
+  stream.close(null);
+  return length;
+}

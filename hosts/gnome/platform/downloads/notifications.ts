@@ -1,0 +1,78 @@
+// The system notification of each task: while it runs, its progress as text (a desktop notification
+// has no progress bar) with its buttons; once complete, the completion. Sent only once configured.
+
+import GLib from 'gi://GLib';
+import Gio from 'gi://Gio';
+import type { DownloadNotifications, DownloadNotificationTexts } from '../../../../src/platform/index.js';
+
+/** A button of a running task's notification: its label and the app action it invokes with the task's id. */
+export interface NotificationButton {
+  label: string;
+  action: string;
+}
+
+/** What a running notification says of the transfer. */
+export interface RunningState {
+  received: number;
+  total: number | null;
+  paused: boolean;
+}
+
+/** "42 % of 20.0 MB", or the bytes so far when the length is unknown; "(paused)" after it while paused. */
+export function progressLine({ received, total, paused }: RunningState): string {
+  const line =
+    total !== null && total > 0
+      ? `${Math.floor((Math.min(received, total) * 100) / total)} % of ${GLib.format_size(total)}`
+      : GLib.format_size(received);
+  return paused ? `${line} (paused)` : line;
+}
+
+function filled(texts: DownloadNotificationTexts, fileName: string): DownloadNotificationTexts {
+  return { title: texts.title.replaceAll('{filename}', fileName), body: texts.body.replaceAll('{filename}', fileName) };
+}
+
+export class DownloadNotifier {
+  private texts: DownloadNotifications | null = null;
+  /** What each notification on show last said, so that an update that changes nothing is not sent. */
+  private readonly shown = new Map<string, string>();
+
+  constructor(private readonly application: Gio.Application) {}
+
+  configure(texts: DownloadNotifications): void {
+    this.texts = texts;
+  }
+
+  running(id: string, target: string, fileName: string, state: RunningState, buttons: NotificationButton[]): void {
+    if (!this.texts) return;
+    const { title, body } = filled(this.texts.running, fileName);
+    const line = progressLine(state);
+    const notification = Gio.Notification.new(title);
+    notification.set_body(body ? `${body}\n${line}` : line);
+    // Progress is no news: the desktop need not pop each update up.
+    notification.set_priority(Gio.NotificationPriority.LOW);
+    for (const button of buttons) notification.add_button_with_target(button.label, `app.${button.action}`, new GLib.Variant('s', target));
+    this.send(id, notification, JSON.stringify([title, body, line, buttons]));
+  }
+
+  /** Replaces the running notification with the completion. It has no default action: tapping it opens nothing. */
+  complete(id: string, fileName: string): void {
+    if (!this.texts) return;
+    const { title, body } = filled(this.texts.complete, fileName);
+    const notification = Gio.Notification.new(title);
+    notification.set_body(body);
+    this.send(id, notification, JSON.stringify([title, body]));
+  }
+
+  withdraw(id: string): void {
+    if (!this.shown.delete(id)) return;
+    this.application.withdraw_notification(id);
+  }
+
+  private send(id: string, notification: Gio.Notification, text: string): void {
+    if (this.shown.get(id) === text) return;
+    // Sending needs the application on the bus, which it is once it runs.
+    if (!this.application.get_is_registered()) return;
+    this.shown.set(id, text);
+    this.application.send_notification(id, notification);
+  }
+}
