@@ -6,12 +6,13 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { appTexts, assetsDir, displayName, fontConfig, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
-import { PlatformError, type Platform } from '../../src/platform/index.js';
+import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
+import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platform/downloads/gnome_downloads.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeMessages } from './platform/messages.js';
 import { GnomeMimeTypes } from './platform/mime_types.js';
@@ -51,12 +52,6 @@ const systemUi = new GnomeSystemUi();
 const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
 let networkSession: WebKit.NetworkSession | null = null;
-
-function unavailable<T extends object>(what: string): T {
-  return new Proxy({} as T, {
-    get: () => () => Promise.reject(new PlatformError(`${what}: not on this host yet`)),
-  });
-}
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
@@ -125,8 +120,12 @@ const platform: Platform = {
   shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
   dialogs: new GnomeDialogs(() => application.window),
   messages: new GnomeMessages(() => renderer),
-  // Until the download manager lands: every call fails as unavailable.
-  downloads: unavailable<Platform['downloads']>('downloads'),
+  downloads: new GnomeDownloads({
+    application: application.app,
+    privateDir: privateDownloadsDir(appId),
+    sharedDir: sharedDownloadsDir(),
+    log,
+  }),
   fileDialog: new GnomeFileDialog(() => application.window, log),
   mimeTypes: new GnomeMimeTypes(),
 };

@@ -7,6 +7,8 @@ describe('content the page holds', () => {
       ['data:image/png;base64,iVBORw0KGgo=', ['iVBORw0KGgo=', 'image/png']],
       ['data:text/plain;charset=utf-8;base64,aGk=', ['aGk=', 'text/plain']],
       ['data:text/plain;charset=utf-8,hello', ['hello', 'text/plain']],
+      ['data:text/plain;base64,aGVs%0AbG8=', ['aGVs\nbG8=', 'text/plain']],
+      ['data:text/plain;base64,100%', ['100%', 'text/plain']],
       ['data:text/plain,hello', undefined],
       ['data:text/plain;base64', undefined],
       ['data:text/plain,a;b', undefined],

@@ -5,13 +5,21 @@ import { isUsableFileName } from './file_names.js';
 
 /**
  * A data: URL as [content after the first ",", MIME type between "data:" and the first ";"];
- * undefined without both, or when the ";" comes only after the "," (inside the content).
+ * undefined without both, or when the ";" comes only after the "," (inside the content). The
+ * content is percent-decoded, as a URL carries it: a line feed in it is "%0A".
  */
 export function splitDataUrl(url: string): [content: string, mimeType: string] | undefined {
   const semicolon = url.indexOf(';');
   const comma = url.indexOf(',');
   if (semicolon < 0 || comma < 0 || semicolon > comma) return undefined;
-  return [url.slice(comma + 1), url.slice('data:'.length, semicolon)];
+  const content = url.slice(comma + 1);
+  let decoded = content;
+  try {
+    decoded = decodeURIComponent(content);
+  } catch {
+    // not percent-encoded text: as it stands
+  }
+  return [decoded, url.slice('data:'.length, semicolon)];
 }
 
 /**

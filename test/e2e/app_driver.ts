@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startAppSession, type AppSession } from '../../tools/app_session.js';
 import type { AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
+import { NotificationRecorder } from '../support/notification_recorder.js';
 import { waitFor } from './support.js';
 
 export interface DriverOptions {
@@ -16,10 +17,14 @@ export interface DriverOptions {
   dir?: string;
   /** Further host options. */
   args?: string[];
+  /** A recording notification service on the app's bus (`notifications` of the driver). */
+  notifications?: boolean;
 }
 
 export class AppDriver {
   readonly events: AppEvent[] = [];
+  /** What the desktop's notification service got, when the driver was started with one. */
+  notifications: NotificationRecorder | undefined;
   private session!: AppSession;
   private nextId = 1;
 
@@ -38,6 +43,7 @@ export class AppDriver {
     const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
     const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, ['http', 'https', 'mailto']);
     if (!options.dir) await installDownloadsFolder(dir);
+    if (options.notifications) driver.notifications = await NotificationRecorder.install(join(dir, 'data'));
     const size = options.size ?? { width: 412, height: 915 };
     driver.session = await startAppSession({
       settings,

@@ -1,0 +1,194 @@
+// Downloads as a user meets them: files a page links, generates or holds land where the user
+// expects, named safely, announced, and one press from opening.
+
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
+import { serveSite, type SiteServer } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
+import type { AppEvent } from '../../tools/launch.js';
+import { withApp, type AppDriver } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+const report = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 251));
+const pdf =
+  '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+const page = `<!doctype html><html><head><title>files</title></head><body>
+  <a id="report" href="/files/report">report</a>
+  <a id="data" download href="data:text/plain;base64,aGVsbG8g%0Ad29ybGQ=">data</a>
+  <a id="blob" download>blob</a>
+  <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['made in the page'], { type: 'text/plain' }));</script>
+</body></html>`;
+const click = (id: string) => `document.getElementById('${id}').click(); return true;`;
+
+interface FileRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+}
+
+/** Waits for the folder picker the download opens, then picks `folder` or cancels it. */
+async function answerPicker(app: AppDriver, mark: number, folder: string | null): Promise<void> {
+  await app.waitForEvent('the folder picker', (e) => e.event === 'folder-picker', mark);
+  const answer = await app.command(folder === null ? { cmd: 'folder-picker', cancel: true } : { cmd: 'folder-picker', folder });
+  assert.equal(answer.ok, true, 'no folder picker to answer');
+}
+
+async function fileIn(dir: string, name: string | RegExp): Promise<string> {
+  return waitFor(`${String(name)} in ${dir}`, async () => {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    const found = names.find((n) => (typeof name === 'string' ? n === name : name.test(n)));
+    return found === undefined ? undefined : join(dir, found);
+  });
+}
+
+const messages = (app: AppDriver) => app.events.filter((e) => e.event === 'message');
+
+describe('downloads', () => {
+  let site: SiteServer;
+  const requests: FileRequest[] = [];
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      const path = (request.url ?? '/').split('?')[0];
+      if (path === '/') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+        return true;
+      }
+      if (path === '/doc.pdf') {
+        response.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf);
+        return true;
+      }
+      if (path !== '/files/report') return false;
+      requests.push({ method: request.method ?? '', path, headers: request.headers });
+      response.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="report.pdf"',
+        'content-length': String(report.length),
+      });
+      if (request.method === 'HEAD') return (response.end(), true);
+      // The first half, then the rest once the app has shown the transfer running.
+      response.write(report.subarray(0, report.length / 2));
+      setTimeout(() => response.end(report.subarray(report.length / 2)), 1200);
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test("a linked file lands in Downloads under the server's name with the page's cookies, announced, and a second one is counted", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+    await withApp(table, { notifications: true }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      await app.evaluate(`document.cookie = 'session=abc123; path=/'; return true;`);
+      requests.length = 0;
+      let mark = app.events.length;
+      await app.evaluate(click('report'));
+      await answerPicker(app, mark, null);
+      const saved = await fileIn(app.downloadsDir, 'report.pdf');
+      await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
+      assert.deepEqual(await readFile(saved), report);
+
+      // The engine's own request learnt that the page offers a file; the download manager's follow.
+      const fetched = requests.filter((r) => r.headers.accept === 'application/octet-stream');
+      assert.deepEqual(
+        fetched.map((r) => r.method),
+        ['HEAD', 'GET'],
+      );
+      for (const request of fetched) {
+        assert.match(String(request.headers.cookie), /(^|; )session=abc123($|;)/, `${request.method} without the page's cookie`);
+        assert.equal(request.headers['user-agent'], table.custom_user_agent);
+        assert.equal(request.headers.accept, 'application/octet-stream');
+      }
+      assert.deepEqual(
+        messages(app).map((e) => [e.text, e.button ?? null]),
+        [
+          ['File Downloading Started...', null],
+          ['File Download Completed.', 'Open File'],
+        ],
+      );
+      const notifications = await app.notifications!.notifications();
+      const running = notifications.find((n) => n.summary === 'Downloading...');
+      assert.ok(running && running.body.startsWith('report.pdf'), `no running notification: ${JSON.stringify(notifications)}`);
+      const completed = notifications.find((n) => n.summary === 'Download Completed.');
+      assert.equal(completed?.body, 'report.pdf');
+      assert.equal(completed?.appName, 'Zentora Demo');
+
+      // No application opens the file here: the app says so. Messages take their turns: the button
+      // shows once the start message has had its time.
+      mark = app.events.length;
+      await waitFor('the message with the button', async () =>
+        (await app.command({ cmd: 'press-message' })).ok === true ? true : undefined,
+      );
+      await app.waitForEvent('no application', (e) => e.event === 'message' && e.text === 'No application found to open the file.', mark);
+
+      mark = app.events.length;
+      await app.evaluate(click('report'));
+      await answerPicker(app, mark, null);
+      assert.deepEqual(await readFile(await fileIn(app.downloadsDir, 'report (1).pdf')), report);
+      assert.deepEqual(await readFile(saved), report, 'the first file was touched');
+    });
+  });
+
+  test('a picked folder receives the linked file; data: and blob: files are saved there under the time and their type', async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+    const picked = await mkdtemp(join(tmpdir(), 'zentora-picked-'));
+    try {
+      await withApp(table, async (app) => {
+        await app.loaded(`${site.origin}/`);
+        let mark = app.events.length;
+        await app.evaluate(click('report'));
+        await answerPicker(app, mark, picked);
+        assert.deepEqual(await readFile(await fileIn(picked, 'report.pdf')), report);
+        await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
+        assert.deepEqual(await readdir(app.downloadsDir), [], 'the file went to Downloads too');
+
+        const contents = [];
+        for (const id of ['data', 'blob']) {
+          mark = app.events.length;
+          const before = await readdir(picked);
+          await app.evaluate(click(id));
+          await answerPicker(app, mark, picked);
+          const saved = await waitFor(`the ${id} file`, async () => (await readdir(picked)).find((n) => !before.includes(n)));
+          assert.match(saved, /^\d{13}\.plain$/, `the ${id} file's name`);
+          contents.push(await readFile(join(picked, saved), 'utf8'));
+        }
+        assert.deepEqual(contents, ['hello world', 'made in the page']);
+      });
+    } finally {
+      await rm(picked, { recursive: true, force: true });
+    }
+  });
+
+  test('with download notifications off the file is saved, and nothing is announced', async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', enable_file_download_notification: '0' });
+    await withApp(table, { notifications: true }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      await app.evaluate(click('report'));
+      await answerPicker(app, mark, null);
+      assert.deepEqual(await readFile(await fileIn(app.downloadsDir, 'report.pdf')), report);
+      assert.deepEqual([messages(app), await app.notifications!.notifications()], [[], []]);
+    });
+  });
+
+  test("the engine's PDF viewer saves the document it shows", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/doc.pdf`, module_status_splash: '0', enable_file_download_notification: '0' });
+    // Wide enough for the viewer to show its download button in the toolbar, 57 px from the right edge.
+    await withApp(table, { size: { width: 1000, height: 600 } }, async (app) => {
+      await app.loaded(`${site.origin}/doc.pdf`);
+      const mark = app.events.length;
+      // The viewer's page is of its own origin, out of a script's reach: the button is pressed as a user would,
+      // again until the viewer, which gets ready on its own time, takes it.
+      let start: AppEvent | undefined;
+      for (let tries = 0; !start && tries < 20; tries++) {
+        app.xdotool('mousemove', String(1000 - 57), '68', 'click', '1');
+        start = await app.waitForEvent('the download start', (e) => e.event === 'download-start', mark, 1000).catch(() => undefined);
+      }
+      assert.equal(start?.url, `${site.origin}/doc.pdf`);
+      await answerPicker(app, mark, null);
+      assert.equal(await readFile(await fileIn(app.downloadsDir, 'doc.pdf'), 'utf8'), pdf);
+    });
+  });
+});
