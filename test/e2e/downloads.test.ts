@@ -37,12 +37,15 @@ async function answerPicker(app: AppDriver, mark: number, folder: string | null)
   assert.equal(answer.ok, true, 'no folder picker to answer');
 }
 
-async function fileIn(dir: string, name: string | RegExp): Promise<string> {
-  return waitFor(`${String(name)} in ${dir}`, async () => {
-    const names = await readdir(dir).catch(() => [] as string[]);
-    const found = names.find((n) => (typeof name === 'string' ? n === name : name.test(n)));
-    return found === undefined ? undefined : join(dir, found);
-  });
+/**
+ * Waits for `name` in `dir` to hold `content`: the move into Downloads holds the name with an empty
+ * file before the whole one replaces it.
+ */
+async function fileWith(dir: string, name: string, content: Buffer | string): Promise<string> {
+  const path = join(dir, name);
+  const expected = typeof content === 'string' ? Buffer.from(content) : content;
+  await waitFor(`${name} in ${dir}`, async () => ((await readFile(path).catch(() => undefined))?.equals(expected) ? true : undefined));
+  return path;
 }
 
 const messages = (app: AppDriver) => app.events.filter((e) => e.event === 'message');
@@ -86,9 +89,8 @@ describe('downloads', () => {
       let mark = app.events.length;
       await app.evaluate(click('report'));
       await answerPicker(app, mark, null);
-      const saved = await fileIn(app.downloadsDir, 'report.pdf');
+      const saved = await fileWith(app.downloadsDir, 'report.pdf', report);
       await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
-      assert.deepEqual(await readFile(saved), report);
 
       // The engine's own request learnt that the page offers a file; the download manager's follow.
       const fetched = requests.filter((r) => r.headers.accept === 'application/octet-stream');
@@ -126,7 +128,7 @@ describe('downloads', () => {
       mark = app.events.length;
       await app.evaluate(click('report'));
       await answerPicker(app, mark, null);
-      assert.deepEqual(await readFile(await fileIn(app.downloadsDir, 'report (1).pdf')), report);
+      await fileWith(app.downloadsDir, 'report (1).pdf', report);
       assert.deepEqual(await readFile(saved), report, 'the first file was touched');
     });
   });
@@ -140,7 +142,7 @@ describe('downloads', () => {
         let mark = app.events.length;
         await app.evaluate(click('report'));
         await answerPicker(app, mark, picked);
-        assert.deepEqual(await readFile(await fileIn(picked, 'report.pdf')), report);
+        await fileWith(picked, 'report.pdf', report);
         await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
         assert.deepEqual(await readdir(app.downloadsDir), [], 'the file went to Downloads too');
 
@@ -150,8 +152,10 @@ describe('downloads', () => {
           const before = await readdir(picked);
           await app.evaluate(click(id));
           await answerPicker(app, mark, picked);
-          const saved = await waitFor(`the ${id} file`, async () => (await readdir(picked)).find((n) => !before.includes(n)));
-          assert.match(saved, /^\d{13}\.plain$/, `the ${id} file's name`);
+          // Named by the time and the type; a temporary file of the save may show meanwhile.
+          const saved = await waitFor(`the ${id} file`, async () =>
+            (await readdir(picked)).find((n) => !before.includes(n) && /^\d{13}\.plain$/.test(n)),
+          );
           contents.push(await readFile(join(picked, saved), 'utf8'));
         }
         assert.deepEqual(contents, ['hello world', 'made in the page']);
@@ -168,7 +172,7 @@ describe('downloads', () => {
       const mark = app.events.length;
       await app.evaluate(click('report'));
       await answerPicker(app, mark, null);
-      assert.deepEqual(await readFile(await fileIn(app.downloadsDir, 'report.pdf')), report);
+      await fileWith(app.downloadsDir, 'report.pdf', report);
       assert.deepEqual([messages(app), await app.notifications!.notifications()], [[], []]);
     });
   });
@@ -188,7 +192,7 @@ describe('downloads', () => {
       }
       assert.equal(start?.url, `${site.origin}/doc.pdf`);
       await answerPicker(app, mark, null);
-      assert.equal(await readFile(await fileIn(app.downloadsDir, 'doc.pdf'), 'utf8'), pdf);
+      await fileWith(app.downloadsDir, 'doc.pdf', pdf);
     });
   });
 });
