@@ -77,7 +77,7 @@ async function run(args: string[], busLog: string | undefined): Promise<number> 
   const demo = await startDemo(await loadChecked(demoSettingsFile));
   console.log(`demo site on ${demo.site.origin}/`);
   try {
-    return await runApp({ settings: demo.settings, assetsDir, busLog });
+    return await runApp({ settings: demo.settings, assetsDir, busLog, stay: true });
   } finally {
     await demo.site.close();
   }

@@ -1,20 +1,51 @@
 // Running the app for a person: on the display at hand, or on a private one with screenshots.
 
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rename } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stop as stopBundler } from 'esbuild';
 import { startAppSession } from './app_session.js';
+import { bundleApp } from './bundle.js';
+import { appEnvironment } from './launch.js';
 
 export interface RunOptions {
   settings: Record<string, string>;
   assetsDir: string;
   /** Where a private bus's messages go; by default they are dropped. */
   busLog?: string;
+  /** Something of this process must outlive the start (the demo's site): stay until the app ends. */
+  stay?: boolean;
+}
+
+/**
+ * On a desktop session (a display and a session bus), starts the app on its own and ends: nothing
+ * but the app stays resident. Its output still reaches this terminal; closing its window ends it.
+ */
+async function handOver(options: RunOptions): Promise<number> {
+  const appId = options.settings.app_package || 'org.zentora.App';
+  const dir = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'zentora', 'run');
+  await mkdir(dir, { recursive: true });
+  const bundle = join(dir, `${appId}.js`);
+  // A running instance keeps the bundle it loaded: the new one takes its name only once whole.
+  const partial = `${bundle}.${process.pid}.partial`;
+  await bundleApp({ settings: options.settings, assetsDir: options.assetsDir, outFile: partial });
+  await rename(partial, bundle);
+  await stopBundler();
+  const child = spawn('gjs', ['-m', bundle], { env: appEnvironment(process.env, {}), stdio: 'inherit', detached: true });
+  const started = await new Promise<boolean>((resolve) => {
+    child.once('error', () => resolve(false));
+    child.once('spawn', () => resolve(true));
+  });
+  if (!started) throw new Error('cannot start gjs');
+  child.unref();
+  console.log(`started ${appId} (pid ${child.pid}); close its window to end it`);
+  return 0;
 }
 
 export async function runApp(options: RunOptions): Promise<number> {
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (hasDisplay && process.env.DBUS_SESSION_BUS_ADDRESS && !options.stay) return handOver(options);
   let args: string[] = [];
   if (!hasDisplay) {
     const dir = await mkdtemp(join(tmpdir(), 'zentora-screens-'));

@@ -1,7 +1,7 @@
 // An owner's table becomes an app a user installs: build two apps, check their desktop files, install
 // both packages, start them from the app list, launch one again, and remove them without a trace.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { appEnvironment } from '../../tools/launch.js';
 import { repoRoot, demoSiteDir } from '../../tools/paths.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
-import { demoTable, waitFor } from './support.js';
+import { demoTable, startBus, waitFor } from './support.js';
 
 const run = promisify(execFile);
 const apps = [
@@ -21,15 +21,6 @@ const apps = [
   { appId: 'org.zentora.buildtest.second', name: 'Second Test App' },
 ];
 const isRoot = process.getuid?.() === 0;
-
-/** A session bus of the test's own, as a desktop session has one; ended by its PID. */
-async function startBus(): Promise<{ address: string; process: ChildProcess }> {
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  bus.stdout.on('data', (chunk) => (out += chunk));
-  const address = await waitFor('the session bus address', () => (out.includes('\n') ? out.trim() : undefined));
-  return { address, process: bus };
-}
 
 /**
  * Runs a launch command to its end and answers its exit code; the app it starts keeps running

@@ -1,6 +1,6 @@
 // The zentora command as a person uses it: the demo on a display, and refusing bad tables.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import assert from 'node:assert/strict';
 import { repoRoot } from '../../tools/paths.js';
 import { readScreen } from '../../tools/framebuffer.js';
 import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
-import { demoTable, hex, near, waitFor } from './support.js';
+import { demoTable, hex, near, startBus, waitFor } from './support.js';
+import { serveSite } from '../../tools/static_server.js';
+import { demoSiteDir } from '../../tools/paths.js';
 
 const zentora = join(repoRoot, 'tools', 'zentora.js');
 
@@ -38,6 +40,32 @@ describe('zentora', () => {
     delete env.DBUS_SESSION_BUS_ADDRESS;
   });
   after(() => rm(work, { recursive: true, force: true, maxRetries: 10 }));
+
+  test('run on a desktop session starts the app and ends: the app runs on alone', async () => {
+    const display = await startXvfb(600, 1000);
+    const bus = await startBus();
+    const site = await serveSite(demoSiteDir, 0);
+    let appPid: number | undefined;
+    try {
+      const file = join(work, 'handed-over.json');
+      await writeFile(file, JSON.stringify(await demoTable({ app_url: `${site.origin}/`, app_package: 'org.zentora.handover' })));
+      const desktop = { ...env, DISPLAY: display.display, DBUS_SESSION_BUS_ADDRESS: bus.address };
+      const finished = await runZentora(['run', '--settings', file], desktop).done;
+      assert.equal(finished.code, 0, finished.stderr);
+      appPid = Number(/started org\.zentora\.handover \(pid (\d+)\)/.exec(finished.stdout)?.[1]);
+      assert.ok(appPid > 0, finished.stdout);
+      await waitFor('the app on its own', () => {
+        const windows = spawnSync('xdotool', ['search', '--onlyvisible', '--classname', 'org.zentora.handover'], { env: desktop });
+        return windows.stdout.toString().trim() !== '' ? true : undefined;
+      });
+      assert.doesNotThrow(() => process.kill(appPid!, 0), 'the app ended with the command');
+    } finally {
+      if (appPid) process.kill(appPid, 'SIGTERM');
+      bus.process.kill();
+      await site.close();
+      await display.stop();
+    }
+  });
 
   describe('run, with the demo on the display at hand', () => {
     let display: VirtualDisplay;

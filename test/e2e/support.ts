@@ -1,5 +1,6 @@
 // Shared pieces of the end-to-end tests: the demo table, waiting on conditions, PNG pixels.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
@@ -118,4 +119,13 @@ export async function serveProxy(
         server.close(() => done());
       }),
   };
+}
+
+/** A session bus of the test's own, as a desktop session has one; ended by its PID. */
+export async function startBus(): Promise<{ address: string; process: ChildProcess }> {
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let out = '';
+  bus.stdout.on('data', (chunk) => (out += chunk));
+  const address = await waitFor('the session bus address', () => (out.includes('\n') ? out.trim() : undefined));
+  return { address, process: bus };
 }
