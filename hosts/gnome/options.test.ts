@@ -10,6 +10,7 @@ const defaults: HostOptions = {
   mockCaptureDevices: false,
   events: false,
   control: false,
+  links: [],
 };
 
 describe('parseHostOptions', () => {
@@ -27,6 +28,10 @@ describe('parseHostOptions', () => {
     [['--size', '1x2', '--size', '300x400'], { ...defaults, size: { width: 300, height: 400 }, fixedSize: true }],
     [['--events', '--screenshots', '--events'], { ...defaults, events: true, screenshots: '--events' }],
     [
+      ['org.shop.app://item/7', '--events', 'https://shop.test/'],
+      { ...defaults, events: true, links: ['org.shop.app://item/7', 'https://shop.test/'] },
+    ],
+    [
       ['--control', '--size', '360x640', '--preview-out', 'out', '--process-memory-limit', '64'],
       {
         size: { width: 360, height: 640 },
@@ -37,6 +42,7 @@ describe('parseHostOptions', () => {
         control: true,
         previewOut: 'out',
         processMemoryLimitMiB: 64,
+        links: [],
       },
     ],
   ];

@@ -21,6 +21,8 @@ export interface HostOptions {
   control: boolean;
   /** Test only: the memory limit of the web and network processes in MiB, in place of the one from the machine's memory. */
   processMemoryLimitMiB?: number;
+  /** Links the desktop passed (the desktop entry's %U): the app's own links and web pages to open. */
+  links: string[];
 }
 
 export function parseHostOptions(argv: readonly string[]): HostOptions {
@@ -31,6 +33,7 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     mockCaptureDevices: false,
     events: false,
     control: false,
+    links: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -62,7 +65,8 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
       if (!match) throw new Error(`--size takes WIDTHxHEIGHT, not ${text}`);
       options.size = { width: Number(match[1]), height: Number(match[2]) };
       options.fixedSize = true;
-    } else throw new Error(`unknown option ${arg}`);
+    } else if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(arg)) options.links.push(arg);
+    else throw new Error(`unknown option ${arg}`);
   }
   return options;
 }
