@@ -2,6 +2,7 @@
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../src/platform/index.js';
+import { writeWholeFile } from './platform/whole_file.js';
 import { parseWindowState, serializeWindowState, type WindowState } from './window_state.js';
 
 export class WindowStateFile {
@@ -29,14 +30,7 @@ export class WindowStateFile {
 
   write(state: WindowState): void {
     try {
-      const dir = GLib.path_get_dirname(this.path);
-      if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot make ${dir}`);
-      GLib.file_set_contents_full(
-        this.path,
-        serializeWindowState(state),
-        GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE,
-        0o600,
-      );
+      writeWholeFile(this.path, serializeWindowState(state));
     } catch (error) {
       this.log.warn(`the window's size is not kept: ${String(error)}`);
     }

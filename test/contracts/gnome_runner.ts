@@ -20,6 +20,7 @@ import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
 import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
 import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
 import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
+import { setNameOwned } from '../support/bus_name.js';
 import { ContractFailure, platformContracts, type ContractSubject, type ContractWebView } from './platform_contracts.js';
 
 const [assetsDir, handledUrl] = ARGV;
@@ -35,22 +36,7 @@ const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
 const distributor = 'org.unifiedpush.Distributor.zentora_contract';
 
 /** Puts a distributor on the bus (its name owned by this process), or takes it off. */
-function setDistributor(present: boolean): void {
-  const [method, parameters] = present
-    ? ['RequestName', new GLib.Variant('(su)', [distributor, 4])]
-    : ['ReleaseName', new GLib.Variant('(s)', [distributor])];
-  bus.call_sync(
-    'org.freedesktop.DBus',
-    '/org/freedesktop/DBus',
-    'org.freedesktop.DBus',
-    method,
-    parameters,
-    null,
-    Gio.DBusCallFlags.NONE,
-    5000,
-    null,
-  );
-}
+const setDistributor = (present: boolean) => setNameOwned(bus, distributor, present);
 
 const page = (title: string) => `data:text/html,<title>${title}</title><p>${title}</p>`;
 

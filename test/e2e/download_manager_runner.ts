@@ -6,10 +6,10 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import system from 'system';
 import { freeFileName } from '../../src/downloads/counted_name.js';
 import type { DownloadStatus, DownloadTask } from '../../src/platform/index.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
+import { runToEnd } from '../support/gjs_main.js';
 import { GnomeDownloads } from '../../hosts/gnome/platform/downloads/gnome_downloads.js';
 import type { Plan, RunnerLine, Step } from './download_manager_plan.js';
 
@@ -95,18 +95,7 @@ async function run(): Promise<void> {
   for (const phase of plan.phases) await Promise.all(phase.map(runStep));
 }
 
-const loop = new GLib.MainLoop(null, false);
-let exitStatus = 0;
-run().then(
-  () => {
-    emit({ event: 'done' });
-    loop.quit();
-  },
-  (error: unknown) => {
-    printerr(`runner failed: ${errorMessage(error)}`);
-    exitStatus = 1;
-    loop.quit();
-  },
-);
-loop.run();
-system.exit(exitStatus);
+runToEnd(async () => {
+  await run();
+  emit({ event: 'done' });
+});

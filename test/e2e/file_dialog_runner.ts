@@ -3,9 +3,9 @@
 // with the files file_dialog.test.ts puts in FOLDER (and in OTHER_FOLDER, on another file system).
 
 import Adw from 'gi://Adw?version=1';
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
+import { runToEnd } from '../support/gjs_main.js';
 import { GnomeFileDialog } from '../../hosts/gnome/platform/file_dialog.js';
 import { GnomeMimeTypes } from '../../hosts/gnome/platform/mime_types.js';
 import { enableEvents } from '../../hosts/gnome/testing/events.js';
@@ -70,18 +70,9 @@ const steps: Array<[name: string, run: () => Promise<unknown>]> = [
 const mimeTypes = new GnomeMimeTypes();
 const names = ['report.pdf', 'notes.txt', 'PICTURE.PNG', 'archive.tar.gz', 'noext', 'data.bin', 'clip.ts', 'trailing.', ''];
 
-const loop = new GLib.MainLoop(null, false);
-let status = 0;
-void (async () => {
+runToEnd(async () => {
   const outcomes: Record<string, unknown> = {};
   for (const [name, run] of steps) outcomes[name] = await run();
   outcomes.mime = Object.fromEntries(names.map((name) => [name, mimeTypes.lookup(name)]));
-  print(JSON.stringify(outcomes));
-})()
-  .catch((error: unknown) => {
-    printerr(String(error));
-    status = 1;
-  })
-  .finally(() => loop.quit());
-loop.run();
-system.exit(status);
+  return outcomes;
+});

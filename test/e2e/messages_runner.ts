@@ -6,7 +6,7 @@ import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import system from 'system';
+import { runToEnd } from '../support/gjs_main.js';
 import { GnomeRenderer } from '../../hosts/gnome/chrome/renderer.js';
 import { StyleSheet } from '../../hosts/gnome/chrome/style_sheet.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
@@ -72,9 +72,7 @@ function shownMessage(): Promise<{ title: string; buttons: Array<string | null> 
   });
 }
 
-const loop = new GLib.MainLoop(null, false);
-let status = 0;
-void (async () => {
+runToEnd(async () => {
   let presses = 0;
   messages.show('Saved "a & b" <1>', { label: 'Open', onPress: () => presses++ });
   const withButton = await shownMessage();
@@ -82,12 +80,5 @@ void (async () => {
   await until('end of the message', () => (toastWidget(window) ? null : true));
   messages.show('No button here');
   const plain = await shownMessage();
-  print(JSON.stringify({ withButton, pressed, presses, plain, pressedPlain: pressMessageButton() }));
-})()
-  .catch((error: unknown) => {
-    printerr(String(error));
-    status = 1;
-  })
-  .finally(() => loop.quit());
-loop.run();
-system.exit(status);
+  return { withButton, pressed, presses, plain, pressedPlain: pressMessageButton() };
+});

@@ -3,7 +3,8 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import system from 'system';
+import { setNameOwned } from '../support/bus_name.js';
+import { runToEnd } from '../support/gjs_main.js';
 import { DesktopPermissions, type AskedPermission } from '../../hosts/gnome/platform/desktop_permissions.js';
 import { GrantFile } from '../../hosts/gnome/platform/grant_file.js';
 import { GnomePermissionPortal } from '../../hosts/gnome/platform/permission_portal.js';
@@ -32,22 +33,7 @@ const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
 let setup: PortalSetup = { cameraPresent: true, location: true, code: 0 };
 const calls: string[] = [];
 
-function setName(owned: boolean): void {
-  const [method, parameters] = owned
-    ? ['RequestName', new GLib.Variant('(su)', [portalName, 4])]
-    : ['ReleaseName', new GLib.Variant('(s)', [portalName])];
-  bus.call_sync(
-    'org.freedesktop.DBus',
-    '/org/freedesktop/DBus',
-    'org.freedesktop.DBus',
-    method,
-    parameters,
-    null,
-    Gio.DBusCallFlags.NONE,
-    5000,
-    null,
-  );
-}
+const setName = (owned: boolean) => setNameOwned(bus, portalName, owned);
 
 function token(options: Record<string, GLib.Variant>, key: string): string {
   return options[key].deepUnpack<string>();
@@ -155,18 +141,4 @@ async function run(): Promise<unknown[]> {
   return outcomes;
 }
 
-const loop = new GLib.MainLoop(null, false);
-let status = 0;
-run().then(
-  (outcomes) => {
-    print(JSON.stringify(outcomes));
-    loop.quit();
-  },
-  (error: unknown) => {
-    printerr(String(error));
-    status = 1;
-    loop.quit();
-  },
-);
-loop.run();
-system.exit(status);
+runToEnd(run);

@@ -3,6 +3,7 @@
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../../src/platform/index.js';
+import { writeWholeFile } from './whole_file.js';
 import { parseGrants, serializeGrants, type AskedPermission, type GrantStore } from './desktop_permissions.js';
 
 export class GrantFile implements GrantStore {
@@ -27,14 +28,7 @@ export class GrantFile implements GrantStore {
     const granted = this.read();
     granted.add(permission);
     try {
-      const dir = GLib.path_get_dirname(this.path);
-      if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot make ${dir}`);
-      GLib.file_set_contents_full(
-        this.path,
-        serializeGrants(granted),
-        GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE,
-        0o600,
-      );
+      writeWholeFile(this.path, serializeGrants(granted));
     } catch (error) {
       this.log.warn(`the ${permission} grant is kept for this run only: ${String(error)}`);
     }

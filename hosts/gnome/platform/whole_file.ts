@@ -1,0 +1,10 @@
+// A small file of the user's written whole: a reader finds the old one or the new one, never part.
+
+import GLib from 'gi://GLib';
+
+/** Writes `text` to a temporary file beside `path`, synced, then renamed over it; makes the folder (0700) when missing. Throws when it cannot. */
+export function writeWholeFile(path: string, text: string): void {
+  const dir = GLib.path_get_dirname(path);
+  if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot make ${dir}`);
+  GLib.file_set_contents_full(path, text, GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE, 0o600);
+}
