@@ -33,7 +33,8 @@ export class GnomeApplication implements Application {
     /** Where the window's size is kept between runs; null keeps none (a size fixed on the command line). */
     private readonly windowState: WindowStateFile | null = null,
   ) {
-    this.app = new Adw.Application({ application_id: appId });
+    // One instance per app: a later launch hands its links (or just itself) to this one.
+    this.app = new Adw.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
     // window's frame and dialogs. The style manager exists once the application has started up.
     connectSignals(this.app, {
@@ -42,14 +43,24 @@ export class GnomeApplication implements Application {
         this.addShortcuts();
       },
       // A signal handler's exception would only be logged, leaving a process without a window.
-      activate: () => {
-        try {
-          this.activate();
-        } catch (error) {
-          this.fail('start-up failed', error);
-        }
-      },
+      activate: () => this.opened([]),
+      open: (_app, files: Gio.File[]) => this.opened(files.map((file) => file.get_uri())),
     });
+  }
+
+  /** Links the desktop passed: the launch's own first, then those of later launches. */
+  onLinks: (links: string[], first: boolean) => void = () => {};
+  private commandLines = 0;
+
+  /** The app's own command line or a later launch's, with its links: the window shows, and the links go on. */
+  private opened(links: string[]): void {
+    try {
+      this.activate();
+    } catch (error) {
+      this.fail('start-up failed', error);
+      return;
+    }
+    this.onLinks(links, this.commandLines++ === 0);
   }
 
   /** Ctrl+Q quits; Ctrl+W closes the one window, which quits too. */

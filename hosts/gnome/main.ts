@@ -13,6 +13,7 @@ import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
 import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platform/downloads/gnome_downloads.js';
+import { GnomeDeepLinks } from './platform/deep_links.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeMessages } from './platform/messages.js';
 import { GnomeMimeTypes } from './platform/mime_types.js';
@@ -95,6 +96,9 @@ const application = new GnomeApplication(
 
 application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
 
+const deepLinks = new GnomeDeepLinks();
+application.onLinks = (links, first) => deepLinks.opened(links, first);
+
 const platform: Platform = {
   application,
   renderer: {
@@ -128,13 +132,16 @@ const platform: Platform = {
   }),
   fileDialog: new GnomeFileDialog(() => application.window, log),
   mimeTypes: new GnomeMimeTypes(),
+  deepLinks,
 };
 
 if (options.control) startControl(controlTarget(() => renderer));
 if (options.geolocation) feedGeolocation(appWebContext(), options.geolocation);
 
 main(platform, settings).then(
-  () => reportEvent('started'),
+  // The session bus, for a test's later launch of the same app.
+  () => reportEvent('started', { bus: GLib.getenv('DBUS_SESSION_BUS_ADDRESS') }),
   (error: unknown) => application.fail('start-up failed', error),
 );
-system.exit(application.runMainLoop([system.programInvocationName]));
+// The links go through the application's command line: a running instance gets them, and this process ends.
+system.exit(application.runMainLoop([system.programInvocationName, ...options.links]));

@@ -4,6 +4,7 @@ import type {
   Application,
   Assets,
   Cookie,
+  DeepLinks,
   DownloadManager,
   DownloadNotifications,
   DownloadStatus,
@@ -335,6 +336,25 @@ export class FakeDownloads implements DownloadManager {
   }
 }
 
+/** The launch link a test sets (an Error: the platform fails to tell), and later links it sends. */
+export class FakeDeepLinks implements DeepLinks {
+  launch: string | null | Error = null;
+  private readonly listeners = new Set<(link: string | null) => void>();
+  async launchLink(): Promise<string | null> {
+    if (this.launch instanceof Error) throw this.launch;
+    return this.launch;
+  }
+  subscribe(listener: (link: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Sends a link to every subscriber; answers how many there were. */
+  send(link: string | null): number {
+    for (const listener of this.listeners) listener(link);
+    return this.listeners.size;
+  }
+}
+
 /** A folder picker whose answers a test queues (none: cancelled), saving into memory. */
 export class FakeFileDialog implements FileDialog {
   supported = true;
@@ -408,6 +428,7 @@ export class HeadlessPlatform implements Platform {
   readonly downloads = new FakeDownloads();
   readonly fileDialog = new FakeFileDialog();
   readonly mimeTypes = new FakeMimeTypes();
+  readonly deepLinks = new FakeDeepLinks();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

@@ -1,6 +1,8 @@
 // The home screen: the one working screen, holding the web view and the chrome around it.
 
 import { black, white } from '../functions/color.js';
+import { deeplinkToUrl } from '../functions/deeplink.js';
+import { PlatformError } from '../platform/index.js';
 import type { CancelTimer } from '../platform/timers.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { ScreenState, type BackAnswer, type Screen, type ScreenContent } from '../screen.js';
@@ -80,6 +82,8 @@ export class HomeScreenState extends ScreenState {
   /** Whether the page's web process answered when last heard of; a retry of a hung one needs a new process. */
   private pageAnswers = true;
   private cancelHangWait: CancelTimer | undefined;
+  /** Ends the subscription to later links. */
+  private stopLinks: (() => void) | undefined;
 
   constructor(readonly screen: HomeScreen) {
     super();
@@ -210,7 +214,27 @@ export class HomeScreenState extends ScreenState {
 
   private onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
-    // Pending deep links and notification links are checked here once those features exist.
+    this.checkForDeeplink().catch((error: unknown) => this.context.platform.log.warn(`deep links: ${String(error)}`));
+    // Notification links are checked here once push messaging exists.
+  }
+
+  /** Loads the link that launched the app, then each later one, when deep links are on; others are dropped. */
+  async checkForDeeplink(): Promise<void> {
+    if (!isOn(this.settings, 'module_status_deeplink')) return;
+    const links = this.context.platform.deepLinks;
+    let launch: string | null = null;
+    try {
+      launch = await links.launchLink();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+    const open = (link: string | null) => {
+      const url = link === null ? '' : deeplinkToUrl(link);
+      if (url !== '') this.setState(() => this.webViewController?.loadUrl(url));
+    };
+    open(launch);
+    this.stopLinks?.();
+    this.stopLinks = links.subscribe(open);
   }
 
   onNavigation(url: string, facts: NavigationFacts): NavigationAnswer | Promise<NavigationAnswer> {
@@ -367,6 +391,8 @@ export class HomeScreenState extends ScreenState {
 
   override dispose(): void {
     this.stopHangWait();
+    this.stopLinks?.();
+    this.stopLinks = undefined;
   }
 
   private stopHangWait(): void {

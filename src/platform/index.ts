@@ -2,6 +2,7 @@
 
 import type { Application, Renderer } from './application.js';
 import type { Assets } from './assets.js';
+import type { DeepLinks } from './deep_links.js';
 import type { Dialogs } from './dialogs.js';
 import type { Log } from './log.js';
 import type { Messages } from './messages.js';
@@ -16,6 +17,7 @@ import type { UrlOpener } from './url_opener.js';
 
 export type * from './application.js';
 export type * from './assets.js';
+export type * from './deep_links.js';
 export type * from './dialogs.js';
 export type * from './downloads.js';
 export type * from './file_dialog.js';
@@ -48,4 +50,5 @@ export interface Platform {
   downloads: DownloadManager;
   fileDialog: FileDialog;
   mimeTypes: MimeTypes;
+  deepLinks: DeepLinks;
 }

@@ -1,11 +1,11 @@
 // Drives the real app in a test: its event lines, the control channel, a test URL handler.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { appendFile, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppSession, type AppSession } from '../../tools/app_session.js';
-import type { AppEvent } from '../../tools/launch.js';
+import { appEnvironment, type AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
 import { waitFor } from './support.js';
@@ -23,6 +23,8 @@ export interface DriverOptions {
 
 export class AppDriver {
   readonly events: AppEvent[] = [];
+  /** The variables the app was started with, beyond the machine's. */
+  private launchEnv: Record<string, string> = {};
   /** What the desktop's notification service got, when the driver was started with one. */
   notifications: NotificationRecorder | undefined;
   private session!: AppSession;
@@ -45,6 +47,7 @@ export class AppDriver {
     if (!options.dir) await installDownloadsFolder(dir);
     if (options.notifications) driver.notifications = await NotificationRecorder.install(join(dir, 'data'));
     const size = options.size ?? { width: 412, height: 915 };
+    driver.launchEnv = { ...options.env, ...env };
     driver.session = await startAppSession({
       settings,
       assetsDir: defaultAssetsDir,
@@ -56,6 +59,23 @@ export class AppDriver {
       onEvent: (event) => driver.events.push(event),
     });
     return driver;
+  }
+
+  /**
+   * Launches the same app again, on its bus and display, with `args` (links), as a desktop would;
+   * answers that process's exit code once it has handed over to the running one.
+   */
+  async launchAgain(args: string[]): Promise<number> {
+    const started = await this.waitForEvent('the start-up', (e) => e.event === 'started');
+    const env = appEnvironment(process.env, {
+      display: this.session.display?.display,
+      env: { ...this.launchEnv, DBUS_SESSION_BUS_ADDRESS: String(started.bus) },
+    });
+    const second = spawn('gjs', ['-m', join(this.session.workDir, 'app.js'), ...args], { env, stdio: 'ignore' });
+    return new Promise((resolve, reject) => {
+      second.once('error', reject);
+      second.once('exit', (code) => resolve(code ?? 1));
+    });
   }
 
   /** The user's download folder as the app sees it (the desktop's XDG download folder). */

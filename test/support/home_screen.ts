@@ -10,9 +10,14 @@ import { demoSettings } from './fixtures.js';
 
 export type OpenHome = ReturnType<typeof openHome>;
 
-/** The home screen with the demo table changed by `overrides`, its web view created with `history`. */
-export function openHome(overrides: Record<string, string | undefined> = {}, history: string[] = ['http://127.0.0.1:8750/']) {
+/** The home screen with the demo table changed by `overrides`, its web view created with `history`; `prepare` sets the platform up first. */
+export function openHome(
+  overrides: Record<string, string | undefined> = {},
+  history: string[] = ['http://127.0.0.1:8750/'],
+  prepare: (platform: HeadlessPlatform) => void = () => {},
+) {
   const platform = new HeadlessPlatform();
+  prepare(platform);
   const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides))));
   navigator.replace('/home');
   const state = navigator.currentState as HomeScreenState;
