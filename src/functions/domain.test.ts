@@ -32,6 +32,7 @@ describe('extractDomain', () => {
 
   test('the free functions are these, this one among them', () => {
     assert.deepEqual(Object.keys(freeFunctions).sort(), [
+      'deeplinkToUrl',
       'extractDomain',
       'getColorInt',
       'isColorText',
