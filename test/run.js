@@ -7,7 +7,12 @@ import { join } from 'node:path';
 const suites = {
   unit: {
     roots: ['src', 'tools', 'hosts/headless'],
-    files: ['hosts/gnome/options.test.ts', 'hosts/gnome/platform/desktop_permissions.test.ts', 'hosts/gnome/window_state.test.ts'],
+    files: [
+      'hosts/gnome/options.test.ts',
+      'hosts/gnome/platform/desktop_permissions.test.ts',
+      'hosts/gnome/window_state.test.ts',
+      'hosts/gnome/platform/preference_values.test.ts',
+    ],
     concurrency: undefined,
   },
   e2e: { roots: ['test/e2e'], files: [], concurrency: '3' },

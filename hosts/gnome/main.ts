@@ -15,6 +15,7 @@ import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
 import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platform/downloads/gnome_downloads.js';
 import { GnomeDeepLinks } from './platform/deep_links.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
+import { GnomePreferences } from './platform/preferences.js';
 import { GnomeMessages } from './platform/messages.js';
 import { GnomeMimeTypes } from './platform/mime_types.js';
 import { controlTarget, startControl } from './testing/control.js';
@@ -133,6 +134,7 @@ const platform: Platform = {
   fileDialog: new GnomeFileDialog(() => application.window, log),
   mimeTypes: new GnomeMimeTypes(),
   deepLinks,
+  preferences: GnomePreferences.forApp(appId, log),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));

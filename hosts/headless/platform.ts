@@ -15,6 +15,7 @@ import type {
   MessageAction,
   MimeTypes,
   PickedDirectory,
+  Preferences,
   Availability,
   DeviceInfo,
   Dialogs,
@@ -336,6 +337,25 @@ export class FakeDownloads implements DownloadManager {
   }
 }
 
+/** Preferences in memory. */
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string | number>();
+  async getString(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  async getInt(key: string): Promise<number | null> {
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
 /** The launch link a test sets (an Error: the platform fails to tell), and later links it sends. */
 export class FakeDeepLinks implements DeepLinks {
   launch: string | null | Error = null;
@@ -429,6 +449,7 @@ export class HeadlessPlatform implements Platform {
   readonly fileDialog = new FakeFileDialog();
   readonly mimeTypes = new FakeMimeTypes();
   readonly deepLinks = new FakeDeepLinks();
+  readonly preferences = new MemoryPreferences();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

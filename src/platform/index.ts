@@ -9,6 +9,7 @@ import type { Messages } from './messages.js';
 import type { DownloadManager } from './downloads.js';
 import type { FileDialog, MimeTypes } from './file_dialog.js';
 import type { DeviceInfo, Permissions } from './permissions.js';
+import type { Preferences } from './preferences.js';
 import type { PushMessaging } from './push_messaging.js';
 import type { ShareSheet } from './share_sheet.js';
 import type { SystemUi } from './system_ui.js';
@@ -24,6 +25,7 @@ export type * from './file_dialog.js';
 export type * from './log.js';
 export type * from './messages.js';
 export type * from './permissions.js';
+export type * from './preferences.js';
 export type * from './push_messaging.js';
 export type * from './share_sheet.js';
 export type * from './system_ui.js';
@@ -51,4 +53,5 @@ export interface Platform {
   fileDialog: FileDialog;
   mimeTypes: MimeTypes;
   deepLinks: DeepLinks;
+  preferences: Preferences;
 }
