@@ -55,12 +55,12 @@ export class GnomePreferences implements Preferences {
     } catch (error) {
       if (!(error instanceof GLib.Error && error.matches(GLib.FileError, GLib.FileError.NOENT))) throw error;
     }
-    const values = text === undefined ? new Map() : parsePreferences(text);
+    const values = text === undefined ? new Map<string, string | number>() : parsePreferences(text);
     if (values) return (this.values = values);
     const aside = `${this.path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;
     // Throws when it cannot be moved: the file is never written over.
     Gio.File.new_for_path(this.path).move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.NONE, null, null);
     this.log.warn(`${this.path} did not read: kept as ${aside}; the preferences start empty`);
-    return (this.values = new Map());
+    return (this.values = new Map<string, string | number>());
   }
 }
