@@ -15,6 +15,7 @@ import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
 import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platform/downloads/gnome_downloads.js';
 import { GnomeDeepLinks } from './platform/deep_links.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
+import { GnomeHttpClient } from './platform/http_client.js';
 import { GnomePreferences } from './platform/preferences.js';
 import { GnomeMessages } from './platform/messages.js';
 import { GnomeMimeTypes } from './platform/mime_types.js';
@@ -135,6 +136,7 @@ const platform: Platform = {
   mimeTypes: new GnomeMimeTypes(),
   deepLinks,
   preferences: GnomePreferences.forApp(appId, log),
+  http: new GnomeHttpClient(),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));

@@ -12,6 +12,8 @@ import type {
   DownloadUpdates,
   FileDialog,
   HeadAnswer,
+  HttpClient,
+  HttpResponse,
   MessageAction,
   MimeTypes,
   PickedDirectory,
@@ -337,6 +339,18 @@ export class FakeDownloads implements DownloadManager {
   }
 }
 
+/** Answers each GET from a table by URL (no entry: no answer); keeps the requests. */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: Array<{ url: string; headers: Readonly<Record<string, string>> }> = [];
+  readonly answers = new Map<string, HttpResponse>();
+  async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
+    this.requests.push({ url, headers });
+    const answer = this.answers.get(url);
+    if (!answer) throw new PlatformError(`no answer from ${url}`);
+    return answer;
+  }
+}
+
 /** Preferences in memory. */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | number>();
@@ -450,6 +464,7 @@ export class HeadlessPlatform implements Platform {
   readonly mimeTypes = new FakeMimeTypes();
   readonly deepLinks = new FakeDeepLinks();
   readonly preferences = new MemoryPreferences();
+  readonly http = new ScriptedHttp();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

@@ -8,6 +8,7 @@ import type { Log } from './log.js';
 import type { Messages } from './messages.js';
 import type { DownloadManager } from './downloads.js';
 import type { FileDialog, MimeTypes } from './file_dialog.js';
+import type { HttpClient } from './http_client.js';
 import type { DeviceInfo, Permissions } from './permissions.js';
 import type { Preferences } from './preferences.js';
 import type { PushMessaging } from './push_messaging.js';
@@ -24,6 +25,7 @@ export type * from './downloads.js';
 export type * from './file_dialog.js';
 export type * from './log.js';
 export type * from './messages.js';
+export type * from './http_client.js';
 export type * from './permissions.js';
 export type * from './preferences.js';
 export type * from './push_messaging.js';
@@ -54,4 +56,5 @@ export interface Platform {
   mimeTypes: MimeTypes;
   deepLinks: DeepLinks;
   preferences: Preferences;
+  http: HttpClient;
 }
