@@ -53,6 +53,8 @@ const messages = (app: AppDriver) => app.events.filter((e) => e.event === 'messa
 describe('downloads', () => {
   let site: SiteServer;
   const requests: FileRequest[] = [];
+  // When the second half of the linked file goes out.
+  let rest: Promise<void> = Promise.resolve();
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
       const path = (request.url ?? '/').split('?')[0];
@@ -72,9 +74,9 @@ describe('downloads', () => {
         'content-length': String(report.length),
       });
       if (request.method === 'HEAD') return (response.end(), true);
-      // The first half, then the rest once the app has shown the transfer running.
+      // The first half, then the rest once the test lets it go (by default at once).
       response.write(report.subarray(0, report.length / 2));
-      setTimeout(() => response.end(report.subarray(report.length / 2)), 1200);
+      void rest.then(() => response.end(report.subarray(report.length / 2)));
       return true;
     });
   });
@@ -86,9 +88,17 @@ describe('downloads', () => {
       await app.loaded(`${site.origin}/`);
       await app.evaluate(`document.cookie = 'session=abc123; path=/'; return true;`);
       requests.length = 0;
+      // The transfer runs until its notification has shown it running.
+      let release = () => {};
+      rest = new Promise((resolve) => (release = resolve));
       let mark = app.events.length;
       await app.evaluate(click('report'));
       await answerPicker(app, mark, null);
+      await waitFor('the running notification', async () =>
+        (await app.notifications!.notifications()).some((n) => n.summary === 'Downloading...') ? true : undefined,
+      );
+      release();
+      rest = Promise.resolve();
       const saved = await fileWith(app.downloadsDir, 'report.pdf', report);
       await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
 
