@@ -2,7 +2,7 @@
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../src/platform/index.js';
-import { writeWholeFile } from './platform/whole_file.js';
+import { readWholeFile, writeWholeFile } from './platform/whole_file.js';
 import { parseWindowState, serializeWindowState, type WindowState } from './window_state.js';
 
 export class WindowStateFile {
@@ -17,12 +17,13 @@ export class WindowStateFile {
 
   /** The state last written; undefined when there is none or it is unreadable (said once in the log). */
   read(): WindowState | undefined {
-    let text: string;
+    let text: string | undefined;
     try {
-      text = new TextDecoder().decode(GLib.file_get_contents(this.path)[1]);
+      text = readWholeFile(this.path);
     } catch {
-      return undefined;
+      // unreadable: as none
     }
+    if (text === undefined) return undefined;
     const state = parseWindowState(text);
     if (!state) this.log.warn(`${this.path} holds no window state; the window opens at its default size`);
     return state;

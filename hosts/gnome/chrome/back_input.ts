@@ -1,25 +1,18 @@
 // Desktop input for the screen's back press (Alt+Left, the Back key, the mouse's back button) and reload.
 
 import Gtk from 'gi://Gtk?version=4.0';
+import { captureShortcuts } from '../gi/shortcuts.js';
 
 const backButton = 8;
 
-/** Keyboard shortcuts on a window, captured before the web view sees them so a page cannot swallow them. */
-function addShortcuts(window: Gtk.Window, triggers: string[], callback: () => void): void {
-  const shortcuts = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL });
-  shortcuts.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
-  const action = Gtk.CallbackAction.new(() => {
-    callback();
-    return true;
-  });
-  for (const trigger of triggers) {
-    shortcuts.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action }));
-  }
-  window.add_controller(shortcuts);
-}
+/** Runs `callback` and answers that the key was taken. */
+const taking = (callback: () => void) => () => {
+  callback();
+  return true;
+};
 
 export function attachBackInput(window: Gtk.Window, onBack: () => void): void {
-  addShortcuts(window, ['<Alt>Left', 'Back'], onBack);
+  captureShortcuts(window, [[['<Alt>Left', 'Back'], taking(onBack)]], Gtk.ShortcutScope.GLOBAL);
   const click = new Gtk.GestureClick({ button: backButton });
   click.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
   click.connect('pressed', () => {
@@ -31,5 +24,5 @@ export function attachBackInput(window: Gtk.Window, onBack: () => void): void {
 
 /** Reload as desktop users expect: F5 and Ctrl+R. */
 export function attachReloadInput(window: Gtk.Window, onReload: () => void): void {
-  addShortcuts(window, ['F5', '<Control>r'], onReload);
+  captureShortcuts(window, [[['F5', '<Control>r'], taking(onReload)]], Gtk.ShortcutScope.GLOBAL);
 }

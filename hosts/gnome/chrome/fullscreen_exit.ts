@@ -4,6 +4,7 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
 
 const hideAfterMs = 1500;
@@ -61,30 +62,29 @@ export function attachFullscreenExit(window: Adw.ApplicationWindow): void {
   pointer.connect('leave', hideSoon);
   window.add_controller(pointer);
 
-  // Captured before the web view, which would keep the keys to itself.
-  const keys = new Gtk.ShortcutController({ scope: Gtk.ShortcutScope.GLOBAL, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  keys.add_shortcut(
-    new Gtk.Shortcut({
-      trigger: Gtk.ShortcutTrigger.parse_string('F11'),
-      action: Gtk.CallbackAction.new(() => {
-        if (window.fullscreened) leave();
-        else enter();
-        return true;
-      }),
-    }),
-  );
   // Escape is left to the page and the dialogs unless the window is full-screen.
-  keys.add_shortcut(
-    new Gtk.Shortcut({
-      trigger: Gtk.ShortcutTrigger.parse_string('Escape'),
-      action: Gtk.CallbackAction.new(() => {
-        if (!window.fullscreened) return false;
-        leave();
-        return true;
-      }),
-    }),
+  captureShortcuts(
+    window,
+    [
+      [
+        ['F11'],
+        () => {
+          if (window.fullscreened) leave();
+          else enter();
+          return true;
+        },
+      ],
+      [
+        ['Escape'],
+        () => {
+          if (!window.fullscreened) return false;
+          leave();
+          return true;
+        },
+      ],
+    ],
+    Gtk.ShortcutScope.GLOBAL,
   );
-  window.add_controller(keys);
 
   window.connect('notify::fullscreened', () => {
     if (!window.fullscreened) {

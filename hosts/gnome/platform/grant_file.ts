@@ -3,7 +3,7 @@
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../../src/platform/index.js';
-import { writeWholeFile } from './whole_file.js';
+import { readWholeFile, writeWholeFile } from './whole_file.js';
 import { parseGrants, serializeGrants, type AskedPermission, type GrantStore } from './desktop_permissions.js';
 
 export class GrantFile implements GrantStore {
@@ -38,12 +38,9 @@ export class GrantFile implements GrantStore {
     if (!this.granted) {
       let text = '';
       try {
-        const [, bytes] = GLib.file_get_contents(this.path);
-        text = new TextDecoder().decode(bytes);
+        text = readWholeFile(this.path) ?? '';
       } catch (error) {
-        if (!(error instanceof GLib.Error && error.matches(GLib.FileError, GLib.FileError.NOENT))) {
-          this.log.warn(`permission grants unreadable, none kept: ${String(error)}`);
-        }
+        this.log.warn(`permission grants unreadable, none kept: ${String(error)}`);
       }
       this.granted = new Set(parseGrants(text));
     }

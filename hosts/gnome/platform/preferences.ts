@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { Log, Preferences } from '../../../src/platform/index.js';
 import { parsePreferences, serializePreferences, type PreferenceValues } from './preference_values.js';
-import { writeWholeFile } from './whole_file.js';
+import { readWholeFile, writeWholeFile } from './whole_file.js';
 
 export class GnomePreferences implements Preferences {
   private values: PreferenceValues | undefined;
@@ -49,12 +49,7 @@ export class GnomePreferences implements Preferences {
 
   private read(): PreferenceValues {
     if (this.values) return this.values;
-    let text: string | undefined;
-    try {
-      text = new TextDecoder().decode(GLib.file_get_contents(this.path)[1]);
-    } catch (error) {
-      if (!(error instanceof GLib.Error && error.matches(GLib.FileError, GLib.FileError.NOENT))) throw error;
-    }
+    const text = readWholeFile(this.path);
     const values = text === undefined ? new Map<string, string | number>() : parsePreferences(text);
     if (values) return (this.values = values);
     const aside = `${this.path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;

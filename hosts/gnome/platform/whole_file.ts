@@ -2,6 +2,16 @@
 
 import GLib from 'gi://GLib';
 
+/** The file's text; undefined when there is no file. Throws when it is there but cannot be read. */
+export function readWholeFile(path: string): string | undefined {
+  try {
+    return new TextDecoder().decode(GLib.file_get_contents(path)[1]);
+  } catch (error) {
+    if (error instanceof GLib.Error && error.matches(GLib.FileError, GLib.FileError.NOENT)) return undefined;
+    throw error;
+  }
+}
+
 /** Writes `text` to a temporary file beside `path`, synced, then renamed over it; makes the folder (0700) when missing. Throws when it cannot. */
 export function writeWholeFile(path: string, text: string): void {
   const dir = GLib.path_get_dirname(path);

@@ -4,14 +4,11 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
 
 const findOptions = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AROUND;
 const maxMatches = 1000;
-
-function shortcut(trigger: string, run: () => boolean): Gtk.Shortcut {
-  return new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action: Gtk.CallbackAction.new(run) });
-}
 
 /** Puts the find bar over `overlay`, whose child is `view`. */
 export function attachFindBar(overlay: Gtk.Overlay, view: WebKit.WebView): void {
@@ -49,24 +46,23 @@ export function attachFindBar(overlay: Gtk.Overlay, view: WebKit.WebView): void 
     view.grab_focus();
   });
 
-  // Captured before the web view, which would keep the keys to itself.
-  const keys = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  keys.add_shortcut(
-    shortcut('<Control>f', () => {
-      bar.search_mode_enabled = true;
-      entry.grab_focus();
-      entry.select_region(0, -1);
-      return true;
-    }),
-  );
   const step = (forward: boolean) => () => {
     if (!bar.search_mode_enabled || entry.get_text() === '') return false;
     if (forward) finder.search_next();
     else finder.search_previous();
     return true;
   };
-  keys.add_shortcut(shortcut('<Control>g', step(true)));
-  keys.add_shortcut(shortcut('<Control><Shift>g', step(false)));
-  keys.add_shortcut(shortcut('<Shift>Return', step(false)));
-  overlay.add_controller(keys);
+  captureShortcuts(overlay, [
+    [
+      ['<Control>f'],
+      () => {
+        bar.search_mode_enabled = true;
+        entry.grab_focus();
+        entry.select_region(0, -1);
+        return true;
+      },
+    ],
+    [['<Control>g'], step(true)],
+    [['<Control><Shift>g', '<Shift>Return'], step(false)],
+  ]);
 }

@@ -1,8 +1,9 @@
 // Keyboard zoom where the table allows zooming: Ctrl+plus and Ctrl+minus step the page's zoom,
 // Ctrl+0 resets it.
 
-import Gtk from 'gi://Gtk?version=4.0';
+import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
 
 const levels = [0.3, 0.5, 0.67, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
@@ -15,28 +16,15 @@ function stepped(current: number, direction: 1 | -1): number {
 
 /** Zoom keys on `widget`, an ancestor of `view`; `allowed` tells whether zooming is on. */
 export function attachZoomKeys(widget: Gtk.Widget, view: WebKit.WebView, allowed: () => boolean): void {
-  const zoom = (level: (current: number) => number) =>
-    Gtk.CallbackAction.new(() => {
-      if (!allowed()) return false;
-      view.zoom_level = level(view.zoom_level);
-      reportEvent('zoom', { level: view.zoom_level });
-      return true;
-    });
-  const keys = new Gtk.ShortcutController({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  const bind = (triggers: string[], action: Gtk.ShortcutAction) => {
-    for (const trigger of triggers) keys.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.ShortcutTrigger.parse_string(trigger), action }));
+  const zoom = (level: (current: number) => number) => () => {
+    if (!allowed()) return false;
+    view.zoom_level = level(view.zoom_level);
+    reportEvent('zoom', { level: view.zoom_level });
+    return true;
   };
-  bind(
-    ['<Control>plus', '<Control>equal', '<Control>KP_Add'],
-    zoom((current) => stepped(current, 1)),
-  );
-  bind(
-    ['<Control>minus', '<Control>KP_Subtract'],
-    zoom((current) => stepped(current, -1)),
-  );
-  bind(
-    ['<Control>0', '<Control>KP_0'],
-    zoom(() => 1),
-  );
-  widget.add_controller(keys);
+  captureShortcuts(widget, [
+    [['<Control>plus', '<Control>equal', '<Control>KP_Add'], zoom((current) => stepped(current, 1))],
+    [['<Control>minus', '<Control>KP_Subtract'], zoom((current) => stepped(current, -1))],
+    [['<Control>0', '<Control>KP_0'], zoom(() => 1)],
+  ]);
 }
