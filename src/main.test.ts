@@ -27,11 +27,11 @@ describe('start-up', () => {
     assert.deepEqual(platform.calls, ['prepare', 'run']);
   });
 
-  test('a zero splash switch starts on the home screen alone, with no timer waiting', async () => {
+  test("a zero splash switch starts on the home screen alone, with only the check-in's timer waiting", async () => {
     const { platform, navigator } = await start({ module_status_splash: '0' });
     assert.ok(navigator.currentState instanceof HomeScreenState);
     assert.equal(platform.renderer.views.length, 1);
-    assert.equal(platform.clock.pendingCount, 0);
+    assert.equal(platform.clock.pendingCount, 1);
   });
 
   for (const value of ['1', '', ' 0', '00', 'false', undefined]) {

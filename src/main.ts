@@ -1,5 +1,7 @@
 // Start-up: push messaging when configured, immersive mode, orientation, and the first route.
 
+import { noBuildOptions, type BuildOptions } from './build_options.js';
+import { markPushInitialized } from './functions/push.js';
 import { HomeScreen } from './home_screen/home_screen.js';
 import { AppNavigator, type RouteBuilders } from './navigator.js';
 import type { Availability, Orientation, Platform } from './platform/index.js';
@@ -21,19 +23,20 @@ export function preferredOrientation(settings: Settings): Orientation | undefine
   return orientations.find(([code]) => codeIs(settings, 'app_orientation', code))?.[1];
 }
 
-export function routes(settings: Settings): RouteBuilders {
+export function routes(settings: Settings, build: BuildOptions = noBuildOptions): RouteBuilders {
   return {
     '/splash': () => new SplashScreen(settings),
-    '/home': () => new HomeScreen(settings),
+    '/home': () => new HomeScreen(settings, build),
   };
 }
 
 /** Starts the app; resolves once the application is running with its first route on show. */
-export async function main(platform: Platform, settings: Settings): Promise<AppNavigator> {
+export async function main(platform: Platform, settings: Settings, build: BuildOptions = noBuildOptions): Promise<AppNavigator> {
   platform.application.prepare();
   if (isPushModuleConfigured(settings)) {
     try {
       await platform.push.initialize();
+      markPushInitialized(platform);
     } catch (error) {
       platform.log.warn(`push messaging could not start, going on without it: ${describe(error)}`);
     }
@@ -46,7 +49,7 @@ export async function main(platform: Platform, settings: Settings): Promise<AppN
   if (orientation) {
     fireAndForget(platform, 'orientation lock', platform.systemUi.setPreferredOrientation(orientation));
   }
-  const navigator = new AppNavigator(platform, routes(settings));
+  const navigator = new AppNavigator(platform, routes(settings, build));
   return new Promise((resolve) => {
     platform.application.run(() => {
       navigator.replace(route);

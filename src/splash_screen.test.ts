@@ -217,7 +217,7 @@ describe('splash time-out', () => {
     assert.equal(platform.clock.pendingCount, 1);
     navigator.replace('/home');
     const home = navigator.currentState;
-    assert.equal(platform.clock.pendingCount, 0, 'the timer went with the splash');
+    assert.equal(platform.clock.pendingCount, 1, "the timer went with the splash; the home screen's check-in waits");
     platform.clock.advance(5000);
     assert.equal(navigator.currentState, home);
   });

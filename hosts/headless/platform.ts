@@ -31,8 +31,14 @@ import type {
   PictureCheck,
   Platform,
   PlatformPermission,
+  PushListener,
+  PushMessage,
   PushMessaging,
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
   Rect,
+  SecureRandom,
   Renderer,
   ShareSheet,
   SystemUi,
@@ -134,8 +140,16 @@ export class FakeAssets implements Assets {
   }
 }
 
-/** Starts, or with a `failure` reason fails as a platform does: with a PlatformError. */
+/**
+ * Starts, or with a `failure` reason fails as a platform does: with a PlatformError. The token is
+ * what a test sets (an Error: the service fails); `deliver` and `open` send messages to the streams.
+ */
 export class FakePush implements PushMessaging {
+  token: string | null | Error = 'push-token';
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  private readonly foreground = new Set<PushListener>();
+  private readonly opened = new Set<PushListener>();
   constructor(
     private readonly calls: CallLog,
     private readonly failure?: string,
@@ -143,6 +157,71 @@ export class FakePush implements PushMessaging {
   async initialize(): Promise<void> {
     this.calls.push('push.initialize');
     if (this.failure !== undefined) throw new PlatformError(this.failure);
+  }
+  async getToken(): Promise<string | null> {
+    this.calls.push('push.getToken');
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  }
+  onMessage(listener: PushListener): () => void {
+    this.calls.push('push.onMessage');
+    return subscribe(this.foreground, listener);
+  }
+  onMessageOpenedApp(listener: PushListener): () => void {
+    return subscribe(this.opened, listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.calls.push('push.onBackgroundMessage');
+    this.backgroundHandler = handler;
+  }
+  /** A message arriving in the foreground; answers how many listeners heard it. */
+  deliver(message: PushMessage): number {
+    for (const listener of this.foreground) listener(message);
+    return this.foreground.size;
+  }
+  /** A tap on a notification the service showed, while the app runs. */
+  open(message: PushMessage): number {
+    for (const listener of this.opened) listener(message);
+    return this.opened.size;
+  }
+  get openedListeners(): number {
+    return this.opened.size;
+  }
+}
+
+function subscribe<T>(listeners: Set<T>, listener: T): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Keeps what the app shows; `tap` plays a tap on one while the app runs. */
+export class RecordingNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  initializeCount = 0;
+  settings: LocalNotificationSettings | undefined;
+  async initialize(settings: LocalNotificationSettings): Promise<void> {
+    this.initializeCount++;
+    this.settings = settings;
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+  tap(payload: string | null): void {
+    if (!this.settings) throw new Error('tap before the notifications were initialised');
+    this.settings.onTap(payload);
+  }
+}
+
+/** Random numbers from a queue a test fills; 0 once it is empty. */
+export class QueuedRandom implements SecureRandom {
+  readonly queue: number[] = [];
+  nextInt(bound: number): number {
+    const next = this.queue.shift() ?? 0;
+    if (next >= bound) throw new Error(`queued ${next} is not below ${bound}`);
+    return next;
   }
 }
 
@@ -212,6 +291,22 @@ export class RecordingWebView implements WebViewController {
   async evaluateJavascript(source: string): Promise<void> {
     this.scripts.push(source);
     if (this.scriptFailure) throw this.scriptFailure;
+  }
+  /** What an evaluated expression gives, by its source (none: undefined). */
+  readonly values = new Map<string, unknown>();
+  async evaluateJavascriptValue(source: string): Promise<unknown> {
+    this.scripts.push(source);
+    if (this.scriptFailure) throw this.scriptFailure;
+    return this.values.get(source);
+  }
+  /** Whether a page is loading; stopLoading ends it. */
+  loading = false;
+  async isLoading(): Promise<boolean> {
+    return this.loading;
+  }
+  async stopLoading(): Promise<void> {
+    this.calls.push('stop');
+    this.loading = false;
   }
   /** The cookie store's answer, by URL. */
   readonly cookieJar = new Map<string, Cookie[]>();
@@ -465,6 +560,8 @@ export class HeadlessPlatform implements Platform {
   readonly deepLinks = new FakeDeepLinks();
   readonly preferences = new MemoryPreferences();
   readonly http = new ScriptedHttp();
+  readonly notifications = new RecordingNotifications();
+  readonly random = new QueuedRandom();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

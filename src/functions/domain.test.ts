@@ -35,9 +35,14 @@ describe('extractDomain', () => {
       'deeplinkToUrl',
       'extractDomain',
       'getColorInt',
+      'getFirebaseAccessToken',
       'isColorText',
       'isScopedStorage',
+      'receiveFirebaseNotificationInBackground',
+      'receiveFirebaseNotificationInBackgroundCallback',
+      'receiveFirebaseNotificationInForeground',
       'requestPermission',
+      'showNotification',
     ]);
     assert.equal(freeFunctions.extractDomain('https://www.example.com/'), 'example.com');
   });

@@ -4,3 +4,10 @@ export { getColorInt, isColorText, type Color } from './color.js';
 export { deeplinkToUrl } from './deeplink.js';
 export { extractDomain } from './domain.js';
 export { isScopedStorage, requestPermission } from './permissions.js';
+export {
+  getFirebaseAccessToken,
+  receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInBackgroundCallback,
+  receiveFirebaseNotificationInForeground,
+  showNotification,
+} from './push.js';

@@ -412,10 +412,11 @@ describe('a lost or hung web process', () => {
     assert.deepEqual(home.webView.calls, ['reload']);
   });
 
-  test('a screen replaced during the wait leaves no timer behind', () => {
+  test('a screen replaced during the wait leaves no timer of its own behind', () => {
     const home = openHome();
+    const checkIn = home.platform.clock.pendingCount;
     home.area().onResponsiveChange(false);
     home.state.dispose();
-    assert.equal(home.platform.clock.pendingCount, 0);
+    assert.equal(home.platform.clock.pendingCount, checkIn);
   });
 });

@@ -20,7 +20,11 @@ import type {
   WebViewOptions,
   WindowRequest,
 } from '../platform/view.js';
+import { noBuildOptions, type BuildOptions } from '../build_options.js';
 import { receiveBlob, startDownload } from '../downloads/download_start.js';
+import { loadRestApi } from './check_in.js';
+import { checkOpenedFromNotification } from './notification_opening.js';
+import { handleDetectFirebaseUserIdentity, identityRetryMs } from './user_identity.js';
 import { homeTopBar } from './app_bar.js';
 import { bottomBarView } from './bottom_nav.js';
 import { handleCustomCommand } from './command_links.js';
@@ -59,7 +63,10 @@ const blobMessageBound = 16 * 1024 * 1024;
 export const unresponsivePageMs = 5_000;
 
 export class HomeScreen implements Screen {
-  constructor(readonly settings: Settings) {}
+  constructor(
+    readonly settings: Settings,
+    readonly build: BuildOptions = noBuildOptions,
+  ) {}
 
   createState(): HomeScreenState {
     return new HomeScreenState(this);
@@ -84,6 +91,11 @@ export class HomeScreenState extends ScreenState {
   private cancelHangWait: CancelTimer | undefined;
   /** Ends the subscription to later links. */
   private stopLinks: (() => void) | undefined;
+  /** Ends the subscription to opened notifications. */
+  private stopOpened: (() => void) | undefined;
+  /** The user identity's detection waiting for the push token. */
+  private cancelIdentityRetry: CancelTimer | undefined;
+  private disposed = false;
 
   constructor(readonly screen: HomeScreen) {
     super();
@@ -100,7 +112,7 @@ export class HomeScreenState extends ScreenState {
     if (codeIs(s, 'bottom_nav_appearance', '1') || codeIs(s, 'bottom_nav_appearance', '2')) this.showBottomNav = false;
     if (codeIs(s, 'drawer_nav_appearance', '1') || codeIs(s, 'drawer_nav_appearance', '2')) this.showDrawerNav = false;
     if (isZero(s, 'enable_screenshot')) void this.disableScreenshot();
-    // The check-in with the app service (loadRestApi) starts here once the service link exists.
+    this.loadRestApi().catch((error: unknown) => this.context.platform.log.warn(`check-in: ${String(error)}`));
     this.webViewSettings = buildWebViewSettings(s);
     this.pullToRefreshController = new PullToRefreshController(
       readColor(s, 'pull_to_refresh_loader_color') ?? black,
@@ -215,7 +227,54 @@ export class HomeScreenState extends ScreenState {
   private onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
     this.checkForDeeplink().catch((error: unknown) => this.context.platform.log.warn(`deep links: ${String(error)}`));
-    // Notification links are checked here once push messaging exists.
+    this.checkOpenedFromNotification().catch((error: unknown) => this.context.platform.log.warn(`notification links: ${String(error)}`));
+  }
+
+  /** Ten seconds in: the push token, push reception, and the report to the app service when it is due. */
+  loadRestApi(): Promise<void> {
+    return loadRestApi({
+      settings: this.settings,
+      context: this.context,
+      serviceBaseUrl: this.screen.build.serviceBaseUrl,
+      pushToken: { get: () => this.pushToken, set: (token) => (this.pushToken = token) },
+    });
+  }
+
+  /** Opens the link of a tapped notification: the one waiting, the push service's initial one, later ones. */
+  async checkOpenedFromNotification(): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return;
+    const stop = await checkOpenedFromNotification(this.context.platform, controller);
+    if (this.disposed) stop?.();
+    else this.stopOpened = stop;
+  }
+
+  /** Registers the page's signed-in user with the app service, once per identity. */
+  handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | undefined): Promise<void> {
+    return handleDetectFirebaseUserIdentity(
+      {
+        settings: this.settings,
+        platform: this.context.platform,
+        serviceBaseUrl: this.screen.build.serviceBaseUrl,
+        pushToken: () => this.pushToken,
+        retryLater: () => {
+          // One waiting run per home screen: the latest page's replaces an earlier one's.
+          this.cancelIdentityRetry?.();
+          this.cancelIdentityRetry = this.context.platform.timers.setTimeout(() => {
+            this.cancelIdentityRetry = undefined;
+            this.detectUserIdentity(controller, url);
+          }, identityRetryMs);
+        },
+      },
+      controller,
+      url,
+    );
+  }
+
+  private detectUserIdentity(controller: WebViewController, url: string | undefined): void {
+    this.handleDetectFirebaseUserIdentity(controller, url).catch((error: unknown) =>
+      this.context.platform.log.warn(`user identity: ${String(error)}`),
+    );
   }
 
   /** Loads the link that launched the app, then each later one, when deep links are on; others are dropped. */
@@ -322,7 +381,7 @@ export class HomeScreenState extends ScreenState {
       void handleTextSelectionRestriction(this.settings, controller);
       void handleModuleCustomCSSandJS(this.settings, controller);
     }
-    // The signed-in user's registration runs here once it exists.
+    if (controller) this.detectUserIdentity(controller, url);
     this.bottomNavViewAppearanceControl(url);
     this.drawerNavViewAppearanceControl(url);
     this.bannerAdViewAppearanceControl(url);
@@ -390,9 +449,14 @@ export class HomeScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.disposed = true;
     this.stopHangWait();
     this.stopLinks?.();
     this.stopLinks = undefined;
+    this.stopOpened?.();
+    this.stopOpened = undefined;
+    this.cancelIdentityRetry?.();
+    this.cancelIdentityRetry = undefined;
   }
 
   private stopHangWait(): void {

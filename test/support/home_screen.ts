@@ -1,6 +1,7 @@
 // Opens the home screen on the headless platform with the demo settings, for the home screen's unit tests.
 
 import { HeadlessPlatform, RecordingWebView } from '../../hosts/headless/platform.js';
+import { noBuildOptions, type BuildOptions } from '../../src/build_options.js';
 import type { HomeScreenState } from '../../src/home_screen/home_screen.js';
 import { routes } from '../../src/main.js';
 import { AppNavigator } from '../../src/navigator.js';
@@ -15,16 +16,25 @@ export function openHome(
   overrides: Record<string, string | undefined> = {},
   history: string[] = ['http://127.0.0.1:8750/'],
   prepare: (platform: HeadlessPlatform) => void = () => {},
+  build: BuildOptions = noBuildOptions,
 ) {
   const platform = new HeadlessPlatform();
   prepare(platform);
-  const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides))));
+  const navigator = new AppNavigator(platform, routes(createSettings(demoSettings(overrides)), build));
   navigator.replace('/home');
   const state = navigator.currentState as HomeScreenState;
   const webView = new RecordingWebView(history);
   webViewArea(platform.renderer.last).onCreated(webView);
   const kinds = () => platform.renderer.last.body.map((layer) => layer.kind);
-  return { platform, state, webView, kinds, area: () => webViewArea(platform.renderer.last), view: () => platform.renderer.last };
+  return {
+    platform,
+    navigator,
+    state,
+    webView,
+    kinds,
+    area: () => webViewArea(platform.renderer.last),
+    view: () => platform.renderer.last,
+  };
 }
 
 /** The web view area, the first layer of a home screen view. */

@@ -1,0 +1,52 @@
+// The check-in with the app service: the push token, push reception, and the report at most every 48 hours.
+
+import {
+  getFirebaseAccessToken,
+  receiveFirebaseNotificationInBackground,
+  receiveFirebaseNotificationInForeground,
+} from '../functions/push.js';
+import type { BuildContext } from '../screen.js';
+import { isPushModuleConfigured, text, type Settings } from '../settings.js';
+import { serviceUrl } from './service_url.js';
+
+export const checkInDelayMs = 10_000;
+/** A report is sent when more time than this has passed since the last successful one. */
+export const reportIntervalMs = 172_800_000;
+
+export interface CheckInDeps {
+  settings: Settings;
+  context: BuildContext;
+  serviceBaseUrl: string | null;
+  /** The home screen's push token. */
+  pushToken: { get(): string; set(token: string): void };
+}
+
+export async function loadRestApi(deps: CheckInDeps): Promise<void> {
+  const { settings, context } = deps;
+  const platform = context.platform;
+  await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, checkInDelayMs));
+  const preferences = platform.preferences;
+  const oldToken = (await preferences.getString('firebase_token')) ?? '';
+  const lastReport = (await preferences.getInt('api_last_load_time')) ?? 0;
+  const now = Math.trunc(platform.clock.nowMicros() / 1000);
+  if (isPushModuleConfigured(settings)) {
+    deps.pushToken.set(await getFirebaseAccessToken(platform));
+    await receiveFirebaseNotificationInForeground(context);
+    await receiveFirebaseNotificationInBackground(platform);
+  }
+  if (!(now - lastReport > reportIntervalMs)) return;
+  const token = deps.pushToken.get();
+  const url = serviceUrl(deps.serviceBaseUrl, '/api/app_load.php', [
+    ['key', text(settings, 'app_key')],
+    ['latest_token', token],
+    ['old_token', oldToken],
+  ]);
+  if (url === null) {
+    platform.log.info('the build names no app service: the check-in is not sent');
+    return;
+  }
+  const response = await platform.http.get(url);
+  if (response.status !== 200) return;
+  await preferences.setString('firebase_token', token);
+  await preferences.setInt('api_last_load_time', now);
+}

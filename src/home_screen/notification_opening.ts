@@ -1,0 +1,41 @@
+// Opening the link of a tapped notification: the one waiting in the preferences, and those the push service hands over.
+
+import { dataText, isPushInitialized } from '../functions/push.js';
+import type { Platform, PushMessage, WebViewController } from '../platform/index.js';
+
+/** Stops a load still running, then loads the link; a script link is never loaded. */
+export async function openNotificationLink(platform: Platform, controller: WebViewController, link: string): Promise<void> {
+  if (/^\s*javascript:/i.test(link)) {
+    platform.log.warn('a notification link that is a script was not opened');
+    return;
+  }
+  if (await controller.isLoading()) await controller.stopLoading();
+  controller.loadUrl(link);
+}
+
+/**
+ * Opens the waiting link (cleared first, so it opens once), then, with push messaging up, the
+ * initial message's link when it comes and each opened message's. Answers the disposer of that stream.
+ */
+export async function checkOpenedFromNotification(platform: Platform, controller: WebViewController): Promise<(() => void) | undefined> {
+  const open = (link: string) => {
+    if (link === '') return;
+    openNotificationLink(platform, controller, link).catch((error: unknown) =>
+      platform.log.warn(`a notification link did not open: ${String(error)}`),
+    );
+  };
+  const waiting = (await platform.preferences.getString('redirectTo')) ?? '';
+  if (waiting !== '') {
+    await platform.preferences.setString('redirectTo', '');
+    await openNotificationLink(platform, controller, waiting);
+  }
+  if (!isPushInitialized(platform)) return undefined;
+  const push = platform.push;
+  push.getInitialMessage().then(
+    (message: PushMessage | null) => {
+      if (message) open(dataText(message, 'redirect_to'));
+    },
+    (error: unknown) => platform.log.warn(`the push service's initial message: ${String(error)}`),
+  );
+  return push.onMessageOpenedApp((message) => open(dataText(message, 'redirect_to')));
+}
