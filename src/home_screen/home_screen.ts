@@ -381,7 +381,7 @@ export class HomeScreenState extends ScreenState {
       void handleTextSelectionRestriction(this.settings, controller);
       void handleModuleCustomCSSandJS(this.settings, controller);
     }
-    if (controller) this.detectUserIdentity(controller, url);
+    if (controller) this.detectUserIdentity(controller, url === '' ? undefined : url);
     this.bottomNavViewAppearanceControl(url);
     this.drawerNavViewAppearanceControl(url);
     this.bannerAdViewAppearanceControl(url);
