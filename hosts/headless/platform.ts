@@ -14,6 +14,9 @@ import type {
   HeadAnswer,
   HttpClient,
   HttpResponse,
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
   MessageAction,
   MimeTypes,
   PickedDirectory,
@@ -146,6 +149,18 @@ export class FakePush implements PushMessaging {
   }
 }
 
+/** Records the settings and every notification shown. */
+export class RecordingNotifications implements LocalNotifications {
+  settings: LocalNotificationSettings | undefined;
+  readonly shown: LocalNotification[] = [];
+  async initialize(settings: LocalNotificationSettings): Promise<void> {
+    this.settings = settings;
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}
+
 /** A status table; a request answers the table's entry (undefined: the platform gave none). */
 export class FakePermissions implements Permissions {
   readonly requested: PlatformPermission[] = [];
@@ -212,6 +227,16 @@ export class RecordingWebView implements WebViewController {
   async evaluateJavascript(source: string): Promise<void> {
     this.scripts.push(source);
     if (this.scriptFailure) throw this.scriptFailure;
+  }
+  async evaluateJavascriptValue(source: string): Promise<unknown> {
+    await this.evaluateJavascript(source);
+    return undefined;
+  }
+  async isLoading(): Promise<boolean> {
+    return false;
+  }
+  async stopLoading(): Promise<void> {
+    this.calls.push('stop');
   }
   /** The cookie store's answer, by URL. */
   readonly cookieJar = new Map<string, Cookie[]>();
@@ -465,6 +490,7 @@ export class HeadlessPlatform implements Platform {
   readonly deepLinks = new FakeDeepLinks();
   readonly preferences = new MemoryPreferences();
   readonly http = new ScriptedHttp();
+  readonly notifications = new RecordingNotifications();
 
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);

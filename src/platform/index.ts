@@ -9,6 +9,7 @@ import type { Messages } from './messages.js';
 import type { DownloadManager } from './downloads.js';
 import type { FileDialog, MimeTypes } from './file_dialog.js';
 import type { HttpClient } from './http_client.js';
+import type { LocalNotifications } from './local_notifications.js';
 import type { DeviceInfo, Permissions } from './permissions.js';
 import type { Preferences } from './preferences.js';
 import type { PushMessaging } from './push_messaging.js';
@@ -26,6 +27,7 @@ export type * from './file_dialog.js';
 export type * from './log.js';
 export type * from './messages.js';
 export type * from './http_client.js';
+export type * from './local_notifications.js';
 export type * from './permissions.js';
 export type * from './preferences.js';
 export type * from './push_messaging.js';
@@ -57,4 +59,5 @@ export interface Platform {
   deepLinks: DeepLinks;
   preferences: Preferences;
   http: HttpClient;
+  notifications: LocalNotifications;
 }

@@ -17,6 +17,16 @@ export interface WebViewController {
   goForward(): void;
   /** Evaluates a script in the page's main frame; resolves when it has run (its result is dropped). */
   evaluateJavascript(source: string): Promise<void>;
+  /**
+   * Evaluates an expression in the page's main frame and resolves with its value as JSON gives it
+   * (text, number, boolean, null, array, object; undefined for a value JSON has none for).
+   * Rejects when the script throws or the page is gone.
+   */
+  evaluateJavascriptValue(source: string): Promise<unknown>;
+  /** Whether a page is loading in the main frame. */
+  isLoading(): Promise<boolean>;
+  /** Stops the main frame's load; resolves once the load has stopped. */
+  stopLoading(): Promise<void>;
   /** The web view's cookies that a request to `url` would carry, in the store's order (HttpOnly ones too). */
   cookies(url: string): Promise<Cookie[]>;
 }
