@@ -37,6 +37,9 @@ function commandWorld(history: string[] = ['page1', 'page2'], index = history.le
         webView.goForward();
       },
       evaluateJavascript: (source) => webView.evaluateJavascript(source),
+      evaluateJavascriptValue: (source) => webView.evaluateJavascriptValue(source),
+      isLoading: () => webView.isLoading(),
+      stopLoading: () => webView.stopLoading(),
     },
     opener: {
       canOpen: (url) => opener.canOpen(url),
