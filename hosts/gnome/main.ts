@@ -16,6 +16,7 @@ import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platf
 import { GnomeDeepLinks } from './platform/deep_links.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeHttpClient } from './platform/http_client.js';
+import { GnomeLocalNotifications } from './platform/notifications/gnome_local_notifications.js';
 import { GnomePreferences } from './platform/preferences.js';
 import { GnomeMessages } from './platform/messages.js';
 import { GnomeMimeTypes } from './platform/mime_types.js';
@@ -137,6 +138,7 @@ const platform: Platform = {
   deepLinks,
   preferences: GnomePreferences.forApp(appId, log),
   http: new GnomeHttpClient(),
+  notifications: GnomeLocalNotifications.forApp(application.app, appId, log),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));
