@@ -161,6 +161,21 @@ export class AppDriver {
     return (await this.command({ cmd: 'eval', script })).result;
   }
 
+  /** The main web view controller's value of `expression`; rejects with the app's error. */
+  async pageValue(expression: string): Promise<unknown> {
+    return (await this.command({ cmd: 'page-value', script: expression })).value;
+  }
+
+  /** Whether the main web view controller says a page is loading. */
+  async isLoading(): Promise<boolean> {
+    return (await this.command({ cmd: 'is-loading' })).loading === true;
+  }
+
+  /** The main web view controller's stop; resolves once the app says it has. */
+  async stopLoading(): Promise<void> {
+    await this.command({ cmd: 'stop-loading' });
+  }
+
   /** The URLs that reached the test URL handler so far. */
   async openedUrls(): Promise<string[]> {
     const text = await readFile(join(this.dir, 'opened.txt'), 'utf8').catch(() => '');
