@@ -46,7 +46,7 @@ export class PictureFiles {
   }
 
   /** The picture files in the folder, oldest first. */
-  list(): string[] {
+  private list(): string[] {
     const names: string[] = [];
     const children = Gio.File.new_for_path(this.dir).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
     for (let info = children.next_file(null); info; info = children.next_file(null)) {
