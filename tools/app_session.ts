@@ -10,6 +10,8 @@ import { startXvfb, type VirtualDisplay } from './xvfb.js';
 export interface SessionOptions {
   settings: Record<string, string>;
   assetsDir: string;
+  /** The app service's base URL baked into the bundle (checked); by default none. */
+  serviceBaseUrl?: string | null;
   /** Start a private X server of this window size (plus room around it) instead of the display at hand. */
   ownDisplay?: { width: number; height: number };
   /** Host options (--preview-out, --screenshots, --size, --events). */
@@ -42,7 +44,12 @@ export async function startAppSession(options: SessionOptions): Promise<AppSessi
   const workDir = await mkdtemp(join(tmpdir(), 'zentora-session-'));
   let display: VirtualDisplay | undefined;
   try {
-    const bundle = await bundleApp({ settings: options.settings, assetsDir: options.assetsDir, outFile: join(workDir, 'app.js') });
+    const bundle = await bundleApp({
+      settings: options.settings,
+      assetsDir: options.assetsDir,
+      serviceBaseUrl: options.serviceBaseUrl,
+      outFile: join(workDir, 'app.js'),
+    });
     if (options.ownDisplay) {
       display = await startXvfb(options.ownDisplay.width + screenMargin, options.ownDisplay.height + screenMargin);
     }

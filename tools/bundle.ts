@@ -10,6 +10,8 @@ export interface BundleOptions {
   settings: Record<string, string>;
   /** The name the desktop shows for the app; by default the app bar's title, else the application id. */
   displayName?: string;
+  /** The app service's base URL (checked, no trailing slash); null or absent: the app has none. */
+  serviceBaseUrl?: string | null;
   assetsDir: string;
   outFile: string;
 }
@@ -32,10 +34,19 @@ export function defaultDisplayName(settings: Record<string, string>): string {
   return settings.app_bar_default_title || settings.app_package || 'Zentora';
 }
 
-function buildConstants(settings: Record<string, string>, displayName: string, layout: BundleLayout): Plugin {
+/** What a build bakes into the app besides its files. */
+export interface BuildValues {
+  settings: Record<string, string>;
+  displayName: string;
+  serviceBaseUrl: string | null;
+}
+
+/** The `zentora:build` module of a bundle. */
+export function buildConstants({ settings, displayName, serviceBaseUrl }: BuildValues, layout: BundleLayout): Plugin {
   const common =
     `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
     `export const displayName = ${JSON.stringify(displayName)};\n` +
+    `export const serviceBaseUrl = ${JSON.stringify(serviceBaseUrl)};\n` +
     `export const appTexts = Object.freeze(${JSON.stringify(appTexts())});\n`;
   const paths =
     layout.kind === 'checkout'
@@ -77,15 +88,22 @@ export async function bundleForGjs(entry: string, outFile: string, plugins: Plug
 export async function bundleApp(options: BundleOptions): Promise<string> {
   const fontConfig = await ensureIconFont();
   return bundleForGjs(gnomeEntry, options.outFile, [
-    buildConstants(options.settings, options.displayName ?? defaultDisplayName(options.settings), {
-      kind: 'checkout',
-      assetsDir: options.assetsDir,
-      fontConfig,
-    }),
+    buildConstants(
+      {
+        settings: options.settings,
+        displayName: options.displayName ?? defaultDisplayName(options.settings),
+        serviceBaseUrl: options.serviceBaseUrl ?? null,
+      },
+      {
+        kind: 'checkout',
+        assetsDir: options.assetsDir,
+        fontConfig,
+      },
+    ),
   ]);
 }
 
 /** The app with its table baked in, finding its files in the folders `besideBundle` names. */
-export async function bundleInstallableApp(settings: Record<string, string>, displayName: string, outFile: string): Promise<string> {
-  return bundleForGjs(gnomeEntry, outFile, [buildConstants(settings, displayName, { kind: 'beside' })]);
+export async function bundleInstallableApp(values: BuildValues, outFile: string): Promise<string> {
+  return bundleForGjs(gnomeEntry, outFile, [buildConstants(values, { kind: 'beside' })]);
 }

@@ -7,12 +7,14 @@ import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
 import { preview } from './preview.js';
 import { runApp } from './run.js';
+import { parseServiceUrl } from './service_url.js';
 import { loadSettingsFile, SettingsRefused } from './settings_file.js';
 import { defaultAssetsDir, demoSettingsFile } from './paths.js';
 
 const usage = `usage:
-  zentora run [--settings FILE] [--assets DIR]     run the app (no arguments: the demo)
-  zentora build --settings FILE [--assets DIR] --name "Display Name" [--out DIR] [--deb]
+  zentora run [--settings FILE] [--assets DIR] [--service-url URL]
+                                                   run the app (no arguments: the demo)
+  zentora build --settings FILE [--assets DIR] --name "Display Name" [--service-url URL] [--out DIR] [--deb]
                                                    write an installable app folder (and a .deb beside it)
   zentora check --settings FILE                    check a settings table
   zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] --out DIR
@@ -50,6 +52,17 @@ function parseSize(text: string | undefined): { width: number; height: number } 
   return size;
 }
 
+/** The checked --service-url, or null when none is given. */
+function serviceBaseUrl(flags: Flags): string | null {
+  const text = flags['service-url'];
+  if (text === undefined) return null;
+  try {
+    return parseServiceUrl(text);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
 async function assetsDirectory(flag: string | undefined): Promise<string> {
   const dir = resolve(flag ?? defaultAssetsDir);
   if (!(await stat(dir).catch(() => null))?.isDirectory()) throw new UsageError(`--assets: ${dir} is not a folder`);
@@ -71,29 +84,32 @@ async function check(args: string[]): Promise<number> {
 }
 
 async function run(args: string[], busLog: string | undefined): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets']);
+  const flags = parseFlags(args, ['settings', 'assets', 'service-url']);
+  const service = serviceBaseUrl(flags);
   const assetsDir = await assetsDirectory(flags.assets);
-  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir, busLog });
+  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir, serviceBaseUrl: service, busLog });
   const demo = await startDemo(await loadChecked(demoSettingsFile));
   console.log(`demo site on ${demo.site.origin}/`);
   try {
-    return await runApp({ settings: demo.settings, assetsDir, busLog, stay: true });
+    return await runApp({ settings: demo.settings, assetsDir, serviceBaseUrl: service, busLog, stay: true });
   } finally {
     await demo.site.close();
   }
 }
 
 async function buildCommand(args: string[]): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'name', 'out'], ['deb']);
+  const flags = parseFlags(args, ['settings', 'assets', 'name', 'out', 'service-url'], ['deb']);
   if (!flags.settings || !flags.name?.trim()) throw new UsageError('build needs --settings FILE and --name "Display Name"');
+  const service = serviceBaseUrl(flags);
   const settings = await loadChecked(flags.settings);
   const assetsDir = await assetsDirectory(flags.assets);
   const name = flags.name.trim();
   const outDir = resolve(flags.out ?? settings.app_package);
-  const folder = await writeAppFolder({ settings, assetsDir, name, outDir });
+  if (service === null) console.log('note: no --service-url given: the app will send no reports to the app service');
+  const folder = await writeAppFolder({ settings, assetsDir, name, serviceBaseUrl: service, outDir });
   console.log(`app folder: ${outDir} (launcher ${folder.launcher})`);
   if (flags.deb === '1') {
-    console.log(`Debian package: ${await writeDebianPackage({ settings, assetsDir, name }, dirname(outDir))}`);
+    console.log(`Debian package: ${await writeDebianPackage({ settings, assetsDir, name, serviceBaseUrl: service }, dirname(outDir))}`);
   }
   return 0;
 }

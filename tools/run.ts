@@ -12,6 +12,8 @@ import { appEnvironment } from './launch.js';
 export interface RunOptions {
   settings: Record<string, string>;
   assetsDir: string;
+  /** The app service's base URL (checked); null: the app has none. */
+  serviceBaseUrl: string | null;
   /** Where a private bus's messages go; by default they are dropped. */
   busLog?: string;
   /** Something of this process must outlive the start (the demo's site): stay until the app ends. */
@@ -29,7 +31,7 @@ async function handOver(options: RunOptions): Promise<number> {
   const bundle = join(dir, `${appId}.js`);
   // A running instance keeps the bundle it loaded: the new one takes its name only once whole.
   const partial = `${bundle}.${process.pid}.partial`;
-  await bundleApp({ settings: options.settings, assetsDir: options.assetsDir, outFile: partial });
+  await bundleApp({ settings: options.settings, assetsDir: options.assetsDir, serviceBaseUrl: options.serviceBaseUrl, outFile: partial });
   await rename(partial, bundle);
   await stopBundler();
   const child = spawn('gjs', ['-m', bundle], { env: appEnvironment(process.env, {}), stdio: 'inherit', detached: true });
@@ -56,6 +58,7 @@ export async function runApp(options: RunOptions): Promise<number> {
   const session = await startAppSession({
     settings: options.settings,
     assetsDir: options.assetsDir,
+    serviceBaseUrl: options.serviceBaseUrl,
     ownDisplay: hasDisplay ? undefined : { width: 412, height: 915 },
     args,
     inheritOutput: true,

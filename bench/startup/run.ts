@@ -203,6 +203,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
             settings: await demoBenchSettings(site.origin, url),
             assetsDir: defaultAssetsDir,
             name: 'Zentora Demo',
+            serviceBaseUrl: null,
             outDir: join(runDir, 'built'),
           })
         ).launcher

@@ -6,6 +6,8 @@ declare module 'zentora:build' {
   export const settings: Record<string, string>;
   /** The name the desktop shows for the app: window title, app list. */
   export const displayName: string;
+  /** The app service's base URL, without a trailing slash (the app appends "/api/…"); null when the build gave none. */
+  export const serviceBaseUrl: string | null;
   /** The folder that holds the build's assets. */
   export const assetsDir: string;
   /** The folder the web process extension is built into. */

@@ -4,7 +4,7 @@ import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { appTexts, assetsDir, displayName, fontConfig, settings as table, webProcessDir } from 'zentora:build';
+import { appTexts, assetsDir, displayName, fontConfig, serviceBaseUrl, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting } from '../../src/settings.js';
@@ -16,7 +16,9 @@ import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platf
 import { GnomeDeepLinks } from './platform/deep_links.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeHttpClient } from './platform/http_client.js';
+import { GnomeLocalNotifications } from './platform/notifications/gnome_local_notifications.js';
 import { GnomePreferences } from './platform/preferences.js';
+import { GnomeSecureRandom } from './platform/secure_random.js';
 import { GnomeMessages } from './platform/messages.js';
 import { GnomeMimeTypes } from './platform/mime_types.js';
 import { controlTarget, startControl } from './testing/control.js';
@@ -137,12 +139,14 @@ const platform: Platform = {
   deepLinks,
   preferences: GnomePreferences.forApp(appId, log),
   http: new GnomeHttpClient(),
+  notifications: GnomeLocalNotifications.forApp(application.app, appId, log),
+  random: new GnomeSecureRandom(),
 };
 
 if (options.control) startControl(controlTarget(() => renderer));
 if (options.geolocation) feedGeolocation(appWebContext(), options.geolocation);
 
-main(platform, settings).then(
+main(platform, settings, { serviceBaseUrl }).then(
   // The session bus, for a test's later launch of the same app.
   () => reportEvent('started', { bus: GLib.getenv('DBUS_SESSION_BUS_ADDRESS') }),
   (error: unknown) => application.fail('start-up failed', error),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startAppSession, type AppSession } from '../../tools/app_session.js';
 import { appEnvironment, type AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
+import { parseServiceUrl } from '../../tools/service_url.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
 import { waitFor } from './support.js';
 
@@ -19,6 +20,8 @@ export interface DriverOptions {
   args?: string[];
   /** A recording notification service on the app's bus (`notifications` of the driver). */
   notifications?: boolean;
+  /** The app service's base URL the app is built with (a local double's); checked as `zentora build` checks it. */
+  serviceUrl?: string;
 }
 
 export class AppDriver {
@@ -51,6 +54,7 @@ export class AppDriver {
     driver.session = await startAppSession({
       settings,
       assetsDir: defaultAssetsDir,
+      serviceBaseUrl: options.serviceUrl === undefined ? null : parseServiceUrl(options.serviceUrl, 'serviceUrl'),
       ownDisplay: size,
       privateBus: true,
       env: { ...options.env, ...env },
@@ -155,6 +159,21 @@ export class AppDriver {
 
   async evaluate(script: string): Promise<unknown> {
     return (await this.command({ cmd: 'eval', script })).result;
+  }
+
+  /** The main web view controller's value of `expression`; rejects with the app's error. */
+  async pageValue(expression: string): Promise<unknown> {
+    return (await this.command({ cmd: 'page-value', script: expression })).value;
+  }
+
+  /** Whether the main web view controller says a page is loading. */
+  async isLoading(): Promise<boolean> {
+    return (await this.command({ cmd: 'is-loading' })).loading === true;
+  }
+
+  /** The main web view controller's stop; resolves once the app says it has. */
+  async stopLoading(): Promise<void> {
+    await this.command({ cmd: 'stop-loading' });
   }
 
   /** The URLs that reached the test URL handler so far. */

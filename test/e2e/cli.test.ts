@@ -108,6 +108,33 @@ describe('zentora', () => {
     });
   });
 
+  describe('the app service URL of run and build', () => {
+    test('a URL that is no https (nor loopback http) is refused, naming the option and the value, before anything starts', async () => {
+      const file = join(work, 'service.json');
+      await writeFile(file, JSON.stringify(await demoTable()));
+      const noDisplay = { ...env };
+      delete noDisplay.DISPLAY;
+      delete noDisplay.WAYLAND_DISPLAY;
+      for (const args of [
+        ['run', '--settings', file, '--service-url', 'http://service.example/'],
+        ['build', '--settings', file, '--name', 'Service', '--out', join(work, 'refused'), '--service-url', 'http://service.example/'],
+      ]) {
+        const result = await runZentora(args, noDisplay).done;
+        assert.equal(result.code, 2, `${args[0]} exit code`);
+        assert.match(result.stderr, /--service-url "http:\/\/service\.example\/" uses http:\/\//, args[0]);
+        assert.doesNotMatch(result.stdout, /display|app folder/, `${args[0]} went on`);
+      }
+    });
+
+    test('a build without one says that the app will send no reports', async () => {
+      const file = join(work, 'no-service.json');
+      await writeFile(file, JSON.stringify(await demoTable()));
+      const result = await runZentora(['build', '--settings', file, '--name', 'No Service', '--out', join(work, 'no-service')], env).done;
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /^note: no --service-url given: the app will send no reports to the app service$/m);
+    });
+  });
+
   describe('a bad settings table never starts an app', () => {
     test('check and run list every fault with its key and value, and exit 1', async () => {
       const table = await demoTable({

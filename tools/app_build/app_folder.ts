@@ -16,6 +16,8 @@ export interface AppFolderOptions {
   assetsDir: string;
   /** The name the desktop shows: app grid, window list, task switcher. */
   name: string;
+  /** The app service's base URL (checked); null: the app has none. */
+  serviceBaseUrl: string | null;
   /** The folder to write; it must not exist yet, or be empty. */
   outDir: string;
   /** Where the folder will be installed (its bin/ and share/ go there); by default the folder itself. */
@@ -101,7 +103,7 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
   const shareDir = join(outDir, 'share');
   const prefix = options.installPrefix;
   await mkdir(join(libDir, besideBundle.assets), { recursive: true });
-  await bundleInstallableApp(settings, options.name, join(libDir, 'app.js'));
+  await bundleInstallableApp({ settings, displayName: options.name, serviceBaseUrl: options.serviceBaseUrl }, join(libDir, 'app.js'));
   for (const name of pictureAssets) {
     const from = join(options.assetsDir, name);
     if (await exists(from)) await copyFile(from, join(libDir, besideBundle.assets, name));

@@ -9,6 +9,7 @@ import { steppingAnimations } from '../chrome/picture_layer.js';
 import type { PullToRefresh, ScrollInput } from '../web/pull_to_refresh.js';
 import WebKit from 'gi://WebKit?version=6.0';
 import { errorMessage } from '../gi/errors.js';
+import type { WebViewController } from '../../../src/platform/index.js';
 import { reportEvent } from './events.js';
 import { answerFolderPicker } from './folder_picker.js';
 import { pressMessageButton } from './message_button.js';
@@ -18,6 +19,8 @@ import { widgetBounds, type WidgetBounds } from './widget_bounds.js';
 export interface ControlTarget {
   /** Evaluates a script in the main web view and answers its JSON result. */
   evaluate(script: string): Promise<unknown>;
+  /** The web view controller the app drives the main web view with. */
+  controller(): WebViewController;
   back(): void;
   reload(): void;
   /** Presses the error screen's retry button. */
@@ -51,6 +54,11 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
     return Boolean(pull);
   };
   return {
+    controller: () => {
+      const controller = renderer()?.webView?.controller;
+      if (!controller) throw new Error('no web view on show');
+      return controller;
+    },
     evaluate: (script) => {
       const view = renderer()?.webView?.view;
       return view ? evaluate(view, script) : Promise.reject(new Error('no web view on show'));
@@ -117,6 +125,14 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
     switch (command.cmd) {
       case 'eval':
         return answer({ result: await target.evaluate(command.script ?? 'null') });
+      case 'page-value':
+        // Undefined leaves `value` out of the answer.
+        return answer({ value: await target.controller().evaluateJavascriptValue(command.script ?? '') });
+      case 'is-loading':
+        return answer({ loading: await target.controller().isLoading() });
+      case 'stop-loading':
+        await target.controller().stopLoading();
+        return answer({ ok: true });
       case 'back':
         target.back();
         return answer({ ok: true });

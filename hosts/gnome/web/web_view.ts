@@ -29,6 +29,7 @@ import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './mem
 import { messageHandler, readMessage, type ContentHandlers } from './page_messages.js';
 import { watchFrameInput } from './frame_gestures.js';
 import { whenAnswered } from './answers.js';
+import { evaluateValue, stopLoading } from './page_scripts.js';
 import { PopupWindows } from './popup_windows.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
@@ -171,6 +172,16 @@ class GnomeWebViewController implements WebViewController {
       if (!isGLibError(error, WebKit.JavascriptError, WebKit.JavascriptError.INVALID_RESULT)) throw error;
     }
   }
+  /** See evaluateValue: JSON.stringify in the page decides; a Promise rejects. */
+  evaluateJavascriptValue(source: string): Promise<unknown> {
+    return evaluateValue(this.host.view, source);
+  }
+  async isLoading(): Promise<boolean> {
+    return this.host.view.is_loading;
+  }
+  stopLoading(): Promise<void> {
+    return stopLoading(this.host.view);
+  }
   async cookies(url: string): Promise<Cookie[]> {
     const manager = this.host.view.get_network_session()?.get_cookie_manager();
     if (!manager) return [];
@@ -186,6 +197,8 @@ export interface MainFrameObserver {
 
 export class WebViewHost {
   readonly view: WebKit.WebView;
+  /** What the app got to drive this view. */
+  readonly controller: WebViewController;
   /** The web view with its pull-to-refresh indicator over it. */
   readonly widget: Gtk.Overlay;
   private area: WebViewArea;
@@ -297,7 +310,8 @@ export class WebViewHost {
     this.viewSignals = connectSignals(this.view, viewHandlers);
     this.stopReceivingDownloads = receiveDownloads(this.view, (url) => this.startDownload(url));
     this.syncProgressReports();
-    area.onCreated(new GnomeWebViewController(this));
+    this.controller = new GnomeWebViewController(this);
+    area.onCreated(this.controller);
     this.load(area.initialUrl);
   }
 
