@@ -31,6 +31,8 @@ import type {
   PictureCheck,
   Platform,
   PlatformPermission,
+  PushListener,
+  PushMessage,
   PushMessaging,
   Rect,
   Renderer,
@@ -143,6 +145,32 @@ export class FakePush implements PushMessaging {
   async initialize(): Promise<void> {
     this.calls.push('push.initialize');
     if (this.failure !== undefined) throw new PlatformError(this.failure);
+  }
+  /** The token getToken answers. */
+  token: string | null = null;
+  readonly messageListeners = new Set<PushListener>();
+  readonly openedListeners = new Set<PushListener>();
+  initialMessage: PushMessage | null = null;
+  background: ((message: PushMessage) => Promise<void>) | null = null;
+  async getToken(): Promise<string | null> {
+    this.calls.push('push.getToken');
+    return this.token;
+  }
+  onMessage(listener: PushListener): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onMessageOpenedApp(listener: PushListener): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
   }
 }
 
