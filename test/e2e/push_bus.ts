@@ -77,8 +77,13 @@ export class PushDesktop {
     private readonly bundles: { runner: string; distributor: string },
   ) {}
 
-  /** Folders of its own, the recorder installed, and the bus started on them. `prepare` may install further services first. */
-  static async start(prepare: (dataHome: string, env: NodeJS.ProcessEnv) => Promise<void> = async () => {}): Promise<PushDesktop> {
+  /**
+   * Folders of its own, the recorder installed, and the bus started on them. `prepare` may install
+   * further services in `dataHome` first, and add to `env`, which the bus hands to what it starts.
+   */
+  static async start(
+    prepare: (folders: { dir: string; dataHome: string; env: NodeJS.ProcessEnv }) => Promise<void> = async () => {},
+  ): Promise<PushDesktop> {
     const dir = await mkdtemp(join(tmpdir(), 'zentora-push-'));
     const data = join(dir, 'data');
     const env: NodeJS.ProcessEnv = {
@@ -96,7 +101,7 @@ export class PushDesktop {
       runner: await bundleForGjs(join(repoRoot, 'test', 'e2e', 'push_connector_runner.ts'), join(dir, 'runner.js')),
       distributor: await bundleDistributor(join(dir, 'distributor.js')),
     };
-    await prepare(data, env);
+    await prepare({ dir, dataHome: data, env });
     const bus = await startBus(env);
     env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     return new PushDesktop(dir, env, recorder, bus.process, bundles);
