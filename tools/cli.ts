@@ -133,6 +133,7 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
       case 'preview':
         return await previewCommand(rest, busLog);
       case 'distributor':
+        if (rest.includes('--help')) return (console.log(usage), 0);
         return await runDistributor(parseFlags(rest, ['name', 'port']));
       case undefined:
       case 'help':

@@ -168,7 +168,11 @@ export class GnomePushMessaging implements PushMessaging {
     }
     this.options.host.keepAlive();
     showPushNotification(this.options.host.app, message, this.options.displayName, `push-${id || ++this.notificationCount}`);
-    this.background?.(message).catch((error: unknown) => this.log.warn(`push: the background handler failed: ${errorMessage(error)}`));
+    const background = this.background;
+    if (background)
+      Promise.resolve()
+        .then(() => background(message))
+        .catch((error: unknown) => this.log.warn(`push: the background handler failed: ${errorMessage(error)}`));
   }
 
   private opened(message: PushMessage): void {
