@@ -1,4 +1,4 @@
-// The application object and its one window.
+// The application object, its one window, and its stay when the session bus starts it for a push message.
 
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
