@@ -12,6 +12,7 @@ const suites = {
       'hosts/gnome/platform/desktop_permissions.test.ts',
       'hosts/gnome/window_state.test.ts',
       'hosts/gnome/platform/preference_values.test.ts',
+      'hosts/gnome/platform/push/push_body.test.ts',
     ],
     concurrency: undefined,
   },

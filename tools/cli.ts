@@ -1,10 +1,11 @@
-// The zentora command line: run, check, build, preview.
+// The zentora command line: run, check, build, preview, distributor.
 
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { writeAppFolder } from './app_build/app_folder.js';
 import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
+import { runDistributor } from './distributor_command.js';
 import { preview } from './preview.js';
 import { runApp } from './run.js';
 import { parseServiceUrl } from './service_url.js';
@@ -18,7 +19,10 @@ const usage = `usage:
                                                    write an installable app folder (and a .deb beside it)
   zentora check --settings FILE                    check a settings table
   zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] --out DIR
-                                                   write splash.png and home.png`;
+                                                   write splash.png and home.png
+  zentora distributor [--name NAME] [--port N]     a UnifiedPush distributor for development and tests
+                                                   (not a push provider): org.unifiedpush.Distributor.NAME
+                                                   on the session bus, endpoints on http://127.0.0.1:N/push/…`;
 
 class UsageError extends Error {}
 
@@ -144,6 +148,9 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
         return await buildCommand(rest);
       case 'preview':
         return await previewCommand(rest, busLog);
+      case 'distributor':
+        if (rest.includes('--help')) return (console.log(usage), 0);
+        return await runDistributor(parseFlags(rest, ['name', 'port']));
       case undefined:
       case 'help':
       case '--help':

@@ -1,10 +1,12 @@
-// The application object and its one window.
+// The application object, its one window, and its stay when the session bus starts it for a push message.
 
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import type { Application, Log } from '../../src/platform/index.js';
 import { connectSignals } from './gi/signals.js';
+import type { BusObject, PushHost } from './platform/push/push_host.js';
 import { reportEvent } from './testing/events.js';
 import type { WindowStateFile } from './window_state_file.js';
 
@@ -13,14 +15,39 @@ export interface WindowOptions {
   height: number;
 }
 
-export class GnomeApplication implements Application {
-  readonly app: Adw.Application;
+/** How long an app without a window stays after its last push message, for a tap on its notification. */
+export const backgroundLifetimeSeconds = 60;
+
+/** The application with objects of its own on its bus connection, exported before its name is owned. */
+const BusApplication = GObject.registerClass(
+  class BusApplication extends Adw.Application {
+    declare busObjects?: BusObject[];
+
+    override vfunc_dbus_register(connection: Gio.DBusConnection, objectPath: string): boolean {
+      if (!super.vfunc_dbus_register(connection, objectPath)) return false;
+      for (const object of this.busObjects ?? []) object.export(connection);
+      return true;
+    }
+
+    override vfunc_dbus_unregister(connection: Gio.DBusConnection, objectPath: string): void {
+      for (const object of this.busObjects ?? []) object.unexport();
+      super.vfunc_dbus_unregister(connection, objectPath);
+    }
+  },
+);
+
+export class GnomeApplication implements Application, PushHost {
+  readonly app: InstanceType<typeof BusApplication>;
   window: Adw.ApplicationWindow | null = null;
   private ready: (() => void) | null = null;
   private activated = false;
   private held = false;
   private failed = false;
   private quitting = false;
+  private firstScreenShown = false;
+  private firstScreenStarted!: () => void;
+  private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenStarted = resolve));
+  private keepAliveTimer: number | null = null;
   /** Work to finish before the app ends, on every way out (quit, the window's close button). */
   beforeQuit: () => Promise<void> = async () => {};
 
@@ -34,13 +61,16 @@ export class GnomeApplication implements Application {
     private readonly windowState: WindowStateFile | null = null,
   ) {
     // One instance per app: a later launch hands its links (or just itself) to this one.
-    this.app = new Adw.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    this.app = new BusApplication({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    this.app.busObjects = [];
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
     // window's frame and dialogs. The style manager exists once the application has started up.
     connectSignals(this.app, {
       startup: () => {
         Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
         this.addShortcuts();
+        // Started by the bus (a push message for it): no window, and a while to live.
+        if (this.app.get_flags() & Gio.ApplicationFlags.IS_SERVICE) this.keepAlive();
       },
       // A signal handler's exception would only be logged, leaving a process without a window.
       activate: () => this.opened([]),
@@ -70,6 +100,32 @@ export class GnomeApplication implements Application {
     this.app.add_action(quit);
     this.app.set_accels_for_action('app.quit', ['<Control>q']);
     this.app.set_accels_for_action('window.close', ['<Control>w']);
+  }
+
+  addBusObject(object: BusObject): void {
+    this.app.busObjects?.push(object);
+  }
+
+  screensRunning(): boolean {
+    return this.firstScreenShown;
+  }
+
+  screensStarted(): Promise<void> {
+    return this.firstScreen;
+  }
+
+  startScreens(): void {
+    this.app.activate();
+  }
+
+  keepAlive(): void {
+    if (this.keepAliveTimer === null) this.app.hold();
+    else GLib.source_remove(this.keepAliveTimer);
+    this.keepAliveTimer = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, backgroundLifetimeSeconds, () => {
+      this.keepAliveTimer = null;
+      this.app.release();
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   prepare(): void {
@@ -157,6 +213,8 @@ export class GnomeApplication implements Application {
   private showFirstScreen(): void {
     const ready = this.ready;
     this.ready = null;
+    this.firstScreenShown = true;
+    this.firstScreenStarted();
     ready?.();
     this.window?.present();
     this.app.release();

@@ -28,7 +28,7 @@ import { enableEvents, reportEvent } from './testing/events.js';
 import { GnomeLog } from './platform/log.js';
 import { appWebContext, setProcessMemoryLimit } from './web/memory_limits.js';
 import { GnomeDeviceInfo, GnomePermissions } from './platform/permissions.js';
-import { GnomePushMessaging } from './platform/push_messaging.js';
+import { GnomePushMessaging } from './platform/push/gnome_push_messaging.js';
 import { GnomeRenderer, type RenderObserver } from './chrome/renderer.js';
 import { parseHostOptions } from './options.js';
 import { StyleSheet } from './chrome/style_sheet.js';
@@ -116,7 +116,7 @@ const platform: Platform = {
   log,
   systemUi,
   assets,
-  push: new GnomePushMessaging(),
+  push: new GnomePushMessaging({ host: application, appId, displayName, log }),
   permissions: new GnomePermissions(
     appId,
     () => GLib.get_application_name() || appId,
@@ -152,4 +152,5 @@ main(platform, settings, { serviceBaseUrl }).then(
   (error: unknown) => application.fail('start-up failed', error),
 );
 // The links go through the application's command line: a running instance gets them, and this process ends.
-system.exit(application.runMainLoop([system.programInvocationName, ...options.links]));
+const serviceArgs = options.service ? ['--gapplication-service'] : [];
+system.exit(application.runMainLoop([system.programInvocationName, ...serviceArgs, ...options.links]));

@@ -10,6 +10,7 @@ const defaults: HostOptions = {
   mockCaptureDevices: false,
   events: false,
   control: false,
+  service: false,
   links: [],
 };
 
@@ -25,6 +26,7 @@ describe('parseHostOptions', () => {
     [['--control'], { ...defaults, events: true, control: true }],
     [['--size', '800x600'], { ...defaults, size: { width: 800, height: 600 }, fixedSize: true }],
     [['--process-memory-limit', '256'], { ...defaults, processMemoryLimitMiB: 256 }],
+    [['--gapplication-service'], { ...defaults, service: true }],
     [['--size', '1x2', '--size', '300x400'], { ...defaults, size: { width: 300, height: 400 }, fixedSize: true }],
     [['--events', '--screenshots', '--events'], { ...defaults, events: true, screenshots: '--events' }],
     [
@@ -42,6 +44,7 @@ describe('parseHostOptions', () => {
         control: true,
         previewOut: 'out',
         processMemoryLimitMiB: 64,
+        service: false,
         links: [],
       },
     ],

@@ -21,6 +21,8 @@ export interface HostOptions {
   control: boolean;
   /** Test only: the memory limit of the web and network processes in MiB, in place of the one from the machine's memory. */
   processMemoryLimitMiB?: number;
+  /** Started by the session bus for a push message (`--gapplication-service`, which the application itself reads): no window. */
+  service: boolean;
   /** Links the desktop passed (the desktop entry's %U): the app's own links and web pages to open. */
   links: string[];
 }
@@ -33,6 +35,7 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     mockCaptureDevices: false,
     events: false,
     control: false,
+    service: false,
     links: [],
   };
   for (let i = 0; i < argv.length; i++) {
@@ -53,7 +56,8 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
       if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180))
         throw new Error(`--geolocation takes LATITUDE,LONGITUDE in degrees, not ${text}`);
       options.geolocation = { latitude, longitude };
-    } else if (arg === '--events') options.events = true;
+    } else if (arg === '--gapplication-service') options.service = true;
+    else if (arg === '--events') options.events = true;
     else if (arg === '--control') options.events = options.control = true;
     else if (arg === '--process-memory-limit') {
       const text = value();

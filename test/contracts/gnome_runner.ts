@@ -14,12 +14,13 @@ import type { WebViewArea } from '../../src/platform/view.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
 import { GnomeDialogs, GnomeShareSheet } from '../../hosts/gnome/platform/dialogs.js';
 import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/platform/permissions.js';
-import { GnomePushMessaging } from '../../hosts/gnome/platform/push_messaging.js';
+import { GnomePushMessaging } from '../../hosts/gnome/platform/push/gnome_push_messaging.js';
 import { GnomeSystemUi } from '../../hosts/gnome/platform/system_ui.js';
 import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
 import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
 import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
 import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
+import type { PushHost } from '../../hosts/gnome/platform/push/push_host.js';
 import { setNameOwned } from '../support/bus_name.js';
 import { ContractFailure, platformContracts, type ContractSubject, type ContractWebView } from './platform_contracts.js';
 
@@ -37,6 +38,25 @@ const distributor = 'org.unifiedpush.Distributor.zentora_contract';
 
 /** Puts a distributor on the bus (its name owned by this process), or takes it off. */
 const setDistributor = (present: boolean) => setNameOwned(bus, distributor, present);
+
+/** A push layer's application that never shows screens: the contract only starts the service. */
+const pushHost: PushHost = {
+  app: new Gio.Application({ application_id: 'org.zentora.Contract', flags: Gio.ApplicationFlags.NON_UNIQUE }),
+  addBusObject: () => {},
+  screensRunning: () => false,
+  screensStarted: () => new Promise(() => {}),
+  startScreens: () => {},
+  keepAlive: () => {},
+};
+
+/** A connection to the session bus that has been closed: a bus that cannot be asked. */
+function closedBus(): Gio.DBusConnection {
+  const address = Gio.dbus_address_get_for_bus_sync(Gio.BusType.SESSION, null);
+  const flags = Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
+  const connection = Gio.DBusConnection.new_for_address_sync(address, flags, null, null);
+  connection.close_sync(null);
+  return connection;
+}
 
 const page = (title: string) => `data:text/html,<title>${title}</title><p>${title}</p>`;
 
@@ -126,7 +146,13 @@ function subject(): ContractSubject {
     assets: new GnomeAssets(assetsDir, { 'assets/known.txt': 'known' }),
     push: async (canStart) => {
       setDistributor(canStart);
-      return new GnomePushMessaging();
+      return new GnomePushMessaging({
+        host: pushHost,
+        appId: 'org.zentora.Contract',
+        displayName: 'Contract',
+        log: { info: print, warn: printerr },
+        bus: canStart ? undefined : closedBus,
+      });
     },
     urlOpener,
     dialogs: new GnomeDialogs(() => window),

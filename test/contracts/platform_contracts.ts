@@ -34,7 +34,7 @@ export interface ContractSubject {
   deviceInfo: DeviceInfo;
   systemUi: SystemUi;
   assets: Assets;
-  /** The push service where initialising can succeed (true), or where it cannot (false). */
+  /** The push service where initialising can succeed (true), or where the platform cannot be asked (false). */
   push: (canStart: boolean) => Promise<PushMessaging>;
   urlOpener: UrlOpener;
   dialogs: Dialogs;

@@ -3,7 +3,7 @@
 
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -76,6 +76,10 @@ describe('an installable app', { skip: isRoot ? false : 'installing a package ne
       assert.ok(deb && existsSync(deb), `no package in:\n${stdout}`);
       debs.push(deb);
       await run('desktop-file-validate', [join(out, 'share', 'applications', `${appId}.desktop`)]);
+      assert.equal(
+        await readFile(join(out, 'share', 'dbus-1', 'services', `${appId}.service`), 'utf8'),
+        `[D-BUS Service]\nName=${appId}\nExec=${join(out, 'bin', appId)} --gapplication-service\n`,
+      );
       await run('appstreamcli', ['validate', '--no-net', '--pedantic', join(out, 'share', 'metainfo', `${appId}.metainfo.xml`)]).catch(
         (error: { stdout?: string }) => {
           // Infos (a plain http homepage on loopback) are no failure; warnings and errors are.
@@ -87,6 +91,12 @@ describe('an installable app', { skip: isRoot ? false : 'installing a package ne
     await run('apt-get', ['install', '-y', '-qq', ...debs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     const installed = new Map<string, string[]>();
     for (const { appId } of apps) installed.set(appId, (await run('dpkg', ['-L', appId])).stdout.trim().split('\n'));
+    // The bus starts the installed launcher for a push message.
+    for (const { appId } of apps)
+      assert.match(
+        await readFile(`/usr/share/dbus-1/services/${appId}.service`, 'utf8'),
+        new RegExp(`^Exec=/usr/bin/${appId} --gapplication-service$`, 'm'),
+      );
 
     let display: VirtualDisplay | undefined;
     let bus: Awaited<ReturnType<typeof startBus>> | undefined;

@@ -121,9 +121,12 @@ export async function serveProxy(
   };
 }
 
-/** A session bus of the test's own, as a desktop session has one; ended by its PID. */
-export async function startBus(): Promise<{ address: string; process: ChildProcess }> {
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+/**
+ * A session bus of the test's own, as a desktop session has one; ended by its PID. The services it
+ * starts get `env` (it finds them in `$XDG_DATA_HOME/dbus-1/services` there).
+ */
+export async function startBus(env: NodeJS.ProcessEnv = process.env): Promise<{ address: string; process: ChildProcess }> {
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
   let out = '';
   bus.stdout.on('data', (chunk) => (out += chunk));
   const address = await waitFor('the session bus address', () => (out.includes('\n') ? out.trim() : undefined));

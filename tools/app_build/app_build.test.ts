@@ -1,4 +1,5 @@
 import { assert, describe, test } from '../../test/support/node_test.js';
+import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
 import { packageName, packageVersion } from './debian_package.js';
 import { metainfo } from './metainfo.js';
@@ -21,6 +22,18 @@ describe('the desktop files of a built app', () => {
       ['/tmp/a"b$c/x', '"/tmp/a\\\\"b\\\\$c/x"'],
     ];
     for (const [path, exec] of cases) assert.equal(execArgument(path), exec, path);
+  });
+
+  test('the D-Bus service starts the launcher as a service, its path quoted as the bus splits it', () => {
+    const cases: Array<[launcher: string, exec: string]> = [
+      ['/usr/bin/org.shop.App', 'Exec=/usr/bin/org.shop.App --gapplication-service'],
+      ['/home/u/My Apps/bin/x', 'Exec="/home/u/My Apps/bin/x" --gapplication-service'],
+      ['/tmp/a"b$c/x', 'Exec="/tmp/a\\"b\\$c/x" --gapplication-service'],
+    ];
+    for (const [launcher, exec] of cases) {
+      const lines = dbusService({ appId: 'org.shop.App', launcher }).split('\n');
+      assert.deepEqual(lines, ['[D-BUS Service]', 'Name=org.shop.App', exec, ''], launcher);
+    }
   });
 
   test('the metainfo escapes what the owner wrote', () => {

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { besideBundle, bundleInstallableApp } from '../bundle.js';
 import { ensureIconFont, fontConfig } from '../icon_font.js';
 import { webProcessDir } from '../paths.js';
+import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
 import { metainfo } from './metainfo.js';
 
@@ -131,6 +132,9 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
     desktopFile,
     desktopEntry({ appId, name: options.name, exec: execArgument(installedLauncher), scheme: appScheme(settings) }),
   );
+  const serviceFile = join(shareDir, 'dbus-1', 'services', `${appId}.service`);
+  await mkdir(dirname(serviceFile), { recursive: true });
+  await writeFile(serviceFile, dbusService({ appId, launcher: installedLauncher }));
   const metainfoFile = join(shareDir, 'metainfo', `${appId}.metainfo.xml`);
   await mkdir(dirname(metainfoFile), { recursive: true });
   await writeFile(

@@ -1,0 +1,194 @@
+// Push messaging as a UnifiedPush connector: the token is the distributor's endpoint; a message goes to
+// the screens' listeners, or, with none listening, to the background handler and a notification of its own.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import type { Log, PushListener, PushMessage, PushMessaging } from '../../../../src/platform/index.js';
+import { PlatformError } from '../../../../src/platform/index.js';
+import { errorMessage } from '../../gi/errors.js';
+import { ConnectorObject } from './connector_object.js';
+import { findDistributor, register } from './distributor_link.js';
+import { parsePushBody } from './push_body.js';
+import type { PushHost } from './push_host.js';
+import { addPushOpenedAction, showPushNotification } from './push_notification.js';
+import { PushStateFile } from './push_state_file.js';
+import { nameOwner } from './unifiedpush_bus.js';
+
+export interface PushOptions {
+  host: PushHost;
+  /** The app's bus name, where the distributor calls the connector. */
+  appId: string;
+  /** The name the distributor and the notifications show. */
+  displayName: string;
+  log: Log;
+  /** Where the registration is kept; by default push.json in the user's state folder for the app id. */
+  stateFile?: PushStateFile;
+  /** The session bus; by default the one the application registers on. */
+  bus?: () => Gio.DBusConnection;
+  endpointTimeoutMs?: number;
+}
+
+const defaultEndpointTimeoutMs = 10_000;
+
+export class GnomePushMessaging implements PushMessaging {
+  /** The distributor found; null when the bus has none, undefined before looking. */
+  private distributor: string | null | undefined;
+  private readonly listeners = new Set<PushListener>();
+  private readonly openedListeners = new Set<PushListener>();
+  private background: ((message: PushMessage) => Promise<void>) | null = null;
+  private initial: PushMessage | null = null;
+  private endpointWaiters: Array<(endpoint: string) => void> = [];
+  private readonly state: PushStateFile;
+  private readonly log: Log;
+  private notificationCount = 0;
+
+  constructor(private readonly options: PushOptions) {
+    this.log = options.log;
+    this.state = options.stateFile ?? PushStateFile.forApp(options.appId, options.log);
+    options.host.addBusObject(
+      new ConnectorObject(
+        {
+          refusal: (sender, token) => this.refusal(sender, token),
+          message: (body, id) => this.received(body, id),
+          newEndpoint: (endpoint) => this.newEndpoint(endpoint),
+          unregistered: () => {
+            this.log.info('push: the distributor ended the registration');
+            this.state.update({ endpoint: null });
+          },
+        },
+        options.log,
+      ),
+    );
+    addPushOpenedAction(options.host.app, (message) => this.opened(message), options.log);
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      this.distributor = (await findDistributor(this.bus())) ?? null;
+    } catch (error) {
+      throw new PlatformError(`the session bus cannot be asked for a UnifiedPush distributor: ${errorMessage(error)}`);
+    }
+    if (!this.distributor) this.log.info('no UnifiedPush distributor on the session bus; the app runs without push');
+  }
+
+  /** Registers anew on every call, as UnifiedPush advises at each start, and answers the endpoint it hands out. */
+  async getToken(): Promise<string | null> {
+    if (this.distributor === undefined) await this.initialize();
+    const distributor = this.distributor;
+    if (!distributor) return null;
+    const { token } = this.state.update({ distributor });
+    const endpoint = this.nextEndpoint(distributor);
+    try {
+      await register(this.bus(), distributor, { service: this.options.appId, token, description: this.options.displayName });
+    } catch (error) {
+      endpoint.cancel();
+      throw error;
+    }
+    return endpoint.promise;
+  }
+
+  onMessage(listener: PushListener): () => void {
+    const own = (message: PushMessage) => listener(message);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    const own = (message: PushMessage) => listener(message);
+    this.openedListeners.add(own);
+    return () => this.openedListeners.delete(own);
+  }
+
+  /** Known once the screens run: by then a tap that started them has been seen. Answers a message once. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    await this.options.host.screensStarted();
+    const message = this.initial;
+    this.initial = null;
+    return message;
+  }
+
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  private bus(): Gio.DBusConnection {
+    return this.options.bus ? this.options.bus() : Gio.bus_get_sync(Gio.BusType.SESSION, null);
+  }
+
+  /** The next endpoint the distributor hands out; rejects when none comes in time. */
+  private nextEndpoint(distributor: string): { promise: Promise<string>; cancel: () => void } {
+    let cancel = () => {};
+    const promise = new Promise<string>((resolve, reject) => {
+      const timeoutMs = this.options.endpointTimeoutMs ?? defaultEndpointTimeoutMs;
+      const waiter = (endpoint: string) => {
+        GLib.source_remove(timer);
+        resolve(endpoint);
+      };
+      const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, timeoutMs, () => {
+        this.endpointWaiters = this.endpointWaiters.filter((w) => w !== waiter);
+        reject(new PlatformError(`the UnifiedPush distributor ${distributor} gave no endpoint within ${timeoutMs / 1000} s`));
+        return GLib.SOURCE_REMOVE;
+      });
+      cancel = () => {
+        GLib.source_remove(timer);
+        this.endpointWaiters = this.endpointWaiters.filter((w) => w !== waiter);
+      };
+      this.endpointWaiters.push(waiter);
+    });
+    return { promise, cancel };
+  }
+
+  private newEndpoint(endpoint: string): void {
+    this.state.update({ endpoint });
+    const waiters = this.endpointWaiters;
+    this.endpointWaiters = [];
+    for (const waiter of waiters) waiter(endpoint);
+  }
+
+  /** The peer is checked before the token, so that a stranger learns nothing of the token. */
+  private async refusal(sender: string, token: string | undefined): Promise<string | null> {
+    const { distributor, token: own } = this.state.read();
+    if (!distributor) return 'the app is registered with no distributor';
+    if ((await nameOwner(this.bus(), distributor)) !== sender) return `the caller is not ${distributor}`;
+    if (token !== own) return "not the connector's token";
+    return null;
+  }
+
+  private received(body: Uint8Array, id: string): void {
+    let message: PushMessage;
+    try {
+      message = parsePushBody(body);
+    } catch (error) {
+      this.log.warn(`push: a message was dropped: ${errorMessage(error)}`);
+      return;
+    }
+    if (this.listeners.size > 0) {
+      for (const listener of [...this.listeners]) this.deliver(listener, message);
+      return;
+    }
+    this.options.host.keepAlive();
+    showPushNotification(this.options.host.app, message, this.options.displayName, `push-${id || ++this.notificationCount}`);
+    const background = this.background;
+    if (background)
+      Promise.resolve()
+        .then(() => background(message))
+        .catch((error: unknown) => this.log.warn(`push: the background handler failed: ${errorMessage(error)}`));
+  }
+
+  private opened(message: PushMessage): void {
+    if (this.options.host.screensRunning()) {
+      for (const listener of [...this.openedListeners]) this.deliver(listener, message);
+      return;
+    }
+    this.initial = message;
+    this.options.host.startScreens();
+  }
+
+  private deliver(listener: PushListener, message: PushMessage): void {
+    try {
+      listener(message);
+    } catch (error) {
+      this.log.warn(`push: a message listener failed: ${errorMessage(error)}`);
+    }
+  }
+}

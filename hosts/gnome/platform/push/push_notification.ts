@@ -1,0 +1,31 @@
+// The notification the push layer shows itself for a message no screen takes, and the action its tap runs.
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import type { Log, PushMessage } from '../../../../src/platform/index.js';
+import { messageFromText, messageToText } from './push_body.js';
+
+const actionName = 'push-opened';
+
+/** Shows the message's notification part; a message without one shows nothing. */
+export function showPushNotification(app: Gio.Application, message: PushMessage, fallbackTitle: string, id: string): void {
+  if (!message.notification) return;
+  const notification = new Gio.Notification();
+  notification.set_title(message.notification.title ?? fallbackTitle);
+  if (message.notification.body !== null) notification.set_body(message.notification.body);
+  notification.set_default_action_and_target(`app.${actionName}`, new GLib.Variant('s', messageToText(message)));
+  app.send_notification(id, notification);
+}
+
+/** Adds `app.push-opened`: its target is the tapped message, as JSON text. */
+export function addPushOpenedAction(app: Gio.Application, opened: (message: PushMessage) => void, log: Log): void {
+  const action = new Gio.SimpleAction({ name: actionName, parameter_type: new GLib.VariantType('s') });
+  action.connect('activate', (_action, target) => {
+    try {
+      opened(messageFromText(target?.unpack<string>() ?? ''));
+    } catch (error) {
+      log.warn(`push: a tapped notification carried no message: ${String(error)}`);
+    }
+  });
+  app.add_action(action);
+}
