@@ -8,6 +8,7 @@ import { startAppSession, type AppSession } from '../../tools/app_session.js';
 import { appEnvironment, type AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { parseServiceUrl } from '../../tools/service_url.js';
+import { installDevDistributor } from '../support/dev_distributor.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
 import { waitFor } from './support.js';
 
@@ -20,6 +21,8 @@ export interface DriverOptions {
   args?: string[];
   /** A recording notification service on the app's bus (`notifications` of the driver). */
   notifications?: boolean;
+  /** The dev UnifiedPush distributor, started by the app's bus when the app registers. */
+  distributor?: boolean;
   /** The app service's base URL the app is built with (a local double's); checked as `zentora build` checks it. */
   serviceUrl?: string;
 }
@@ -49,6 +52,7 @@ export class AppDriver {
     const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, ['http', 'https', 'mailto']);
     if (!options.dir) await installDownloadsFolder(dir);
     if (options.notifications) driver.notifications = await NotificationRecorder.install(join(dir, 'data'));
+    if (options.distributor) await installDevDistributor(join(dir, 'data'));
     const size = options.size ?? { width: 412, height: 915 };
     driver.launchEnv = { ...options.env, ...env };
     driver.session = await startAppSession({

@@ -52,7 +52,10 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
     const endpoint = String((await registering.send('getToken')).token);
     assert.equal(await registering.end(), 0);
 
-    const message = { notification: { title: 'Order shipped', body: 'Arrives Friday' }, data: { redirect_to: `${site.origin}/` } };
+    const message = {
+      notification: { title: 'Order shipped', body: 'Arrives Friday' },
+      data: { redirect_to: `${site.origin}/about.html` },
+    };
     assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) })).status, 201);
     const { stdout } = await promisify(execFile)(
       'gdbus',
@@ -86,6 +89,12 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
       env: desktop.env,
     });
     assert.equal(windows.trim().split('\n').length, 1);
+    // The tap that started the screens is their initial message: its link loads in place of the start page.
+    await waitFor('the link of the tapped message', async () =>
+      (await events()).some((e) => e.event === 'load' && e.state === 'finished' && String(e.uri).endsWith('/about.html'))
+        ? true
+        : undefined,
+    );
   } finally {
     if (appPid) process.kill(appPid, 'SIGTERM');
     await desktop?.stop();

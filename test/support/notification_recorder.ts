@@ -48,7 +48,7 @@ export function buttons(notification: RecordedNotification): Array<{ key: string
   return found;
 }
 
-function findOnPath(program: string): string {
+export function findOnPath(program: string): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, program);
     try {

@@ -15,7 +15,7 @@ import {
   type VarDict,
 } from './unifiedpush_bus.js';
 
-/** The first distributor's bus name, by name order; undefined when there is none. */
+/** The first distributor's bus name, by name order, running or startable by the bus; undefined when there is none. */
 export async function findDistributor(bus: Gio.DBusConnection): Promise<string | undefined> {
   const names = await listNames(bus);
   return names.filter((name) => name.startsWith(distributorPrefix)).sort()[0];

@@ -85,10 +85,15 @@ export function busCall(
 
 const dbus = ['org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus'] as const;
 
-/** Every name on the bus. */
+/** Every name on the bus, and every name the bus can start a service for. */
 export async function listNames(bus: Gio.DBusConnection): Promise<string[]> {
-  const reply = await busCall(bus, ...dbus, 'ListNames', null, '(as)', { timeoutMs: 5000 });
-  return reply.deepUnpack<[string[]]>()[0];
+  const names = await Promise.all(
+    (['ListNames', 'ListActivatableNames'] as const).map(async (method) => {
+      const reply = await busCall(bus, ...dbus, method, null, '(as)', { timeoutMs: 5000 });
+      return reply.deepUnpack<[string[]]>()[0];
+    }),
+  );
+  return [...new Set(names.flat())];
 }
 
 /** The unique name that owns `name` now; null when nobody does. */

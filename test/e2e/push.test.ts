@@ -1,0 +1,95 @@
+// Push end to end: the app registers with the dev distributor, reports its endpoint to the app service,
+// shows a pushed message with its picture, opens the message's link on a tap, and registers the site's user once.
+
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { defaultAssetsDir } from '../../tools/paths.js';
+import { AppServiceDouble } from '../support/app_service.js';
+import { withApp } from './app_driver.js';
+import { demoTable, waitFor } from './support.js';
+
+describe('push notifications and the app-service link', () => {
+  let origin: string;
+  let picture: Buffer;
+  let service: AppServiceDouble;
+  const site = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path === '/picture.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(picture);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${path}</title><p>${path}</p>`);
+  });
+
+  before(async () => {
+    picture = await readFile(join(defaultAssetsDir, 'logo_splash.png'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    service = await AppServiceDouble.start();
+  });
+  after(async () => {
+    site.closeAllConnections();
+    site.close();
+    await service.close();
+  });
+
+  test('the endpoint reaches the service; a pushed message shows with its picture, and its tap opens the link', async () => {
+    const table = await demoTable({ app_url: `${origin}/`, module_status_splash: '0' });
+    await withApp(table, { notifications: true, distributor: true, serviceUrl: service.url }, async (app) => {
+      const [checkIn] = await service.waitFor('/api/app_load.php');
+      assert.deepEqual(
+        checkIn.query.map(([name]) => name),
+        ['key', 'latest_token', 'old_token'],
+      );
+      const query = Object.fromEntries(checkIn.query);
+      assert.equal(query.key, table.app_key);
+      assert.equal(query.old_token, '');
+      const endpoint = query.latest_token;
+      assert.match(endpoint, /^http:\/\/127\.0\.0\.1:\d+\/push\/\S+$/);
+
+      const message = {
+        notification: { title: 'Big sale', body: 'Everything half price' },
+        data: { redirect_to: `${origin}/sale.html`, image: `${origin}/picture.png` },
+      };
+      assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) })).status, 201);
+      const recorder = app.notifications!;
+      const shown = await waitFor('the notification', async () => (await recorder.notifications()).find((n) => n.summary === 'Big sale'));
+      assert.equal(shown.body, 'Everything half price');
+      const imagePath = shown.hints['image-path'];
+      assert.equal(typeof imagePath, 'string');
+      assert.deepEqual(await readFile(String(imagePath)), picture);
+
+      const mark = app.events.length;
+      await recorder.invoke(shown.id, 'default');
+      await app.loaded(`${origin}/sale.html`, mark);
+    });
+  });
+
+  test('a page that sets the identity cookie is registered once, with the endpoint as its token', async () => {
+    const table = await demoTable({ app_url: `${origin}/`, module_status_splash: '0' });
+    await withApp(table, { notifications: true, distributor: true, serviceUrl: service.url }, async (app) => {
+      await app.loaded(`${origin}/`);
+      await app.evaluate(`document.cookie = 'zentora_push_notification_user_identity=user%2B1%40shop; path=/'; return true;`);
+      const before = service.to('/api/app_load.php').length;
+      const [checkIn] = (await service.waitFor('/api/app_load.php', before + 1)).slice(before);
+      const endpoint = Object.fromEntries(checkIn.query).latest_token;
+      const identities = () => service.to('/api/firebase_user_identity.php');
+      const [first] = await service.waitFor('/api/firebase_user_identity.php');
+      assert.deepEqual(first.query, [
+        ['key', table.app_key],
+        ['token', endpoint],
+        ['identity', 'user+1@shop'],
+      ]);
+      await app.navigate(`location.href = '/two'; return true;`, '/two');
+      await app.navigate(`location.href = '/three'; return true;`, '/three');
+      // A new identity is reported: the loads before it have had their turn.
+      await app.navigate(`location.href = '/four?zentora_push_notification_user_identity=other'; return true;`, '/four');
+      await service.waitFor('/api/firebase_user_identity.php', 2);
+      assert.deepEqual(
+        identities().map((r) => Object.fromEntries(r.query).identity),
+        ['user+1@shop', 'other'],
+      );
+    });
+  });
+});
