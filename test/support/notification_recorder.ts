@@ -30,6 +30,8 @@ export interface RecordedNotification {
   actions: string[];
   hints: Record<string, unknown>;
   expireTimeout: number;
+  /** When the server got it, in milliseconds since the epoch. */
+  at: number;
 }
 
 export type RecordedCall =

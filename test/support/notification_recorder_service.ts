@@ -78,7 +78,19 @@ const server = Gio.DBusExportedObject.wrapJSObject(serverXml, {
   ): number {
     const id = replacesId > 0 && open.has(replacesId) ? replacesId : ++lastId;
     open.set(id, hints.resident?.unpack() === true);
-    record({ call: 'Notify', id, appName, replacesId, appIcon, summary, body, actions, hints: plainHints(hints), expireTimeout });
+    record({
+      call: 'Notify',
+      id,
+      appName,
+      replacesId,
+      appIcon,
+      summary,
+      body,
+      actions,
+      hints: plainHints(hints),
+      expireTimeout,
+      at: Date.now(),
+    });
     return id;
   },
   CloseNotification(id: number): void {

@@ -45,16 +45,19 @@ const stop = () => {
 GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 15, stop);
 GLib.unix_signal_add(GLib.PRIORITY_DEFAULT, 2, stop);
 
+// Held for the process's life: the garbage collector would otherwise close the server and the bus connection.
+const keptAlive: unknown[] = [];
 try {
   const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   const registrations = new Registrations(() => GLib.uuid_string_random());
   let origin = '';
   const service = new DistributorService(bus, registrations, (registration) => `${origin}${endpointPrefix}${registration.id}`);
-  const { port } = startPushServer(
+  const { server, port } = startPushServer(
     args.port,
     { find: (id) => registrations.find(id), forward: (r, body) => service.forward(r, body) },
     log,
   );
+  keptAlive.push(bus, server, service);
   origin = `http://127.0.0.1:${port}`;
   const busName = `${distributorPrefix}${args.name}`;
   Gio.bus_own_name_on_connection(
