@@ -13,7 +13,7 @@ import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { summarise, table } from '../common/summary.js';
 
 const usage = `usage: node --import tsx bench/push/run.ts [--messages N]
-  --messages N   messages POSTed back to back (default 100, from 10 to 5000)`;
+  --messages N   messages POSTed back to back (default 100, from 10 to 10000)`;
 
 /** Memory that grows by more than this across the run is not flat. */
 const flatMiB = 10;
@@ -26,7 +26,7 @@ interface Options {
 function parseOptions(argv: string[]): Options {
   const { values } = parseArgs({ args: argv, options: { messages: { type: 'string' }, help: { type: 'boolean' } }, strict: true });
   if (values.help) throw new UsageError('');
-  return { messages: wholeNumber('messages', values.messages, 100, 10, 5000) };
+  return { messages: wholeNumber('messages', values.messages, 100, 10, 10000) };
 }
 
 /** The app's gjs process: the one running its bundle. */
