@@ -15,7 +15,7 @@ import { bundleForGjs } from '../../tools/bundle.js';
 import { repoRoot } from '../../tools/paths.js';
 import { buttons, NotificationRecorder } from '../support/notification_recorder.js';
 import type { Plan, RunnerLine, Step } from './download_manager_plan.js';
-import { closedPort, waitFor } from './support.js';
+import { closedPort, ownUserFolders, waitFor } from './support.js';
 
 const headers = { Cookie: 'session=abc123; theme=dark', 'User-Agent': 'ZentoraTest/1.0', Accept: 'application/octet-stream' };
 const texts = {
@@ -139,16 +139,8 @@ interface Work {
 
 async function makeWork(sharedDir?: string): Promise<Work> {
   const dir = await mkdtemp(join(tmpdir(), 'zentora-downloads-'));
-  const data = join(dir, 'data');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: join(dir, 'home'),
-    XDG_DATA_HOME: data,
-    XDG_CONFIG_HOME: join(dir, 'config'),
-    XDG_CACHE_HOME: join(dir, 'cache'),
-  };
-  delete env.DBUS_SESSION_BUS_ADDRESS;
-  await mkdir(env.HOME!, { recursive: true });
+  const env = await ownUserFolders(dir);
+  const data = env.XDG_DATA_HOME!;
   return {
     dir,
     privateDir: join(data, 'org.zentora.DownloadCheck', 'downloads'),

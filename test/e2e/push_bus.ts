@@ -2,7 +2,7 @@
 // distributor and push-layer runners on it, each ended by its PID.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -10,7 +10,7 @@ import { bundleForGjs } from '../../tools/bundle.js';
 import { bundleDistributor } from '../../tools/distributor_command.js';
 import { repoRoot } from '../../tools/paths.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
-import { startBus, waitFor } from './support.js';
+import { ownUserFolders, startBus, waitFor } from './support.js';
 
 export type Line = Record<string, unknown>;
 
@@ -85,17 +85,8 @@ export class PushDesktop {
     prepare: (folders: { dir: string; dataHome: string; env: NodeJS.ProcessEnv }) => Promise<void> = async () => {},
   ): Promise<PushDesktop> {
     const dir = await mkdtemp(join(tmpdir(), 'zentora-push-'));
-    const data = join(dir, 'data');
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOME: join(dir, 'home'),
-      XDG_DATA_HOME: data,
-      XDG_CONFIG_HOME: join(dir, 'config'),
-      XDG_CACHE_HOME: join(dir, 'cache'),
-      XDG_STATE_HOME: join(dir, 'state'),
-    };
-    delete env.DBUS_SESSION_BUS_ADDRESS;
-    await mkdir(env.HOME!, { recursive: true });
+    const env = await ownUserFolders(dir);
+    const data = env.XDG_DATA_HOME!;
     const recorder = await NotificationRecorder.install(data);
     const bundles = {
       runner: await bundleForGjs(join(repoRoot, 'test', 'e2e', 'push_connector_runner.ts'), join(dir, 'runner.js')),

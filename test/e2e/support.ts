@@ -1,7 +1,8 @@
 // Shared pieces of the end-to-end tests: the demo table, waiting on conditions, PNG pixels.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import { PNG } from 'pngjs';
@@ -131,4 +132,22 @@ export async function startBus(env: NodeJS.ProcessEnv = process.env): Promise<{ 
   bus.stdout.on('data', (chunk) => (out += chunk));
   const address = await waitFor('the session bus address', () => (out.includes('\n') ? out.trim() : undefined));
   return { address, process: bus };
+}
+
+/**
+ * The machine's environment with a home and user folders of their own under `dir` (the home made),
+ * and no session bus: what a test's private bus and the processes it starts are given.
+ */
+export async function ownUserFolders(dir: string): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: join(dir, 'home'),
+    XDG_DATA_HOME: join(dir, 'data'),
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    XDG_CACHE_HOME: join(dir, 'cache'),
+    XDG_STATE_HOME: join(dir, 'state'),
+  };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  await mkdir(env.HOME!, { recursive: true });
+  return env;
 }
