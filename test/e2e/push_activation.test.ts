@@ -16,6 +16,23 @@ import { PushDesktop } from './push_bus.js';
 import { demoTable, waitFor } from './support.js';
 
 const appId = 'org.zentora.PushApp';
+
+/** Ends a process the bus started for the test, and waits until it is gone. */
+async function endProcess(pid: number): Promise<void> {
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  await waitFor(`the end of process ${pid}`, () => {
+    try {
+      process.kill(pid, 0);
+      return undefined;
+    } catch {
+      return true;
+    }
+  });
+}
 const displayName = 'Push App';
 
 test('a POST to the endpoint starts the app by D-Bus activation without a window; tapping its notification opens the window', async () => {
@@ -96,8 +113,9 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
         : undefined,
     );
   } finally {
-    if (appPid) process.kill(appPid, 'SIGTERM');
-    await desktop?.stop();
+    if (appPid) await endProcess(appPid);
+    // A failed clean-up of the desktop must neither hide the test's own error nor keep the display and the site running.
+    await desktop?.stop().catch(() => {});
     await display.stop();
     await site.close();
   }

@@ -131,6 +131,7 @@ export class PushDesktop {
   async stop(): Promise<void> {
     await Promise.all(this.children.map((c) => c.stop()));
     this.bus.kill('SIGTERM');
-    await rm(this.dir, { recursive: true, force: true });
+    // What the bus started may still be writing its caches as it ends.
+    await rm(this.dir, { recursive: true, force: true, maxRetries: 10 });
   }
 }
