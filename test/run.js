@@ -13,6 +13,7 @@ const suites = {
       'hosts/gnome/window_state.test.ts',
       'hosts/gnome/platform/preference_values.test.ts',
       'hosts/gnome/platform/push/push_body.test.ts',
+      'hosts/gnome/web/compositing_choice.test.ts',
     ],
     concurrency: undefined,
   },

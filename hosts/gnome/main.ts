@@ -39,6 +39,15 @@ import { createNetworkSession } from './web/web_view.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 import { WindowStateFile } from './window_state_file.js';
+import { acceleratedCompositing as compositingFor, parseCompositingChoice, type CompositingChoice } from './web/compositing_choice.js';
+import { renderingMachine } from './web/rendering_machine.js';
+
+/** The command line's choice, else ZENTORA_COMPOSITING's, else the machine's. */
+function chooseCompositing(fromCommandLine: CompositingChoice | undefined): boolean {
+  const fromEnvironment = GLib.getenv('ZENTORA_COMPOSITING');
+  const choice = fromCommandLine ?? (fromEnvironment ? parseCompositingChoice(fromEnvironment, 'ZENTORA_COMPOSITING') : 'auto');
+  return compositingFor(choice, renderingMachine());
+}
 
 // The icon font joins the system's fonts before the toolkit first asks for one.
 GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
@@ -46,6 +55,7 @@ GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
 const options = parseHostOptions(ARGV);
 if (options.events) enableEvents();
 
+const acceleratedCompositing = chooseCompositing(options.compositing);
 const settings = createSettings(table);
 const appId = setting(settings, 'app_package') ?? 'org.zentora.App';
 const log = new GnomeLog();
@@ -89,7 +99,7 @@ const application = new GnomeApplication(
       {
         drawerOpen: options.drawerOpen,
       },
-      { mockCaptureDevices: options.mockCaptureDevices },
+      { mockCaptureDevices: options.mockCaptureDevices, acceleratedCompositing },
     );
     attachBackInput(window, () => renderer?.back());
     attachReloadInput(window, () => renderer?.reload());

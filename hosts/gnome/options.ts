@@ -1,5 +1,7 @@
 // The host's command-line options (the launcher passes them; none are needed for a plain run).
 
+import { parseCompositingChoice, type CompositingChoice } from './web/compositing_choice.js';
+
 export interface HostOptions {
   /** Write splash.png and home.png here, then quit. */
   previewOut?: string;
@@ -23,6 +25,8 @@ export interface HostOptions {
   processMemoryLimitMiB?: number;
   /** Started by the session bus for a push message (`--gapplication-service`, which the application itself reads): no window. */
   service: boolean;
+  /** Whether the engine composites with the GPU; unset: as the environment or the machine says. */
+  compositing?: CompositingChoice;
   /** Links the desktop passed (the desktop entry's %U): the app's own links and web pages to open. */
   links: string[];
 }
@@ -49,6 +53,7 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
     else if (arg === '--screenshots') options.screenshots = value();
     else if (arg === '--drawer-open') options.drawerOpen = true;
     else if (arg === '--mock-capture-devices') options.mockCaptureDevices = true;
+    else if (arg === '--compositing') options.compositing = parseCompositingChoice(value(), '--compositing');
     else if (arg === '--geolocation') {
       const text = value();
       const match = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(text);

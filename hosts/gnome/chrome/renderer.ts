@@ -84,7 +84,7 @@ export class GnomeRenderer implements Renderer {
     private readonly networkSession: () => WebKit.NetworkSession,
     private readonly observer: RenderObserver,
     private readonly frameOptions: FrameOptions = { drawerOpen: false },
-    private readonly engineOptions: EngineOptions = { mockCaptureDevices: false },
+    private readonly engineOptions: EngineOptions = { mockCaptureDevices: false, acceleratedCompositing: true },
   ) {
     this.toasts.set_child(this.popupLayer);
     window.set_content(this.toasts);

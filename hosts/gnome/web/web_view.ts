@@ -52,10 +52,12 @@ export function createNetworkSession(appId: string): WebKit.NetworkSession {
 // Hidden scroll bars: the engine has no option, so the page's own scroll bars get no size.
 const hiddenScrollBars = '::-webkit-scrollbar { display: none !important; width: 0 !important; height: 0 !important; }';
 
-/** What the host's command line sets in the engine: test-only devices. */
+/** What the host sets in the engine: how it composites, and test-only devices. */
 export interface EngineOptions {
   /** The engine's own camera and microphone stand-ins, in place of the machine's (tests). */
   mockCaptureDevices: boolean;
+  /** Composite the page's layers with the GPU; off paints them without accelerated compositing. */
+  acceleratedCompositing: boolean;
 }
 
 function engineSettings(options: WebViewOptions, engine: EngineOptions): WebKit.Settings {
@@ -69,6 +71,9 @@ function engineSettings(options: WebViewOptions, engine: EngineOptions): WebKit.
     // getUserMedia exists only with it; whether a page gets a device is the app's permission rule.
     enable_media_stream: true,
     enable_mock_capture_devices: engine.mockCaptureDevices,
+    hardware_acceleration_policy: engine.acceleratedCompositing
+      ? WebKit.HardwareAccelerationPolicy.ALWAYS
+      : WebKit.HardwareAccelerationPolicy.NEVER,
   });
   if (options.userAgent !== '') settings.user_agent = options.userAgent;
   return settings;
@@ -236,7 +241,7 @@ export class WebViewHost {
     area: WebViewArea,
     networkSession: WebKit.NetworkSession,
     private readonly observer: MainFrameObserver,
-    engine: EngineOptions = { mockCaptureDevices: false },
+    engine: EngineOptions = { mockCaptureDevices: false, acceleratedCompositing: true },
     /** Where the page's windows show; without it the page gets none. */
     private readonly popups: PopupWindows | null = null,
   ) {
@@ -258,6 +263,9 @@ export class WebViewHost {
       vexpand: true,
     });
     if (!options.cache) this.view.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
+    reportEvent('web-view', {
+      acceleratedCompositing: this.view.get_settings().hardware_acceleration_policy === WebKit.HardwareAccelerationPolicy.ALWAYS,
+    });
     this.widget = new Gtk.Overlay({ child: this.view, hexpand: true, vexpand: true });
     attachFindBar(this.widget, this.view);
     // The keyboard reaches the page from the start (scrolling, finding, zooming) unless something else has it.
