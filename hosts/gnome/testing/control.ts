@@ -44,6 +44,8 @@ export interface ControlTarget {
   scrollEnd(): boolean;
   /** Where the window's mapped widgets of a CSS class are, in window coordinates, in tree order. */
   bounds(cssClass: string): WidgetBounds[];
+  /** How many frames the window's frame clock has painted so far. */
+  frameCounter(): number;
 }
 
 /** What the commands reach of the running app, through its public parts only. */
@@ -78,6 +80,11 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
     animations: steppingAnimations,
     scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
     scrollEnd: () => withPull((pull) => pull.scrollEnded()),
+    frameCounter: () => {
+      const clock = renderer()?.webView?.view.get_frame_clock();
+      if (!clock) throw new Error('no web view on show');
+      return clock.get_frame_counter();
+    },
     bounds: widgetBounds,
   };
 }
@@ -157,6 +164,8 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ bounds: target.bounds(command.cssClass ?? '') });
       case 'scroll-end':
         return answer({ ok: target.scrollEnd() });
+      case 'frame-counter':
+        return answer({ frames: target.frameCounter() });
       default:
         return answer({ error: `unknown command ${command.cmd}` });
     }
