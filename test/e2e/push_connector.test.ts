@@ -184,8 +184,8 @@ test('with no distributor on the bus initialising resolves and the token is null
   try {
     const connector = await desktop.startConnector(appId);
     assert.deepEqual(await connector.send('initialize'), { op: 'initialize' });
-    assert.match(connector.stderr, /no UnifiedPush distributor on the session bus/);
     assert.deepEqual(await connector.send('getToken'), { op: 'getToken', token: null });
+    assert.match(connector.stderr, /no UnifiedPush distributor on the session bus/);
 
     await connector.send('silentDistributor');
     await connector.send('initialize');

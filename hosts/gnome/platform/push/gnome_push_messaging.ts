@@ -62,20 +62,35 @@ export class GnomePushMessaging implements PushMessaging {
     addPushOpenedAction(options.host.app, (message) => this.opened(message), options.log);
   }
 
+  /**
+   * Only checks that the session bus can be asked: start-up waits for this, and the distributor is
+   * looked for when the token is, so that one installed or started in between is found.
+   */
   async initialize(): Promise<void> {
+    let closed: boolean;
     try {
-      this.distributor = (await findDistributor(this.bus())) ?? null;
+      closed = this.bus().is_closed();
     } catch (error) {
       throw new PlatformError(`the session bus cannot be asked for a UnifiedPush distributor: ${errorMessage(error)}`);
     }
-    if (!this.distributor) this.log.info('no UnifiedPush distributor on the session bus; the app runs without push');
+    if (closed) throw new PlatformError('the session bus cannot be asked for a UnifiedPush distributor: its connection is closed');
   }
 
   /** Registers anew on every call, as UnifiedPush advises at each start, and answers the endpoint it hands out. */
   async getToken(): Promise<string | null> {
-    if (this.distributor === undefined) await this.initialize();
-    const distributor = this.distributor;
-    if (!distributor) return null;
+    await this.initialize();
+    let distributor: string | undefined;
+    try {
+      distributor = await findDistributor(this.bus());
+    } catch (error) {
+      throw new PlatformError(`the session bus cannot be asked for a UnifiedPush distributor: ${errorMessage(error)}`);
+    }
+    if (!distributor) {
+      if (this.distributor !== null) this.log.info('no UnifiedPush distributor on the session bus; the app runs without push');
+      this.distributor = null;
+      return null;
+    }
+    this.distributor = distributor;
     const { token } = this.state.update({ distributor });
     const endpoint = this.nextEndpoint(distributor);
     try {
