@@ -36,6 +36,7 @@ import { GnomeSystemUi } from './platform/system_ui.js';
 import { GnomeTimers } from './platform/timers.js';
 import { flushPageStorage } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
+import { WarmWebProcess } from './web/warm_web_process.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 import { WindowStateFile } from './window_state_file.js';
@@ -67,6 +68,13 @@ const systemUi = new GnomeSystemUi();
 const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
 let networkSession: WebKit.NetworkSession | null = null;
+const session = () => (networkSession ??= createNetworkSession(appId));
+// The page's web process starts now, while the toolkit, the application and the window are set up.
+// A bus-started app makes no window, so it needs none. The window's class follows the program name
+// the display is opened with.
+GLib.set_prgname(appId);
+Gtk.init();
+const warmProcess = options.service ? null : WarmWebProcess.startUnlessRunning(appId, session);
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
@@ -94,12 +102,13 @@ const application = new GnomeApplication(
       window,
       assets,
       new StyleSheet(),
-      () => (networkSession ??= createNetworkSession(appId)),
+      session,
       observer,
       {
         drawerOpen: options.drawerOpen,
       },
       { mockCaptureDevices: options.mockCaptureDevices, acceleratedCompositing },
+      warmProcess,
     );
     attachBackInput(window, () => renderer?.back());
     attachReloadInput(window, () => renderer?.reload());

@@ -19,6 +19,7 @@ import { createPictureLayer } from './picture_layer.js';
 import { ScreenFrame, type FrameOptions } from './screen_frame.js';
 import type { StyleSheet } from './style_sheet.js';
 import { PopupWindows } from '../web/popup_windows.js';
+import type { WarmWebProcess } from '../web/warm_web_process.js';
 import { WebViewHost, type EngineOptions, type MainFrameObserver } from '../web/web_view.js';
 
 export interface RenderObserver extends MainFrameObserver {
@@ -85,6 +86,8 @@ export class GnomeRenderer implements Renderer {
     private readonly observer: RenderObserver,
     private readonly frameOptions: FrameOptions = { drawerOpen: false },
     private readonly engineOptions: EngineOptions = { mockCaptureDevices: false, acceleratedCompositing: true },
+    /** The web process started before the window, for the first page view. */
+    private readonly warmProcess: WarmWebProcess | null = null,
   ) {
     this.toasts.set_child(this.popupLayer);
     window.set_content(this.toasts);
@@ -230,7 +233,14 @@ export class GnomeRenderer implements Renderer {
         return { widget: error.widget, update: (next) => next.kind === 'error' && error.update(next) };
       }
       case 'webView': {
-        const host = (screen.webView ??= new WebViewHost(layer, this.networkSession(), this.observer, this.engineOptions, this.popups));
+        const host = (screen.webView ??= new WebViewHost(
+          layer,
+          this.networkSession(),
+          this.observer,
+          this.engineOptions,
+          this.popups,
+          this.warmProcess?.take() ?? null,
+        ));
         return { widget: host.widget, update: (next) => next.kind === 'webView' && host.update(next) };
       }
     }

@@ -244,6 +244,8 @@ export class WebViewHost {
     engine: EngineOptions = { mockCaptureDevices: false, acceleratedCompositing: true },
     /** Where the page's windows show; without it the page gets none. */
     private readonly popups: PopupWindows | null = null,
+    /** A view whose web process, already started, this one shares. */
+    related: WebKit.WebView | null = null,
   ) {
     this.area = area;
     const options = area.options;
@@ -252,8 +254,8 @@ export class WebViewHost {
       new WebKit.UserStyleSheet(hiddenScrollBars, WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserStyleLevel.USER, null, null),
     );
     this.view = new WebKit.WebView({
-      web_context: appWebContext(),
-      network_session: networkSession,
+      // A related view shares its context, session and web process.
+      ...(related ? { related_view: related } : { web_context: appWebContext(), network_session: networkSession }),
       settings: engineSettings(options, engine),
       user_content_manager: content,
       website_policies: new WebKit.WebsitePolicies({
