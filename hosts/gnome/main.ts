@@ -47,7 +47,7 @@ import { renderingMachine } from './web/rendering_machine.js';
 function chooseCompositing(fromCommandLine: CompositingChoice | undefined): boolean {
   const fromEnvironment = GLib.getenv('ZENTORA_COMPOSITING');
   const choice = fromCommandLine ?? (fromEnvironment ? parseCompositingChoice(fromEnvironment, 'ZENTORA_COMPOSITING') : 'auto');
-  return compositingFor(choice, renderingMachine());
+  return compositingFor(choice, renderingMachine(GLib.getenv('GSK_RENDERER')));
 }
 
 // The icon font joins the system's fonts before the toolkit first asks for one.

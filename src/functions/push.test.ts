@@ -1,6 +1,6 @@
 // Push reception: the foreground listener once per run, the app's notifications, and taps on them.
 
-import { assert, describe, test } from '../../test/support/node_test.js';
+import { assert, describe, settleTasks, test } from '../../test/support/node_test.js';
 import { openHome } from '../../test/support/home_screen.js';
 import { HeadlessPlatform } from '../../hosts/headless/platform.js';
 import type { PushMessage } from '../platform/index.js';
@@ -8,9 +8,7 @@ import { checkInDelayMs } from '../home_screen/check_in.js';
 import { HomeScreenState } from '../home_screen/home_screen.js';
 import { showNotification } from './push.js';
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-};
+const settle = settleTasks;
 /** Lets a delivered message reach the notification service: its fetch, then the zero delay. */
 const delivered = async (p: HeadlessPlatform) => {
   await settle();

@@ -87,3 +87,12 @@ function readDomain(text: string): string | undefined {
 function validPort(text: string): boolean {
   return portText.test(text) && (text === '' || Number(text) <= 65535);
 }
+
+/** Decodes a URI component ("+" stays "+"); undefined when the escapes or their UTF-8 are invalid. */
+export function percentDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,6 +1,6 @@
 // The check-in: ten seconds in, the push token and reception, and the report at most every 48 hours.
 
-import { assert, describe, test } from '../../test/support/node_test.js';
+import { assert, describe, settleTasks, test } from '../../test/support/node_test.js';
 import { openHome } from '../../test/support/home_screen.js';
 import type { HeadlessPlatform } from '../../hosts/headless/platform.js';
 import { PlatformError } from '../platform/index.js';
@@ -8,9 +8,7 @@ import { checkInDelayMs, reportIntervalMs } from './check_in.js';
 
 const base = 'https://service.example.com';
 const key = 'zentorademokey00000000000000000000000000';
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-};
+const settle = settleTasks;
 const nowMs = (p: HeadlessPlatform) => Math.trunc(p.clock.nowMicros() / 1000);
 const checkInUrl = (latest: string, old: string) =>
   `${base}/api/app_load.php?key=${key}&latest_token=${encodeURIComponent(latest)}&old_token=${encodeURIComponent(old)}`;

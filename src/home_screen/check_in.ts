@@ -7,7 +7,7 @@ import {
 } from '../functions/push.js';
 import type { BuildContext } from '../screen.js';
 import { isPushModuleConfigured, text, type Settings } from '../settings.js';
-import { serviceUrl } from './service_url.js';
+import { sendReport } from './service_url.js';
 
 export const checkInDelayMs = 10_000;
 /** A report is sent when more time than this has passed since the last successful one. */
@@ -36,17 +36,18 @@ export async function loadRestApi(deps: CheckInDeps): Promise<void> {
   }
   if (!(now - lastReport > reportIntervalMs)) return;
   const token = deps.pushToken.get();
-  const url = serviceUrl(deps.serviceBaseUrl, '/api/app_load.php', [
-    ['key', text(settings, 'app_key')],
-    ['latest_token', token],
-    ['old_token', oldToken],
-  ]);
-  if (url === null) {
-    platform.log.info('the build names no app service: the check-in is not sent');
-    return;
-  }
-  const response = await platform.http.get(url);
-  if (response.status !== 200) return;
+  const taken = await sendReport(
+    platform,
+    deps.serviceBaseUrl,
+    '/api/app_load.php',
+    [
+      ['key', text(settings, 'app_key')],
+      ['latest_token', token],
+      ['old_token', oldToken],
+    ],
+    'the check-in is not sent',
+  );
+  if (!taken) return;
   await preferences.setString('firebase_token', token);
   await preferences.setInt('api_last_load_time', now);
 }

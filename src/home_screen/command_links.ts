@@ -4,6 +4,7 @@ import type { Rect, ShareSheet } from '../platform/share_sheet.js';
 import type { UrlOpener } from '../platform/url_opener.js';
 import type { WebViewController } from '../platform/web_view.js';
 import { openExternally } from './navigation_policy.js';
+import { percentDecode } from '../functions/url.js';
 
 export const shareScheme = 'zentora-share://';
 export const navigationScheme = 'zentora-navigation://';
@@ -49,13 +50,4 @@ export async function handleCustomCommand(url: string, deps: CommandLinkDeps): P
 
 function removeAll(text: string, part: string): string {
   return text.split(part).join('');
-}
-
-/** Decodes a URI component ("+" stays "+"); undefined when the escapes or their UTF-8 are invalid. */
-function percentDecode(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
 }

@@ -1,13 +1,11 @@
 // Opening a tapped notification's link: the waiting one, the initial message's, the opened messages'.
 
-import { assert, describe, test } from '../../test/support/node_test.js';
+import { assert, describe, settleTasks, test } from '../../test/support/node_test.js';
 import { openHome } from '../../test/support/home_screen.js';
 import { RecordingWebView, type HeadlessPlatform } from '../../hosts/headless/platform.js';
 import { markPushInitialized } from '../functions/push.js';
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-};
+const settle = settleTasks;
 const withLink = (redirect_to?: unknown) => ({
   notification: { title: 't', body: 'b' },
   data: redirect_to === undefined ? {} : { redirect_to },

@@ -1,6 +1,6 @@
 // The signed-in user's registration: the three sources in order, the encoding, once per identity, waiting for the token.
 
-import { assert, describe, test } from '../../test/support/node_test.js';
+import { assert, describe, settleTasks, test } from '../../test/support/node_test.js';
 import { openHome } from '../../test/support/home_screen.js';
 import type { HeadlessPlatform } from '../../hosts/headless/platform.js';
 import { identityName, identityRetryMs, identityScript, queryValue } from './user_identity.js';
@@ -8,9 +8,7 @@ import { identityName, identityRetryMs, identityScript, queryValue } from './use
 const base = 'https://service.example.com';
 const key = 'zentorademokey00000000000000000000000000';
 const page = 'https://shop.example.com/account';
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-};
+const settle = settleTasks;
 const identityUrl = (identity: string, token = 'tok') =>
   `${base}/api/firebase_user_identity.php?key=${key}&token=${token}&identity=${encodeURIComponent(identity)}`;
 

@@ -2,7 +2,8 @@
 
 import type { Platform, WebViewController } from '../platform/index.js';
 import { isPushModuleConfigured, text, type Settings } from '../settings.js';
-import { serviceUrl } from './service_url.js';
+import { percentDecode } from '../functions/url.js';
+import { sendReport } from './service_url.js';
 
 export const identityName = 'zentora_push_notification_user_identity';
 export const identityScript = `typeof ${identityName} !== 'undefined' ? ${identityName} : ''`;
@@ -33,17 +34,18 @@ export async function handleDetectFirebaseUserIdentity(
   if (identity === '') return;
   const encoded = encodeURIComponent(identity);
   if (((await platform.preferences.getString('push_notification_user_identity')) ?? '') === encoded) return;
-  const request = serviceUrl(deps.serviceBaseUrl, '/api/firebase_user_identity.php', [
-    ['key', text(settings, 'app_key')],
-    ['token', token],
-    ['identity', identity],
-  ]);
-  if (request === null) {
-    platform.log.info('the build names no app service: the user identity is not registered');
-    return;
-  }
-  const response = await platform.http.get(request);
-  if (response.status === 200) await platform.preferences.setString('push_notification_user_identity', encoded);
+  const taken = await sendReport(
+    platform,
+    deps.serviceBaseUrl,
+    '/api/firebase_user_identity.php',
+    [
+      ['key', text(settings, 'app_key')],
+      ['token', token],
+      ['identity', identity],
+    ],
+    'the user identity is not registered',
+  );
+  if (taken) await platform.preferences.setString('push_notification_user_identity', encoded);
 }
 
 /** The first of the query parameter, the page's variable and the cookie that names an identity; '' when none does. */
@@ -57,7 +59,7 @@ async function findIdentity(controller: WebViewController, url: string | undefin
   const cookie = (await controller.cookies(url)).find((c) => c.name === identityName);
   if (!cookie || cookie.value === '') return '';
   // A plus sign in a cookie is a plus sign; a value that is not percent-encoding names no one.
-  return percentDecoded(cookie.value) ?? '';
+  return percentDecode(cookie.value) ?? '';
 }
 
 /** A query parameter's decoded value ("+" is a blank); undefined when absent or not decodable. */
@@ -68,17 +70,9 @@ export function queryValue(url: string, name: string): string | undefined {
   const query = url.slice(start + 1, hash < 0 ? undefined : hash);
   for (const pair of query.split('&')) {
     const equals = pair.indexOf('=');
-    const key = percentDecoded((equals < 0 ? pair : pair.slice(0, equals)).replace(/\+/g, ' '));
+    const key = percentDecode((equals < 0 ? pair : pair.slice(0, equals)).replace(/\+/g, ' '));
     if (key !== name) continue;
-    return equals < 0 ? '' : percentDecoded(pair.slice(equals + 1).replace(/\+/g, ' '));
+    return equals < 0 ? '' : percentDecode(pair.slice(equals + 1).replace(/\+/g, ' '));
   }
   return undefined;
-}
-
-function percentDecoded(value: string): string | undefined {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return undefined;
-  }
 }

@@ -4,8 +4,9 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { RenderingMachine } from './compositing_choice.js';
 
-export function renderingMachine(): RenderingMachine {
-  return { gskRenderer: GLib.getenv('GSK_RENDERER'), renderNodeDrivers: renderNodes().map(driverOf) };
+/** The machine with GTK's renderer as the environment sets it (`gskRenderer`, null when unset). */
+export function renderingMachine(gskRenderer: string | null): RenderingMachine {
+  return { gskRenderer, renderNodeDrivers: renderNodes().map(driverOf) };
 }
 
 /** The names of /dev/dri's render nodes; none when the machine has no DRM devices. */
