@@ -1,6 +1,7 @@
 // The build-time check of a settings table: every fault named with its key and value.
 
 import { isColorText } from '../src/functions/color.js';
+import { iconGlyph } from '../src/functions/glyph.js';
 import { parseUrl } from '../src/functions/url.js';
 import { longestTimerDelayMs } from '../src/platform/timers.js';
 import { isWholeNumber, splitList } from '../src/settings.js';
@@ -13,7 +14,6 @@ export interface SettingsReport {
   warnings: string[];
 }
 
-const hexEntry = /^[0-9a-fA-F]+$/;
 // A reverse-DNS application id, as the desktop and the session bus accept it.
 const applicationId = /^(?=.{1,255}$)[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/;
 
@@ -52,10 +52,10 @@ function formatFault(key: string, format: SettingFormat, value: string): string 
       if (value === '') return undefined;
       const bad = splitList(value)
         .map((entry, i) => ({ entry, i }))
-        .filter(({ entry }) => !hexEntry.test(entry));
+        .filter(({ entry }) => iconGlyph(entry) === null);
       if (bad.length === 0) return undefined;
       const which = bad.map(({ entry, i }) => `entry ${i + 1} ${show(entry)}`).join(', ');
-      return `${key}: ${show(value)} has icon entries that are not hexadecimal code points: ${which}`;
+      return `${key}: ${show(value)} has icon entries that are not hexadecimal code points of characters (at most 10ffff, no surrogates d800–dfff): ${which}`;
     }
     default:
       return undefined;
