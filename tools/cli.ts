@@ -2,6 +2,7 @@
 
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { parseWindowSize, windowSizeFault } from '../hosts/gnome/options.js';
 import { writeAppFolder } from './app_build/app_folder.js';
 import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
@@ -48,11 +49,8 @@ function parseFlags(args: string[], allowed: string[], switches: string[] = []):
 
 function parseSize(text: string | undefined): { width: number; height: number } {
   if (text === undefined) return { width: 412, height: 915 };
-  const match = /^(\d+)x(\d+)$/.exec(text);
-  const size = match ? { width: Number(match[1]), height: Number(match[2]) } : null;
-  if (!size || size.width < 100 || size.height < 100 || size.width > 8000 || size.height > 8000) {
-    throw new UsageError(`--size takes WIDTHxHEIGHT between 100 and 8000, not ${text}`);
-  }
+  const size = parseWindowSize(text);
+  if (!size) throw new UsageError(windowSizeFault(text));
   return size;
 }
 

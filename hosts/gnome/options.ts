@@ -1,5 +1,6 @@
 // The host's command-line options (the launcher passes them; none are needed for a plain run).
 
+import { isSide, windowSides } from './window_state.js';
 import { parseCompositingChoice, type CompositingChoice } from './web/compositing_choice.js';
 
 export interface HostOptions {
@@ -29,6 +30,18 @@ export interface HostOptions {
   compositing?: CompositingChoice;
   /** Links the desktop passed (the desktop entry's %U): the app's own links and web pages to open. */
   links: string[];
+}
+
+/** A window size as WIDTHxHEIGHT in logical pixels, each side one a window may have; null otherwise. */
+export function parseWindowSize(text: string): { width: number; height: number } | null {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  if (!match) return null;
+  const size = { width: Number(match[1]), height: Number(match[2]) };
+  return isSide(size.width) && isSide(size.height) ? size : null;
+}
+
+export function windowSizeFault(text: string): string {
+  return `--size takes WIDTHxHEIGHT, each between ${windowSides.smallest} and ${windowSides.largest}, not ${text}`;
 }
 
 export function parseHostOptions(argv: readonly string[]): HostOptions {
@@ -70,9 +83,9 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
       options.processMemoryLimitMiB = Number(text);
     } else if (arg === '--size') {
       const text = value();
-      const match = /^(\d+)x(\d+)$/.exec(text);
-      if (!match) throw new Error(`--size takes WIDTHxHEIGHT, not ${text}`);
-      options.size = { width: Number(match[1]), height: Number(match[2]) };
+      const size = parseWindowSize(text);
+      if (!size) throw new Error(windowSizeFault(text));
+      options.size = size;
       options.fixedSize = true;
     } else if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(arg)) options.links.push(arg);
     else throw new Error(`unknown option ${arg}`);

@@ -6,11 +6,11 @@ export interface WindowState {
   maximized: boolean;
 }
 
-const smallest = 100;
-const largest = 16384;
+/** The sides a window may have, in logical pixels. */
+export const windowSides = { smallest: 100, largest: 16384 } as const;
 
-function isSide(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= smallest && (value as number) <= largest;
+export function isSide(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= windowSides.smallest && (value as number) <= windowSides.largest;
 }
 
 /** The state a file holds; undefined for anything that is not a whole, sensible state. */
