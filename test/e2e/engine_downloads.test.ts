@@ -162,20 +162,23 @@ describe('files the page offers', () => {
     });
   });
 
-  test("a pop-up's download link and a pop-up opened on a file reach the main view's download start", async () => {
+  test("a pop-up's download link and a pop-up opened on a file reach the main view's download start; the one on the file closes", async () => {
     await withApp(await table(), async (app) => {
       await prepareDownloads(app);
       await app.loaded(`${site.origin}/`);
+      let mark = 0;
       for (const [id, url] of [
         ['window', `${site.origin}/from-window.txt`],
         ['window-file', `${site.origin}/window-report.pdf`],
       ]) {
-        const mark = app.events.length;
+        mark = app.events.length;
         await app.evaluate(click(id));
         await app.waitForEvent('the pop-up', (e) => e.event === 'popup' && Number(e.open) > 0, mark);
         await downloadStart(app, url, mark);
         await stillOnStart(app, `the ${id} pop-up`);
       }
+      // The pop-up that shows a page stays; the one opened on the file, with nothing to show, has closed.
+      await app.waitForEvent('the empty pop-up closed', (e) => e.event === 'popup' && e.open === 1, mark);
       assert.equal(app.events.filter((e) => e.event === 'download-start').length, 2);
       await downloadsUntouched(app);
     });

@@ -1,7 +1,9 @@
 // Pop-up windows: a second web view related to the page's (the same session and cookies), shown in a
 // modal layer over the window 20 px from every edge. Escape, a click beside it or the page's
-// window.close() closes it; several stack, the newest on top. Its downloads are the page's.
+// window.close() closes it; several stack, the newest on top. Its downloads are the page's; one
+// opened on a file closes once the file is handed over.
 
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NavigationFacts, PopupAnswer, PopupView } from '../../../src/platform/view.js';
@@ -13,6 +15,7 @@ import { isFileResponse, isPageContent } from './file_responses.js';
 
 const margin = 20;
 const { NAVIGATION_ACTION, NEW_WINDOW_ACTION, RESPONSE } = WebKit.PolicyDecisionType;
+const { COMMITTED } = WebKit.LoadEvent;
 
 interface OpenPopup {
   layer: Gtk.Widget;
@@ -20,6 +23,8 @@ interface OpenPopup {
   /** The page's download start, which the pop-up's downloads go to. */
   download: (url: string) => void;
   stopReceivingDownloads: () => void;
+  /** Whether a page has committed in it: a pop-up opened on a file has none to show, and closes. */
+  showsPage: boolean;
 }
 
 export class PopupWindows {
@@ -40,7 +45,7 @@ export class PopupWindows {
     // The layer takes every click over the window: what is beside the pop-up closes it.
     const layer = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['popup-layer'] });
     layer.append(frame);
-    const entry: OpenPopup = { layer, view, download, stopReceivingDownloads: receiveDownloads(view, download) };
+    const entry: OpenPopup = { layer, view, download, stopReceivingDownloads: receiveDownloads(view, download), showsPage: false };
     const beside = new Gtk.GestureClick();
     beside.connect('pressed', (_gesture, _n, x, y) => {
       if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) this.close(entry);
@@ -57,6 +62,9 @@ export class PopupWindows {
     connectSignals(view, {
       'decide-policy': (_view, decision, type) => this.decide(entry, popup, decision, type),
       close: () => this.close(entry),
+      'load-changed': (_view, event) => {
+        if (event === COMMITTED) entry.showsPage = true;
+      },
     });
     this.overlay.add_overlay(layer);
     this.shown.push(entry);
@@ -88,13 +96,20 @@ export class PopupWindows {
     return true;
   }
 
-  /** A file in the pop-up's main frame is the page's download; a sub-frame's is dropped, as in the page. */
+  /**
+   * A file in the pop-up's main frame is the page's download; a sub-frame's is dropped, as in the page.
+   * A pop-up opened on a file closes once it is handed over: it would stay empty.
+   */
   private decideResponse(entry: OpenPopup, popup: PopupView, decision: WebKit.ResponsePolicyDecision): boolean {
     const main = decision.is_main_frame_main_resource();
     const uri = decision.get_response().get_uri();
     if (isFileResponse(decision)) {
       decision.ignore();
-      if (main) entry.download(uri);
+      if (main) {
+        entry.download(uri);
+        // Not within the engine's signal: the view is ended by the close.
+        if (!entry.showsPage) GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (this.close(entry), GLib.SOURCE_REMOVE));
+      }
     } else if (main && isPageContent(uri)) {
       this.answer(entry, popup, decision, uri, { userGesture: false, gesture: this.gestures, inForeignFrame: false });
     } else {
