@@ -398,8 +398,11 @@ test('a running task shows its progress with Pause and Cancel, Resume continues 
     bigRest?.end(body.subarray(2 * MiB));
     assert.equal((await run.end('big.bin')).status, 'complete');
     // The completion takes the place of the running notification.
-    const completed = (await work.recorder.notifications()).find((n) => n.summary === 'Download Completed.' && n.body === 'big.bin');
-    assert.deepEqual([completed?.id, completed?.replacesId], [resumed.id, resumed.id]);
+    // The task's end reaches the runner before its notification reaches the notification service.
+    const completed = await waitFor('the completion of big.bin', async () =>
+      (await work.recorder.notifications()).find((n) => n.summary === 'Download Completed.' && n.body === 'big.bin'),
+    );
+    assert.deepEqual([completed.id, completed.replacesId], [resumed.id, resumed.id]);
     assert.deepEqual(run.statuses('big.bin'), ['enqueued', 'running', 'paused', 'running', 'complete']);
     assert.deepEqual(
       server.seen.filter((s) => s.path === '/big.bin').map((s) => s.range),
@@ -420,6 +423,12 @@ test('a running task shows its progress with Pause and Cancel, Resume continues 
     dropping?.socket?.destroy();
     assert.equal((await run.end('dropping.bin')).status, 'failed');
     await run.finished;
+    // What the service has yet to hear of: the last completion, and the withdrawal of the failed task's notification.
+    await waitFor('the completions shown and the failed task withdrawn', async () => {
+      const completions = (await work.recorder.onShow()).filter((n) => n.summary === 'Download Completed.');
+      const closing = (await work.recorder.calls()).some((c) => c.call === 'CloseNotification' && c.id === failing.id);
+      return completions.length >= 2 && closing ? true : undefined;
+    });
 
     const notifications = await work.recorder.notifications();
     assert.ok(

@@ -120,7 +120,11 @@ describe('downloads', () => {
           ['File Download Completed.', 'Open File'],
         ],
       );
-      const notifications = await app.notifications!.notifications();
+      // The completion message is the app's own; its notification still travels to the notification service.
+      const notifications = await waitFor('the completion notification', async () => {
+        const all = await app.notifications!.notifications();
+        return all.some((n) => n.summary === 'Download Completed.') ? all : undefined;
+      });
       const running = notifications.find((n) => n.summary === 'Downloading...');
       assert.ok(running && running.body.startsWith('report.pdf'), `no running notification: ${JSON.stringify(notifications)}`);
       const completed = notifications.find((n) => n.summary === 'Download Completed.');
