@@ -4,6 +4,7 @@ import { white } from './functions/color.js';
 import type { CancelTimer } from './platform/timers.js';
 import { ScreenState, type BuildContext, type Screen, type ScreenContent } from './screen.js';
 import { codeIs, isOn, readColor, readDecimal, readInteger, type Settings } from './settings.js';
+import { ShownPictures } from './shown_pictures.js';
 import { statusBarStrip } from './status_strip.js';
 import type { Layer, StatusStrip } from './platform/view.js';
 
@@ -23,7 +24,7 @@ export class SplashScreen implements Screen {
 
 export class SplashScreenState extends ScreenState {
   private cancelTimeout: CancelTimer | undefined;
-  private readonly reportedUnusable = new Set<string>();
+  private pictures: ShownPictures | undefined;
 
   constructor(readonly screen: SplashScreen) {
     super();
@@ -83,23 +84,8 @@ export class SplashScreenState extends ScreenState {
     if (this.present(asset)) body.push(layer(asset));
   }
 
-  /**
-   * Whether a picture the settings call for can be shown. One the build lacks, or one that does not
-   * decode, is left out as if it were not asked for, and reported once.
-   */
+  /** Whether a picture the settings call for can be shown: one the build lacks, or one that does not decode, is left out. */
   private present(asset: string): boolean {
-    const { assets, log } = this.context.platform;
-    let problem: string;
-    if (!assets.exists(asset)) problem = 'is missing from the build';
-    else {
-      const check = assets.checkPicture(asset);
-      if (check.usable) return true;
-      problem = `is not a picture that can be shown (${check.reason})`;
-    }
-    if (!this.reportedUnusable.has(asset)) {
-      this.reportedUnusable.add(asset);
-      log.warn(`splash: ${asset} ${problem}; the splash shows without it`);
-    }
-    return false;
+    return (this.pictures ??= new ShownPictures(this.context.platform, 'splash')).usable(asset);
   }
 }

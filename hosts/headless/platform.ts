@@ -537,6 +537,8 @@ export interface HeadlessOptions {
 }
 
 export const allSplashAssets = ['assets/bg_splash.png', 'assets/bg_splash.gif', 'assets/logo_splash.png'];
+/** Every picture a table can call for: the splash's and the drawer's logo. */
+export const allPictureAssets = [...allSplashAssets, 'assets/logo_drawer_nav.png'];
 
 export class HeadlessPlatform implements Platform {
   readonly calls: CallLog = [];
@@ -566,7 +568,7 @@ export class HeadlessPlatform implements Platform {
   constructor(options: HeadlessOptions = {}) {
     this.application = new RecordingApplication(this.calls);
     this.systemUi = new RecordingSystemUi(this.calls, options.systemUiAnswer);
-    this.assets = new FakeAssets(new Set(options.assets ?? allSplashAssets), new Map(Object.entries(options.undecodableAssets ?? {})));
+    this.assets = new FakeAssets(new Set(options.assets ?? allPictureAssets), new Map(Object.entries(options.undecodableAssets ?? {})));
     this.push = new FakePush(this.calls, options.pushFailure);
     this.permissions = options.permissions ?? new FakePermissions();
     this.deviceInfo = new FakeDeviceInfo(options.sdkLevel ?? 33);

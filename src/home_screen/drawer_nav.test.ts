@@ -2,11 +2,17 @@ import { assert, describe, test } from '../../test/support/node_test.js';
 import { demoSettings } from '../../test/support/fixtures.js';
 import { openHome } from '../../test/support/home_screen.js';
 import type { DrawerView } from '../platform/view.js';
+import { allSplashAssets, HeadlessPlatform, type HeadlessOptions } from '../../hosts/headless/platform.js';
+import { routes } from '../main.js';
+import { AppNavigator } from '../navigator.js';
 import { createSettings } from '../settings.js';
 import { drawerView } from './drawer_nav.js';
 
-const drawer = (overrides: Record<string, string | undefined>, onAction: (action: string) => void = () => {}) =>
-  drawerView(createSettings(demoSettings({ module_status_drawer_nav: '1', ...overrides })), onAction);
+const drawer = (
+  overrides: Record<string, string | undefined>,
+  onAction: (action: string) => void = () => {},
+  canShow: (asset: string) => boolean = () => true,
+) => drawerView(createSettings(demoSettings({ module_status_drawer_nav: '1', ...overrides })), onAction, canShow);
 
 const shown = (view: DrawerView | null): DrawerView => {
   if (!view) throw new Error('no drawer');
@@ -155,5 +161,46 @@ describe('the home screen’s drawer', () => {
     assert.notEqual(home.view().drawer, null);
     home.area().onLoadStop('http://127.0.0.1:8750/about.html');
     assert.equal(home.view().drawer, null);
+  });
+});
+
+describe("the drawer's logo picture", () => {
+  const homeWith = (assets: HeadlessOptions) => {
+    const platform = new HeadlessPlatform(assets);
+    const settings = createSettings(demoSettings({ module_status_drawer_nav: '1', drawer_nav_header_show_logo: '1' }));
+    const navigator = new AppNavigator(platform, routes(settings));
+    navigator.replace('/home');
+    return { platform, state: navigator.currentState! };
+  };
+  const cases: ReadonlyArray<[what: string, assets: HeadlessOptions, problem: RegExp]> = [
+    ['missing from the build', { assets: allSplashAssets }, /is missing from the build/],
+    [
+      'one that does not decode',
+      { assets: allSplashAssets, undecodableAssets: { 'assets/logo_drawer_nav.png': 'not a PNG' } },
+      /is not a picture that can be shown \(not a PNG\)/,
+    ],
+  ];
+  for (const [what, assets, problem] of cases) {
+    test(`${what}: left out, the texts kept, named once in the log however often the screen is built`, () => {
+      const { platform, state } = homeWith(assets);
+      state.setState(() => {});
+      state.setState(() => {});
+      const drawer = platform.renderer.last.drawer;
+      assert.equal(drawer?.header.logo, null);
+      assert.equal(drawer?.header.title, 'Zentora Demo');
+      const lines = platform.log.lines.filter((line) => line.startsWith('warn: drawer: '));
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0], /assets\/logo_drawer_nav\.png/);
+      assert.match(lines[0], problem);
+    });
+  }
+
+  test('a picture the build has shows, and nothing is logged', () => {
+    const { platform } = homeWith({});
+    assert.deepEqual(platform.renderer.last.drawer?.header.logo, { asset: 'assets/logo_drawer_nav.png', width: 120 });
+    assert.deepEqual(
+      platform.log.lines.filter((line) => line.startsWith('warn: drawer: ')),
+      [],
+    );
   });
 });

@@ -10,8 +10,9 @@ export const drawerLogoAsset = 'assets/logo_drawer_nav.png';
 /**
  * The drawer, or null when its module is off. Titles, icons and actions pair by position; when
  * their counts differ the drawer has its header alone. A row's tap gives its action to `onAction`.
+ * The logo shows only where `canShow` accepts its picture.
  */
-export function drawerView(settings: Settings, onAction: (action: string) => void): DrawerView | null {
+export function drawerView(settings: Settings, onAction: (action: string) => void, canShow: (asset: string) => boolean): DrawerView | null {
   if (!isOn(settings, 'module_status_drawer_nav')) return null;
   const titles = rawList(settings, 'drawer_nav_item_titles');
   const icons = rawList(settings, 'drawer_nav_item_icons');
@@ -21,9 +22,10 @@ export function drawerView(settings: Settings, onAction: (action: string) => voi
     background: readColor(settings, 'drawer_nav_bg_color') ?? white,
     header: {
       background: readColor(settings, 'drawer_nav_header_bg_color') ?? white,
-      logo: isOn(settings, 'drawer_nav_header_show_logo')
-        ? { asset: drawerLogoAsset, width: readDecimal(settings, 'drawer_nav_header_logo_width', 120) }
-        : null,
+      logo:
+        isOn(settings, 'drawer_nav_header_show_logo') && canShow(drawerLogoAsset)
+          ? { asset: drawerLogoAsset, width: readDecimal(settings, 'drawer_nav_header_logo_width', 120) }
+          : null,
       title: text(settings, 'drawer_nav_header_title'),
       subtitle: text(settings, 'drawer_nav_header_sub_title'),
       textColor: readColor(settings, 'drawer_nav_header_title_color') ?? black,

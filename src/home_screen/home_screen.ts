@@ -21,6 +21,7 @@ import type {
   WindowRequest,
 } from '../platform/view.js';
 import { noBuildOptions, type BuildOptions } from '../build_options.js';
+import { ShownPictures } from '../shown_pictures.js';
 import { receiveBlob, startDownload } from '../downloads/download_start.js';
 import { loadRestApi } from './check_in.js';
 import { checkOpenedFromNotification } from './notification_opening.js';
@@ -96,6 +97,7 @@ export class HomeScreenState extends ScreenState {
   /** The user identity's detection waiting for the push token. */
   private cancelIdentityRetry: CancelTimer | undefined;
   private disposed = false;
+  private pictures: ShownPictures | undefined;
 
   constructor(readonly screen: HomeScreen) {
     super();
@@ -151,7 +153,11 @@ export class HomeScreenState extends ScreenState {
   /** The drawer, while its module is on and the current page shows it. */
   drawerNavView(): DrawerView | null {
     if (!this.showDrawerNav) return null;
-    return drawerView(this.settings, (action) => this.setState(() => this.runNavItemAction(action)));
+    return drawerView(
+      this.settings,
+      (action) => this.setState(() => this.runNavItemAction(action)),
+      (asset) => (this.pictures ??= new ShownPictures(this.context.platform, 'drawer')).usable(asset),
+    );
   }
 
   /** The bottom bar, while its module is on, its lists pair up and the current page shows it. */

@@ -38,7 +38,7 @@ function header(drawer: DrawerView, assets: GnomeAssets): Gtk.Widget {
       picture.set_size_request(width, height);
       box.append(picture);
     } catch {
-      // A logo the build lacks or cannot decode is left out; the texts still show.
+      // The app asks only for a logo that decodes; should it fail here all the same, the texts still show.
     }
   }
   for (const [line, cls] of [
