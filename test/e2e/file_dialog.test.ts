@@ -72,17 +72,10 @@ describe('the GNOME folder picker and saver', () => {
 
   test('files are saved whole under their names, replacing a file but never a folder, never executable; a failure answers null and leaves nothing', async (t) => {
     if (!crossesFileSystems) t.diagnostic(`${otherFileSystem} is on the file system of ${tmpdir()} here: the move across is a rename`);
-    const answers = Object.fromEntries(
-      [
-        'save a new file',
-        'save over a file',
-        'save over a folder',
-        'save into a missing folder',
-        'save a name with a path',
-        'save no name',
-      ].map((name) => [name, run.outcome[name]]),
-    );
-    assert.deepEqual(answers, {
+    // The runner's answers to the cases named in `expected`, held against them.
+    const answered = (expected: Record<string, unknown>) =>
+      assert.deepEqual(Object.fromEntries(Object.keys(expected).map((name) => [name, run.outcome[name]])), expected);
+    answered({
       'save a new file': join(folder, 'new.txt'),
       'save over a file': join(folder, 'existing.txt'),
       'save over a folder': null,
@@ -90,17 +83,7 @@ describe('the GNOME folder picker and saver', () => {
       'save a name with a path': null,
       'save no name': null,
     });
-    const moves = Object.fromEntries(
-      [
-        'move within the file system',
-        'move across file systems',
-        'move a missing file',
-        'move over a folder',
-        'move over a folder across',
-        'move a folder',
-      ].map((name) => [name, run.outcome[name]]),
-    );
-    assert.deepEqual(moves, {
+    answered({
       'move within the file system': join(folder, 'moved.bin'),
       'move across file systems': join(other, 'across.bin'),
       'move a missing file': null,
