@@ -136,6 +136,49 @@ describe('splash screen', () => {
   });
 });
 
+describe('the keyboard after the splash', () => {
+  let site: SiteServer;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0, (request, response) => {
+      if ((request.url ?? '/').split('?')[0] !== '/form.html') return false;
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          '<!doctype html><title>form</title><input id="field"><form onsubmit="document.title = \'sent \' + field.value; return false"><input id="second"></form>',
+        );
+      return true;
+    });
+  });
+  after(() => site.close());
+
+  test('the page has the keyboard once the home screen replaces the splash, with the splash off and on: Tab, typing and Return reach it', async () => {
+    for (const splash of ['0', '1']) {
+      const table = await demoTable({ app_url: `${site.origin}/form.html`, module_status_splash: splash, splashscreen_timeout: '1000' });
+      await withApp(table, async (app) => {
+        await app.loaded('/form.html');
+        // With no window manager the keyboard follows the pointer; nothing is clicked.
+        app.xdotool('mousemove', '200', '400');
+        app.xdotool('key', 'Tab');
+        app.xdotool('type', 'typed');
+        app.xdotool('key', 'Tab', 'Return');
+        const title = await waitFor(
+          `the form sent (splash ${splash})`,
+          async () => {
+            const now = (await app.evaluate('return document.title')) as string;
+            return now.startsWith('sent') ? now : undefined;
+          },
+          10_000,
+        ).catch(async (error: unknown) => {
+          throw new Error(
+            `${(error as Error).message}; the page's active element: ${String(await app.evaluate('return document.activeElement?.id ?? null'))}`,
+          );
+        });
+        assert.equal(title, 'sent typed', `splash ${splash}`);
+      });
+    }
+  });
+});
+
 describe('theme', () => {
   let site: SiteServer;
   before(async () => {

@@ -79,7 +79,7 @@ export class GnomeRenderer implements Renderer {
   private queued: ScreenView | null = null;
 
   constructor(
-    window: Adw.ApplicationWindow,
+    private readonly window: Adw.ApplicationWindow,
     private readonly assets: GnomeAssets,
     private readonly styles: StyleSheet,
     private readonly networkSession: () => WebKit.NetworkSession,
@@ -251,6 +251,7 @@ export class GnomeRenderer implements Renderer {
     if (!screen || screen.painted) return;
     screen.painted = true;
     this.watchPaints(false);
+    this.keyboardToPage(screen);
     const layers = screen.layers.map((l) => (l.key.startsWith('{') ? (JSON.parse(l.key) as Layer).kind : l.key));
     reportEvent('screen-painted', { screenId: screen.id, layers });
     const kept = this.observer.screenPainted({ id: screen.id, layers, root: screen.root });
@@ -261,6 +262,17 @@ export class GnomeRenderer implements Renderer {
       if (this.current === screen) this.showPending();
     };
     kept.then(release, release);
+  }
+
+  /**
+   * A screen's page has the keyboard once the screen shows, unless a widget outside the page has it.
+   * A web view focused in a window that is already active (after the splash) passes the focus on to
+   * the engine's own hidden text view, which keeps every key from the page.
+   */
+  private keyboardToPage(screen: ScreenWidgets): void {
+    const view = screen.webView?.view;
+    const focus = this.window.get_focus();
+    if (view && (!focus || (focus !== view && focus.is_ancestor(view)))) view.grab_focus();
   }
 
   private showPending(): void {
