@@ -10,7 +10,7 @@ import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting } from '../../src/settings.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
-import { attachBackInput, attachReloadInput } from './chrome/back_input.js';
+import { attachBackInput, attachForwardInput, attachReloadInput } from './chrome/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
 import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platform/downloads/gnome_downloads.js';
 import { GnomeDeepLinks } from './platform/deep_links.js';
@@ -111,6 +111,7 @@ const application = new GnomeApplication(
       warmProcess,
     );
     attachBackInput(window, () => renderer?.back());
+    attachForwardInput(window, () => renderer?.screenView?.onForward?.());
     attachReloadInput(window, () => renderer?.reload());
     systemUi.attach(window);
   },
@@ -122,6 +123,7 @@ application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, network
 const deepLinks = new GnomeDeepLinks();
 application.onLinks = (links, first) => deepLinks.opened(links, first);
 
+const messages = new GnomeMessages(() => renderer);
 const platform: Platform = {
   application,
   renderer: {
@@ -144,9 +146,9 @@ const platform: Platform = {
   ),
   deviceInfo: new GnomeDeviceInfo(),
   urlOpener,
-  shareSheet: new GnomeShareSheet(() => application.window, urlOpener),
+  shareSheet: new GnomeShareSheet(() => application.window, urlOpener, messages),
   dialogs: new GnomeDialogs(() => application.window),
-  messages: new GnomeMessages(() => renderer),
+  messages,
   downloads: new GnomeDownloads({
     application: application.app,
     privateDir: privateDownloadsDir(appId),

@@ -13,6 +13,7 @@ import type { WebViewController } from '../../src/platform/index.js';
 import type { WebViewArea } from '../../src/platform/view.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
 import { GnomeDialogs, GnomeShareSheet } from '../../hosts/gnome/platform/dialogs.js';
+import { GnomeMessages } from '../../hosts/gnome/platform/messages.js';
 import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/platform/permissions.js';
 import { GnomePushMessaging } from '../../hosts/gnome/platform/push/gnome_push_messaging.js';
 import { GnomeSystemUi } from '../../hosts/gnome/platform/system_ui.js';
@@ -156,7 +157,7 @@ function subject(): ContractSubject {
     },
     urlOpener,
     dialogs: new GnomeDialogs(() => window),
-    shareSheet: new GnomeShareSheet(() => window, urlOpener),
+    shareSheet: new GnomeShareSheet(() => window, urlOpener, new GnomeMessages(() => null)),
     webView: createWebView,
     answer: async (ask, response) => {
       const answered = ask();

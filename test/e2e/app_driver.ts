@@ -25,6 +25,8 @@ export interface DriverOptions {
   distributor?: boolean;
   /** The app service's base URL the app is built with (a local double's); checked as `zentora build` checks it. */
   serviceUrl?: string;
+  /** The schemes the test URL handler takes (http, https and mailto unless given). */
+  urlSchemes?: string[];
 }
 
 export class AppDriver {
@@ -42,14 +44,14 @@ export class AppDriver {
   ) {}
 
   /**
-   * Starts the app with a test URL handler for http, https and mailto that records each URL; `size`
+   * Starts the app with a test URL handler for http, https and mailto (or `urlSchemes`) that records each URL; `size`
    * is passed as --size, `env` stands for the desktop the app runs on. With `dir` (the `dir` of an
    * earlier driver, stopped) it starts on that driver's user folders.
    */
   static async start(settings: Record<string, string>, options: DriverOptions = {}): Promise<AppDriver> {
     const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'zentora-driver-')));
     const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
-    const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, ['http', 'https', 'mailto']);
+    const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, options.urlSchemes ?? ['http', 'https', 'mailto']);
     if (!options.dir) await installDownloadsFolder(dir);
     if (options.notifications) driver.notifications = await NotificationRecorder.install(join(dir, 'data'));
     if (options.distributor) await installDevDistributor(join(dir, 'data'));
@@ -116,6 +118,29 @@ export class AppDriver {
   /** Real input on the app's X server: xdotool with these arguments. */
   xdotool(...args: string[]): void {
     execFileSync('xdotool', args, { env: this.xEnv() });
+  }
+
+  /**
+   * Gives the keyboard to the app's dialog on show (the smaller of its two visible windows), as a
+   * window manager gives it to a new dialog; the screens have none.
+   */
+  async focusDialog(): Promise<void> {
+    const visible = () =>
+      execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
+        .toString()
+        .split('\n')
+        .filter(Boolean);
+    const area = (id: string) => {
+      const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: this.xEnv() }).toString();
+      return Number(/^WIDTH=(\d+)$/m.exec(geometry)?.[1]) * Number(/^HEIGHT=(\d+)$/m.exec(geometry)?.[1]);
+    };
+    // The dialog's window is mapped a moment after the app reports the dialog.
+    const ids = await waitFor('the dialog window', () => {
+      const found = visible();
+      return found.length >= 2 ? found : undefined;
+    });
+    const [dialog] = ids.map((id) => ({ id, area: area(id) })).sort((a, b) => a.area - b.area);
+    this.xdotool('windowfocus', '--sync', dialog.id);
   }
 
   /** The app's X display, for other clients on it (a clipboard reader). */

@@ -4,7 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { CredentialsEntry, Dialogs, ExitQuestion, ShareSheet } from '../../../src/platform/index.js';
+import type { CredentialsEntry, Dialogs, ExitQuestion, Messages, ShareSheet } from '../../../src/platform/index.js';
 import { attachBackInput } from '../chrome/back_input.js';
 import { reportEvent } from '../testing/events.js';
 import type { AskedPermission } from './desktop_permissions.js';
@@ -40,6 +40,7 @@ function textBox(text: string): Gtk.Widget {
     right_margin: 6,
   });
   view.get_buffer().set_text(text, -1);
+  view.update_property([Gtk.AccessibleProperty.LABEL], ['Shared text']);
   return new Gtk.ScrolledWindow({
     child: view,
     hscrollbar_policy: Gtk.PolicyType.NEVER,
@@ -48,12 +49,27 @@ function textBox(text: string): Gtk.Widget {
   });
 }
 
-function present(
-  window: Gtk.Window | null,
-  content: DialogContent,
-  responses: Array<[id: string, label: string]>,
-  closeResponse: string,
-): Promise<string> {
+/** A button of a dialog: its response id, its label as written, and whether it is the suggested answer. */
+interface Response {
+  id: string;
+  label: string;
+  /** Enter answers with it, and it shows as the suggested one. */
+  suggested?: boolean;
+}
+
+/**
+ * A label the way GTK shows it as written: dialog responses are read as mnemonics, where a single
+ * "_" marks the next letter and is not drawn, and "__" draws one.
+ */
+export function literalMnemonic(label: string): string {
+  return label.replaceAll('_', '__');
+}
+
+/**
+ * Shows a dialog over `window`; resolves with the response id, or `closeResponse` for Escape, a
+ * back press or a click beside it, which is always the safe answer.
+ */
+function present(window: Gtk.Window | null, content: DialogContent, responses: Response[], closeResponse: string): Promise<string> {
   return new Promise((resolve) => {
     const dialog = new Adw.MessageDialog({ transient_for: window, modal: true });
     const shown =
@@ -62,13 +78,20 @@ function present(
     else if ('heading' in content) dialog.set_heading(shown);
     else if ('text' in content) dialog.set_extra_child(textBox(shown));
     else dialog.set_extra_child(content.form);
-    for (const [id, label] of responses) dialog.add_response(id, label);
+    // Assistive technology names the dialog by its window title; nothing draws it.
+    dialog.set_title('text' in content ? 'Share' : excerpt(shown, 200));
+    for (const { id, label, suggested } of responses) {
+      dialog.add_response(id, literalMnemonic(label));
+      if (!suggested) continue;
+      dialog.set_response_appearance(id, Adw.ResponseAppearance.SUGGESTED);
+      dialog.set_default_response(id);
+    }
     dialog.set_close_response(closeResponse);
     // A back press while the dialog is open closes it, as the platform's back key would.
     attachBackInput(dialog, () => dialog.close());
     dialog.connect('response', (_dialog, id) => resolve(id));
     dialog.present();
-    reportEvent('dialog', { body: shown, responses: responses.map(([id]) => id) });
+    reportEvent('dialog', { body: shown, responses: responses.map(({ id }) => id) });
   });
 }
 
@@ -97,8 +120,8 @@ export class GnomeDialogs implements Dialogs {
       this.window(),
       { body: question.message },
       [
-        ['cancel', question.cancelLabel],
-        ['confirm', question.confirmLabel],
+        { id: 'cancel', label: question.cancelLabel },
+        { id: 'confirm', label: question.confirmLabel, suggested: true },
       ],
       'cancel',
     );
@@ -111,8 +134,8 @@ export class GnomeDialogs implements Dialogs {
       this.window(),
       { title: credentialsTitle, form },
       [
-        ['cancel', 'Cancel'],
-        ['ok', 'OK'],
+        { id: 'cancel', label: 'Cancel' },
+        { id: 'ok', label: 'OK', suggested: true },
       ],
       'dismissed',
     );
@@ -136,19 +159,26 @@ export async function askPermission(window: Gtk.Window | null, appName: string, 
     window,
     { heading: `Allow ${appName} to use your ${permissionNouns[permission]}?` },
     [
-      ['deny', "Don't allow"],
-      ['allow', 'Allow'],
+      { id: 'deny', label: "Don't allow" },
+      { id: 'allow', label: 'Allow', suggested: true },
     ],
     'deny',
   );
   return answer === 'allow';
 }
 
-/** Sharing on a desktop: a small dialog that shows the text (its start, when long), to copy it or to e-mail it whole. */
+/** What the share dialog says when no application takes the e-mail, as a system share sheet would. */
+export const noMailApplication = 'No application found to send the e-mail.';
+
+/**
+ * Sharing on a desktop: a small dialog that shows the text (its start, when long), to copy it or to
+ * e-mail it whole. An e-mail that no application takes is said in a message: the dialog has closed.
+ */
 export class GnomeShareSheet implements ShareSheet {
   constructor(
     private readonly window: () => Gtk.Window | null,
     private readonly opener: GnomeUrlOpener,
+    private readonly messages: Messages,
   ) {}
 
   async shareText(text: string): Promise<void> {
@@ -156,12 +186,13 @@ export class GnomeShareSheet implements ShareSheet {
       this.window(),
       { text },
       [
-        ['copy', 'Copy'],
-        ['email', 'E-mail'],
+        { id: 'copy', label: 'Copy' },
+        { id: 'email', label: 'E-mail' },
       ],
       'close',
     );
     if (answer === 'copy') Gdk.Display.get_default()?.get_clipboard().set(text);
-    if (answer === 'email') await this.opener.openExternal(`mailto:?body=${encodeURIComponent(text)}`).catch(() => {});
+    if (answer === 'email')
+      await this.opener.openExternal(`mailto:?body=${encodeURIComponent(text)}`).catch(() => this.messages.show(noMailApplication));
   }
 }

@@ -13,7 +13,7 @@ import type { WebViewController } from '../../../src/platform/index.js';
 import { reportEvent } from './events.js';
 import { answerFolderPicker } from './folder_picker.js';
 import { pressMessageButton } from './message_button.js';
-import { fillOpenDialog, respondToOpenDialog } from './open_dialog.js';
+import { fillOpenDialog, openDialogTexts, respondToOpenDialog } from './open_dialog.js';
 import { widgetBounds, type WidgetBounds } from './widget_bounds.js';
 
 export interface ControlTarget {
@@ -29,6 +29,8 @@ export interface ControlTarget {
   respond(response: string): boolean;
   /** Types texts into the open dialog's fields, in order. */
   fill(texts: string[]): boolean;
+  /** The texts the open dialog draws; null when none is open. */
+  dialogTexts(): string[] | null;
   /** Picks `folder` in the folder picker on show, or cancels it when null. */
   pickFolder(folder: string | null): Promise<boolean>;
   /** Presses the button of the message on show. */
@@ -75,6 +77,7 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
     },
     respond: respondToOpenDialog,
     fill: fillOpenDialog,
+    dialogTexts: openDialogTexts,
     pickFolder: answerFolderPicker,
     pressMessage: pressMessageButton,
     animations: steppingAnimations,
@@ -150,6 +153,8 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
         return answer({ ok: target.retry() });
       case 'fill':
         return answer({ ok: target.fill(Array.isArray(command.texts) ? command.texts.map(String) : []) });
+      case 'dialog-texts':
+        return answer({ texts: target.dialogTexts() });
       case 'folder-picker':
         return answer({ ok: await target.pickFolder(command.cancel === true ? null : folderPath(command.folder)) });
       case 'press-message':

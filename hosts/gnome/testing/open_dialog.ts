@@ -37,3 +37,16 @@ export function fillOpenDialog(texts: readonly string[]): boolean {
   texts.forEach((text, i) => fields[i].set_text(text));
   return true;
 }
+
+/** The texts the open dialog shows, as drawn (a label's mnemonic marks are not drawn); null when no dialog is open. */
+export function openDialogTexts(): string[] | null {
+  const dialog = openDialog();
+  if (!dialog) return null;
+  const texts: string[] = [];
+  const visit = (widget: Gtk.Widget): void => {
+    if (widget instanceof Gtk.Label && widget.get_mapped() && widget.get_text() !== '') texts.push(widget.get_text());
+    for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) visit(child);
+  };
+  visit(dialog);
+  return texts;
+}
