@@ -206,6 +206,7 @@ describe('loader and error state', () => {
       });
     assert.ok(asked(`${page}about.html`), 'no pop-up for the site');
     assert.ok(asked(null), 'no pop-up for a window without a URL');
+    assert.ok(asked('about:blank'), 'no pop-up for an empty window its opener writes or sends on');
     assert.equal(asked('https://example.org/'), null);
     await settle();
     assert.deepEqual(home.webView.calls, [], 'a window loaded in the main view');
@@ -306,6 +307,173 @@ describe('back presses', () => {
     await home.state.handleCustomCommand('zentora-navigation://backward');
     assert.equal(home.platform.dialogs.asked.length, 1);
     assert.equal(home.platform.application.quitCount, 0);
+  });
+});
+
+describe('back and forward on the error screen', () => {
+  const site = 'http://127.0.0.1:8750/';
+  type Home = ReturnType<typeof openHome>;
+  const loads = (home: Home, url: string) => {
+    home.area().onLoadStart(url);
+    home.area().onLoadCommitted();
+    home.area().onProgress(100);
+    home.area().onLoadStop(url);
+  };
+  const fails = (home: Home, kind: 'other' | 'processEnded' = 'other') =>
+    home.area().onLoadError({ isMainFrame: true, kind, description: 'refused' });
+  const press = async (home: Home, key: 'back' | 'forward') => {
+    if (key === 'back') home.platform.renderer.last.onBack();
+    else home.platform.renderer.last.onForward!();
+    await settle();
+  };
+
+  // history: the engine's page history after `before` (its last entry on show unless `index` says).
+  const cases: ReadonlyArray<{
+    name: string;
+    history: string[];
+    index?: number;
+    before: (home: Home) => void;
+    key: 'back' | 'forward';
+    errorScreen: boolean;
+    calls: string[];
+    currentUrl?: string;
+  }> = [
+    {
+      name: 'back after a link failed before replacing the first page: that page shows again, with its address',
+      history: [site],
+      before: (home) => {
+        loads(home, site);
+        home.area().onLoadStart(`${site}refused`);
+        fails(home);
+      },
+      key: 'back',
+      errorScreen: false,
+      calls: [],
+      currentUrl: site,
+    },
+    {
+      name: 'back after a failure with no load start (a refused port): the page on show shows again',
+      history: [site, `${site}about.html`],
+      before: (home) => {
+        loads(home, `${site}about.html`);
+        fails(home);
+      },
+      key: 'back',
+      errorScreen: false,
+      calls: [],
+    },
+    {
+      name: 'back after a page failed once it had replaced the earlier one: one page back',
+      history: [site, `${site}broken`],
+      before: (home) => {
+        loads(home, site);
+        home.area().onLoadStart(`${site}broken`);
+        home.area().onLoadCommitted();
+        fails(home);
+      },
+      key: 'back',
+      errorScreen: false,
+      calls: ['back'],
+    },
+    {
+      name: "back after the page's web process ended: one page back",
+      history: [site, `${site}about.html`],
+      before: (home) => {
+        loads(home, `${site}about.html`);
+        fails(home, 'processEnded');
+      },
+      key: 'back',
+      errorScreen: false,
+      calls: ['back'],
+    },
+    {
+      name: 'back after the first page failed: nothing to go back to, the error screen stays',
+      history: [site],
+      before: (home) => {
+        home.area().onLoadStart(site);
+        fails(home);
+      },
+      key: 'back',
+      errorScreen: true,
+      calls: [],
+    },
+    {
+      name: 'back on the error screen of a page that does not answer: it stays until retried',
+      history: [site, `${site}about.html`],
+      before: (home) => {
+        loads(home, `${site}about.html`);
+        home.area().onResponsiveChange(false);
+        home.platform.clock.advance(unresponsivePageMs);
+      },
+      key: 'back',
+      errorScreen: true,
+      calls: [],
+    },
+    {
+      name: 'forward on the error screen with a page after the one on show: one page forward',
+      history: [site, `${site}about.html`],
+      index: 0,
+      before: (home) => {
+        loads(home, site);
+        home.area().onLoadStart(`${site}refused`);
+        fails(home);
+      },
+      key: 'forward',
+      errorScreen: false,
+      calls: ['forward'],
+    },
+    {
+      name: 'forward on the error screen with no page after: the error screen stays',
+      history: [site],
+      before: (home) => {
+        loads(home, site);
+        home.area().onLoadStart(`${site}refused`);
+        fails(home);
+      },
+      key: 'forward',
+      errorScreen: true,
+      calls: [],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const home = openHome({ exit_on_double_click: '0', hide_loader_on_percent_loaded: '50' }, c.history);
+      if (c.index !== undefined) home.webView.index = c.index;
+      c.before(home);
+      assert.ok(home.kinds().includes('error'), 'the error screen before the press');
+      await press(home, c.key);
+      assert.equal(home.kinds().includes('error'), c.errorScreen, 'the error screen after the press');
+      assert.deepEqual(home.webView.calls, c.calls);
+      if (c.currentUrl) assert.equal(home.state.currentUrl, c.currentUrl);
+      if (!c.errorScreen) assert.ok(!home.kinds().includes('loader'), 'the loader covers the page');
+    });
+  }
+
+  test('a later load keeps the error screen, back takes it away, and a failure of the load back shows it again', async () => {
+    const home = openHome({ exit_on_double_click: '0' }, [site, `${site}about.html`, `${site}broken`]);
+    loads(home, site);
+    home.area().onLoadStart(`${site}broken`);
+    home.area().onLoadCommitted();
+    fails(home);
+    loads(home, `${site}about.html`);
+    assert.ok(home.kinds().includes('error'), 'a load under the error screen took it away');
+    await press(home, 'back');
+    assert.deepEqual(home.kinds(), ['webView']);
+    fails(home);
+    assert.ok(home.kinds().includes('error'));
+  });
+});
+
+describe('forward presses', () => {
+  test('go one page forward while the history has one, and do nothing at its end', async () => {
+    const home = openHome({}, ['http://127.0.0.1:8750/', 'http://127.0.0.1:8750/about.html']);
+    home.webView.index = 0;
+    for (let i = 0; i < 2; i++) {
+      home.platform.renderer.last.onForward!();
+      await settle();
+    }
+    assert.deepEqual(home.webView.calls, ['forward']);
+    assert.equal(home.platform.application.lastScreenLeftCount, 0);
   });
 });
 

@@ -34,6 +34,7 @@ import { runItemAction } from './item_action.js';
 import { answerHttpAuthentication } from './http_auth.js';
 import { decideLocationPrompt, decidePermissionRequest, type PagePermissionDeps } from './page_permissions.js';
 import { errorLayer, loaderLayer } from './layers.js';
+import { errorScreenMove, ShownPage, type UnderErrorScreen } from './history_moves.js';
 import {
   buildAllowedHosts,
   decideNavigation,
@@ -98,6 +99,9 @@ export class HomeScreenState extends ScreenState {
   private cancelIdentityRetry: CancelTimer | undefined;
   private disposed = false;
   private pictures: ShownPictures | undefined;
+  /** The page on show as the loads leave it, and what the error screen covers while it shows. */
+  private readonly shownPage = new ShownPage();
+  private underError: UnderErrorScreen = 'noPage';
 
   constructor(readonly screen: HomeScreen) {
     super();
@@ -138,6 +142,7 @@ export class HomeScreenState extends ScreenState {
       body,
       safeAreaBottom: isOn(s, 'safe_area_bottom_enabled'),
       onReload: () => this.reloadShortcut(),
+      onForward: () => void this.forwardPress(),
     };
   }
 
@@ -367,6 +372,7 @@ export class HomeScreenState extends ScreenState {
   /** Records the URL whose load began; no rebuild. Its scripts wait for the new page (below). */
   onLoadStart(url: string): void {
     this.currentUrl = url;
+    this.shownPage.started();
   }
 
   /**
@@ -374,6 +380,7 @@ export class HomeScreenState extends ScreenState {
    * being left, so they go out once the new page exists (a load that fails before then runs none).
    */
   onLoadCommitted(): void {
+    this.shownPage.committed(this.currentUrl);
     const controller = this.webViewController;
     if (!controller) return;
     void handleTextSelectionRestriction(this.settings, controller);
@@ -381,6 +388,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   onLoadStop(url: string): void {
+    this.shownPage.stopped(url);
     const controller = this.webViewController;
     if (controller) {
       void addAppInfoToLocalStorage(this.settings, controller, this.pushToken, url);
@@ -420,6 +428,7 @@ export class HomeScreenState extends ScreenState {
     if (!error.isMainFrame) return;
     if (error.kind === 'unknown') return;
     this.setState(() => {
+      this.underError = this.shownPage.failed(error.kind === 'processEnded');
       this.hasError = true;
     });
   }
@@ -432,6 +441,7 @@ export class HomeScreenState extends ScreenState {
     this.cancelHangWait = this.context.platform.timers.setTimeout(() => {
       this.cancelHangWait = undefined;
       this.setState(() => {
+        this.underError = 'hungPage';
         this.hasError = true;
       });
     }, unresponsivePageMs);
@@ -524,11 +534,41 @@ export class HomeScreenState extends ScreenState {
     // Before the web view exists there is no history to consult: the press is ignored.
     const controller = this.webViewController;
     if (!controller) return 'handled';
+    if (this.hasError) return (await this.leaveErrorScreen('back', controller)) ? 'handled' : 'leave';
     if (await controller.canGoBack()) {
       controller.goBack();
       return 'handled';
     }
     return 'leave';
+  }
+
+  /** A forward press (on a desktop: Alt+Right, the mouse's forward button): one page forward when there is one. */
+  async forwardPress(): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return;
+    if (this.hasError) await this.leaveErrorScreen('forward', controller);
+    else if (await controller.canGoForward()) controller.goForward();
+  }
+
+  /**
+   * A history move on the error screen takes it away: for the earlier page still on show under it,
+   * or for the page the move loads (whose own failure shows the error screen again). Answers
+   * whether the press was used; the error screen of a hung page stays until retried.
+   */
+  private async leaveErrorScreen(direction: 'back' | 'forward', controller: WebViewController): Promise<boolean> {
+    const move = await errorScreenMove(this.underError, direction, controller);
+    if (move === 'none') return false;
+    if (move === 'stay' || !this.hasError) return true;
+    this.setState(() => {
+      this.hasError = false;
+      if (move === 'reveal') {
+        // The earlier page is whole; its address names it again in the bar.
+        this.isLoading = false;
+        this.currentUrl = this.shownPage.url ?? this.currentUrl;
+      } else if (direction === 'back') controller.goBack();
+      else controller.goForward();
+    });
+    return true;
   }
 
   /** Asks the platform to forbid screenshots; a platform without a blocker is only logged. */

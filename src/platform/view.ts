@@ -27,6 +27,8 @@ export interface ScreenView {
   onReload?: () => void;
   /** The platform's back press (on a desktop: Alt+Left, the Back key, the mouse's back button). */
   onBack: () => void;
+  /** A forward press (on a desktop: Alt+Right, the Forward key, the mouse's forward button); absent where the screen has no history. */
+  onForward?: () => void;
 }
 
 /** A bar of toolbar height 0 that paints the status bar inset and sets the icon brightness. */

@@ -1,5 +1,5 @@
 // Input against the real app: the mouse wheel and touchpad at the top of a page, back presses on
-// the first page, and sharing a long text.
+// the first page, back and forward through the history and on the error screen, and sharing a long text.
 
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -12,7 +12,8 @@ import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import type { AppEvent } from '../../tools/launch.js';
 import { withApp, type AppDriver } from './app_driver.js';
-import { demoTable, waitFor } from './support.js';
+import { errorColor, showsErrorScreen, showsPage } from './refused_port_checks.js';
+import { closedPort, demoTable, hex, waitFor } from './support.js';
 
 function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html><head><title>${title}</title><script>${script}</script></head><body style="margin:0;background:#2e8b57">${body}</body></html>`;
@@ -147,6 +148,57 @@ describe('back on the first page', () => {
           what,
         );
       }
+    });
+  });
+});
+
+describe('back and forward', () => {
+  let site: SiteServer;
+  let table: Record<string, string>;
+  before(async () => {
+    site = await testSite();
+    table = await demoTable({
+      app_url: `${site.origin}/`,
+      module_status_splash: '0',
+      exit_on_double_click: '0',
+      error_screen_bg_color: hex(errorColor),
+    });
+  });
+  after(() => site.close());
+
+  test('Alt+Left and Alt+Right, the back and forward buttons move through the history; back on the error screen shows the page before it', async () => {
+    await withApp(table, async (app) => {
+      const button = Number.parseInt(table.try_again_btn_color.slice(1), 16);
+      const failedLink = `http://127.0.0.1:${await closedPort()}/gone`;
+      const path = () => app.evaluate('return location.pathname');
+      /** A link to a closed port, then `press` on the error screen: the page before it shows again, with no load. */
+      const backFromErrorScreen = async (what: string, press: string[], shown: string) => {
+        let mark = app.events.length;
+        await app.evaluate(`location.href = ${JSON.stringify(failedLink)}; return true;`);
+        await app.waitForEvent('the failed load', (e) => e.event === 'load-failed' && e.uri === failedLink, mark);
+        await waitFor('the error screen', () => showsErrorScreen(app, button));
+        mark = app.events.length;
+        app.xdotool(...press);
+        await waitFor(`the page instead of the error screen after ${what}`, () => showsPage(app), 10_000);
+        assert.equal(await path(), shown, what);
+        assert.ok(!app.events.slice(mark).some((e) => e.event === 'load' && e.state === 'started'), `${what} loaded a page`);
+      };
+      await app.loaded(`${site.origin}/`);
+      // With no window manager the keyboard follows the pointer.
+      app.xdotool('mousemove', '200', '400');
+      await backFromErrorScreen('Alt+Left on the first page', ['key', 'alt+Left'], '/');
+      await app.navigate(`location.href = '/long.html'; return true;`, '/long.html');
+      const moves: Array<[what: string, input: string[], page: string]> = [
+        ['Alt+Left', ['key', 'alt+Left'], `${site.origin}/`],
+        ['Alt+Right', ['key', 'alt+Right'], '/long.html'],
+        ['the back button', ['click', '8'], `${site.origin}/`],
+        ['the forward button', ['click', '9'], '/long.html'],
+      ];
+      for (const [what, input, page] of moves) {
+        await app.loadsAfter(async () => app.xdotool(...input), page);
+        assert.equal(await path(), new URL(page, site.origin).pathname, what);
+      }
+      await backFromErrorScreen('the back button on the second page', ['click', '8'], '/long.html');
     });
   });
 });
