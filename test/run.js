@@ -18,6 +18,8 @@ const suites = {
     concurrency: undefined,
   },
   e2e: { roots: ['test/e2e'], files: [], concurrency: '3' },
+  // Journeys in the tests' own GNOME Shell session: each file one session.
+  gnome: { roots: ['test/gnome'], files: [], concurrency: '2' },
 };
 const suite = suites[process.argv[2]];
 if (!suite) {

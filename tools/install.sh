@@ -13,22 +13,30 @@ packages=(
   libadwaita-1-dev                                                    # with the above, the GIR files the host's types are made from
   openssl                                                             # a self-signed certificate for the certificate test
   libgtk-4-bin desktop-file-utils appstream                           # the built app: started as the desktop starts it, its files validated
+  xwayland at-spi2-core gir1.2-atspi-2.0                              # the tests' GNOME session: X11 clients, the accessibility bus and its reader
+)
+# Installed without the packages they recommend (a whole desktop): the tests' GNOME Shell session.
+lean_packages=(
+  gnome-shell                                                         # headless on Wayland, for the journeys in test/gnome
 )
 
+installed() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'; }
 missing=()
-for package in "${packages[@]}"; do
-  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")
-done
+for package in "${packages[@]}"; do installed "$package" || missing+=("$package"); done
+missing_lean=()
+for package in "${lean_packages[@]}"; do installed "$package" || missing_lean+=("$package"); done
 
-if [ "${#missing[@]}" -gt 0 ]; then
+if [ "$((${#missing[@]} + ${#missing_lean[@]}))" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
-    echo "installing Debian packages: ${missing[*]}"
+    echo "installing Debian packages: ${missing[*]} ${missing_lean[*]}"
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
-    apt-get install -y -qq "${missing[@]}" >/dev/null
+    [ "${#missing[@]}" -eq 0 ] || apt-get install -y -qq "${missing[@]}" >/dev/null
+    [ "${#missing_lean[@]}" -eq 0 ] || apt-get install -y -qq --no-install-recommends "${missing_lean[@]}" >/dev/null
   else
     echo "missing Debian packages; install them first with:"
-    echo "  sudo apt-get install -y ${missing[*]}"
+    [ "${#missing[@]}" -eq 0 ] || echo "  sudo apt-get install -y ${missing[*]}"
+    [ "${#missing_lean[@]}" -eq 0 ] || echo "  sudo apt-get install -y --no-install-recommends ${missing_lean[*]}"
     exit 1
   fi
 fi

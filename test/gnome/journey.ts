@@ -1,0 +1,84 @@
+// What every journey starts from: the test site, the app built on a table for it, a GNOME session that lists it, and pictures of the screen.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoTable, readPng, near, hex, type Picture } from '../e2e/support.js';
+import { GnomeSession, poll, type GnomeSessionOptions, type ShellWindow } from '../support/gnome_session.js';
+import { buildApp, type BuiltApp } from '../support/installed_app.js';
+import { serveJourneySite, type JourneySite } from './journey_site.js';
+
+export interface JourneyOptions {
+  /** The display name the app is built with. */
+  name: string;
+  /** The application id: unique per test file, so that files running side by side keep apart. */
+  appId: string;
+  /** Values that replace the demo table's (app_url is the journey site's home unless given). */
+  table?: (site: JourneySite) => Record<string, string>;
+  session?: GnomeSessionOptions;
+}
+
+export class Journey {
+  private shots = 0;
+
+  private constructor(
+    readonly work: string,
+    readonly site: JourneySite,
+    readonly app: BuiltApp,
+    readonly session: GnomeSession,
+  ) {}
+
+  /** Builds the app (printing its event lines), starts a session whose app grid lists it. */
+  static async start(options: JourneyOptions): Promise<Journey> {
+    const work = await mkdtemp(join(tmpdir(), 'zentora-journey-'));
+    const site = await serveJourneySite();
+    let session: GnomeSession | undefined;
+    try {
+      const settings = await demoTable({ app_url: `${site.origin}/`, app_package: options.appId, ...options.table?.(site) });
+      const app = await buildApp({ settings, name: options.name, dir: work, launchArgs: ['--events'] });
+      session = await GnomeSession.start({ ...options.session, dataDirs: [app.shareDir, ...(options.session?.dataDirs ?? [])] });
+      return new Journey(work, site, app, session);
+    } catch (error) {
+      await session?.close();
+      await site.close();
+      await rm(work, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** A picture of the screen now (kept in the work folder under a running number, for a failure's look). */
+  async picture(): Promise<Picture> {
+    const file = join(this.work, `screen-${String(++this.shots).padStart(3, '0')}.png`);
+    await this.session.screenshot(file);
+    return readPng(file);
+  }
+
+  /** The app's window, once it shows with its title. */
+  window(): Promise<ShellWindow> {
+    return this.session.waitForWindow(this.app.name);
+  }
+
+  /** Waits until the screen shows `colour` at the point `at` answers for the app's window (its middle unless given). */
+  async waitForColour(what: string, colour: number, at?: (w: ShellWindow) => { x: number; y: number }, timeoutMs = 30_000): Promise<void> {
+    let seen = -1;
+    await poll(
+      `${what} (${hex(colour)})`,
+      async () => {
+        const w = await this.window();
+        const point = at?.(w) ?? { x: w.x + w.width / 2, y: w.y + w.height / 2 };
+        seen = (await this.picture()).pixel(Math.round(point.x), Math.round(point.y));
+        return near(seen, colour, 10) ? true : undefined;
+      },
+      timeoutMs,
+      200,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}; the screen showed ${hex(seen)}`);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.session.close();
+    await this.site.close();
+    await rm(this.work, { recursive: true, force: true, maxRetries: 10 });
+  }
+}
