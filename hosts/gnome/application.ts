@@ -8,6 +8,8 @@ import type { Application, Log } from '../../src/platform/index.js';
 import { connectSignals } from './gi/signals.js';
 import type { BusObject, PushHost } from './platform/push/push_host.js';
 import { reportEvent } from './testing/events.js';
+import { roomOnMonitor } from './window_monitor.js';
+import { fittedSize } from './window_state.js';
 import type { WindowStateFile } from './window_state_file.js';
 
 export interface WindowOptions {
@@ -191,14 +193,19 @@ export class GnomeApplication implements Application, PushHost {
     this.app.hold();
     this.held = true;
     const remembered = this.windowState?.read();
+    const wanted = { width: remembered?.width ?? this.windowOptions.width, height: remembered?.height ?? this.windowOptions.height };
+    // The default size and a remembered one fit the screen; a size fixed on the command line holds as given.
+    const size = this.windowState ? fittedSize(wanted, roomOnMonitor()) : wanted;
     const window = new Adw.ApplicationWindow({
       application: this.app,
       // The window list, the task switcher and assistive technology name the window by it.
       title: this.displayName,
-      default_width: remembered?.width ?? this.windowOptions.width,
-      default_height: remembered?.height ?? this.windowOptions.height,
+      default_width: size.width,
+      default_height: size.height,
       resizable: true,
     });
+    // Once the window has a surface its own monitor is known, which may be smaller than the first guess.
+    if (this.windowState) window.connect('realize', () => this.fitToOwnMonitor(window));
     if (remembered?.maximized) window.maximize();
     this.window = window;
     window.connect('close-request', () => {
@@ -207,6 +214,12 @@ export class GnomeApplication implements Application, PushHost {
     });
     this.onWindow(window);
     if (this.ready) this.showFirstScreen();
+  }
+
+  private fitToOwnMonitor(window: Adw.ApplicationWindow): void {
+    const now = { width: window.default_width, height: window.default_height };
+    const fitted = fittedSize(now, roomOnMonitor(window));
+    if (fitted.width !== now.width || fitted.height !== now.height) window.set_default_size(fitted.width, fitted.height);
   }
 
   /** Throws what the first screen's render throws; the caller ends the start-up with it. */

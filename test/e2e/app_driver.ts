@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { appendFile, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAppSession, type AppSession } from '../../tools/app_session.js';
+import { screenMargin, startAppSession, type AppSession } from '../../tools/app_session.js';
 import { appEnvironment, type AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { parseServiceUrl } from '../../tools/service_url.js';
@@ -14,6 +14,8 @@ import { waitFor } from './support.js';
 
 export interface DriverOptions {
   size?: { width: number; height: number };
+  /** The X screen's size, when it is not the window's with room around it. */
+  screen?: { width: number; height: number };
   env?: Record<string, string>;
   /** The user folders of an earlier driver, to start again on them. */
   dir?: string;
@@ -61,7 +63,7 @@ export class AppDriver {
       settings,
       assetsDir: defaultAssetsDir,
       serviceBaseUrl: options.serviceUrl === undefined ? null : parseServiceUrl(options.serviceUrl, 'serviceUrl'),
-      ownDisplay: size,
+      ownDisplay: options.screen ? { width: options.screen.width - screenMargin, height: options.screen.height - screenMargin } : size,
       privateBus: true,
       env: { ...options.env, ...env },
       args: ['--control', ...(options.size ? ['--size', `${size.width}x${size.height}`] : []), ...(options.args ?? [])],

@@ -53,6 +53,36 @@ describe('a desktop window', () => {
     });
   });
 
+  test('the default size and a remembered one larger than the screen fit its work area, and the fitted size is the one kept', async () => {
+    // The toolkit keeps a window within the screen's bounds, but the size the app asked for came
+    // back at an unmaximise and was the one written for the next run.
+    const screen = { width: 1280, height: 800 };
+    const stateFile = (dir: string) => join(dir, 'state', table.app_package, 'window.json');
+    const cases: Array<[what: string, remembered: object | null, fitted: { width: number; height: number }]> = [
+      ['the default size', null, { width: 412, height: 800 }],
+      ['a remembered size', { width: 3000, height: 2000, maximized: false }, screen],
+    ];
+    for (const [what, remembered, fitted] of cases) {
+      await withApp(table, { screen }, async (first) => {
+        if (remembered) {
+          await first.loaded(`${site.origin}/`);
+          first.xdotool('key', 'ctrl+q');
+          await first.exitCode();
+          await first.stop();
+          await writeFile(stateFile(first.dir), JSON.stringify(remembered));
+        }
+        await withApp(table, { dir: first.dir, screen }, async (app) => {
+          await app.loaded(`${site.origin}/`);
+          const { width, height } = app.windowGeometry();
+          assert.deepEqual({ width, height }, fitted, what);
+          app.xdotool('key', 'ctrl+q');
+          assert.equal(await app.exitCode(), 0);
+        });
+        assert.deepEqual(JSON.parse(await readFile(stateFile(first.dir), 'utf8')), { ...fitted, maximized: false }, `${what}, as kept`);
+      });
+    }
+  });
+
   test('Ctrl+W closes the window, which ends the app', async () => {
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
