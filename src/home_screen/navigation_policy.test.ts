@@ -12,6 +12,7 @@ import {
   mayOpenExternally,
   nativeGoogleSignIn,
   openExternally,
+  shouldLoadURLinPopup,
   type NavigationDeps,
 } from './navigation_policy.js';
 
@@ -286,6 +287,31 @@ describe('decideNavigation', () => {
     assert.equal(await decideNavigation('https://other.org/', zero.deps, clicked()), 'allow');
     assert.equal(await decideNavigation('https://other.org/', one.deps, clicked()), 'cancel');
   });
+});
+
+describe('shouldLoadURLinPopup', () => {
+  // An empty window is its opener's to write into or to send on: it belongs in the pop-up in every
+  // mode, as a window without a URL does; its later navigations meet the policy there.
+  type Case = [mode: string, url: string, inPopup: boolean, why: string];
+  const cases: Case[] = [
+    ['1', 'null', true, 'a window without a URL'],
+    ['1', 'about:blank', true, 'the blank window, whose text holds no allowed host'],
+    ['1', 'ABOUT:Blank', true, 'the blank window in other letter cases'],
+    ['1', 'about:blank#pay', true, 'the blank window with a fragment'],
+    ['1', 'about:blank?x=1', true, 'the blank window with a query'],
+    ['2', 'about:blank#example.com', true, 'mode "2": a blank window whose text holds a listed host'],
+    ['1', 'about:config', false, 'another about: page is no empty window'],
+    ['1', 'about:blankness', false, 'a page whose name only starts like the blank one'],
+    ['1', 'https://example.com/pay', true, 'a window on the site'],
+    ['1', 'https://other.org/pay', false, 'a window on another host'],
+    ['2', 'https://example.com/', false, 'mode "2": a listed host goes outside'],
+    ['1', 'mailto:a@example.com', false, 'another scheme'],
+  ];
+  for (const [mode, url, inPopup, why] of cases) {
+    test(`mode ${mode}, ${url}: ${why}`, () => {
+      assert.equal(shouldLoadURLinPopup(url, policy({ mode }).deps), inPopup);
+    });
+  }
 });
 
 describe('nativeGoogleSignIn', () => {

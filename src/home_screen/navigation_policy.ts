@@ -89,10 +89,19 @@ export function loadsInPlace(url: string, deps: Pick<NavigationDeps, 'settings' 
 
 /**
  * Where a new window's URL belongs: in the app's pop-up (true) or outside the app. "null", a window
- * with no URL, belongs in the pop-up; otherwise as the main view's policy would decide a web URL.
+ * with no URL, belongs in the pop-up, and so does the blank window, in every mode: both are empty
+ * windows their opener writes into or sends on (payment and sign-in pages open one first), and their
+ * navigations meet the policy in the pop-up. Otherwise as the main view's policy would decide a web URL.
  */
 export function shouldLoadURLinPopup(url: string, deps: Pick<NavigationDeps, 'settings' | 'allowedHosts'>): boolean {
-  return url === 'null' || loadsInPlace(url, deps);
+  return url === 'null' || isBlankWindowUrl(url) || loadsInPlace(url, deps);
+}
+
+const blankPage = /^about:blank(?:[?#]|$)/i;
+
+/** The blank page, with or without a query or fragment, in any letter case. */
+function isBlankWindowUrl(url: string): boolean {
+  return blankPage.test(url);
 }
 
 /**
