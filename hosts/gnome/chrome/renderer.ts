@@ -113,9 +113,9 @@ export class GnomeRenderer implements Renderer {
 
   /** Messages at the bottom of the window, over whichever screen shows. */
   readonly toasts = new Adw.ToastOverlay();
-  /** The pages' pop-up windows, over the screens and under the messages. */
+  /** The pages' pop-up windows, over the screens (below their title bar) and under the messages. */
   private readonly popupLayer = new Gtk.Overlay();
-  private readonly popups = new PopupWindows(this.popupLayer);
+  private readonly popups = new PopupWindows(this.popupLayer, () => this.current?.frame.topBarBottom(this.popupLayer) ?? 0);
 
   /** Shows a message at the bottom of the window for `seconds`, with the action's button; pressing it dismisses the message. */
   showMessage(text: string, seconds: number, action?: MessageAction): void {

@@ -75,6 +75,14 @@ export class ScreenFrame {
     if (this.drawer) this.flap.reveal_flap = true;
   }
 
+  /** How far down the top bar (the window's title bar) reaches in `ancestor`; 0 with none on show. */
+  topBarBottom(ancestor: Gtk.Widget): number {
+    const bar = this.top?.widget;
+    if (!bar?.get_mapped()) return 0;
+    const [ok, bounds] = bar.compute_bounds(ancestor);
+    return ok ? bounds.get_y() + bounds.get_height() : 0;
+  }
+
   private updateTopBar(bar: TopBar | null): void {
     if (bar?.kind === 'titledBar') {
       const titled = this.top instanceof TitledBarWidget ? this.top : this.placeTop(new TitledBarWidget(this.styles, this.cssClass));

@@ -1,10 +1,14 @@
 // Pop-up windows: a second web view related to the page's (the same session and cookies), shown in a
-// modal layer over the window 20 px from every edge. Escape, a click beside it or the page's
-// window.close() closes it; several stack, the newest on top. Its downloads are the page's; one
-// opened on a file closes once the file is handed over.
+// modal layer over the window below its title bar, 20 px from the layer's edges, under a small header
+// with its title and a close button, over a dimmed backdrop. The close button, Escape, a click beside
+// it or the page's window.close() closes it; several stack, the newest on top and with the keyboard,
+// which goes back to the one below (the page, after the last) when it closes. Its downloads are the
+// page's; one opened on a file closes once the file is handed over.
 
+import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { NavigationFacts, PopupAnswer, PopupView } from '../../../src/platform/view.js';
 import { connectSignals } from '../gi/signals.js';
@@ -16,10 +20,34 @@ import { isFileResponse, isPageContent } from './file_responses.js';
 const margin = 20;
 const { NAVIGATION_ACTION, NEW_WINDOW_ACTION, RESPONSE } = WebKit.PolicyDecisionType;
 const { COMMITTED } = WebKit.LoadEvent;
+const layerClass = 'popup-layer';
+/** What assistive technology calls a pop-up whose page has no title (yet). */
+const untitled = 'Pop-up window';
+
+// The backdrop dims the window behind it as a modal dialog's does; the pop-up is a card on it.
+const styles = `
+  .${layerClass} { background-color: rgba(0, 0, 0, 0.45); }
+  .popup { background-color: @window_bg_color; border-radius: 8px; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.35); }
+  .popup-header { padding: 4px 4px 4px 12px; min-height: 38px; border-bottom: 1px solid alpha(currentColor, 0.15); }
+  .popup-title { font-weight: bold; }
+`;
+
+let styled = false;
+
+function installStyles(): void {
+  const display = Gdk.Display.get_default();
+  if (styled || !display) return;
+  const provider = new Gtk.CssProvider();
+  provider.load_from_data(styles);
+  Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+  styled = true;
+}
 
 interface OpenPopup {
   layer: Gtk.Widget;
   view: WebKit.WebView;
+  /** The page's view, which gets the keyboard back when no pop-up is left. */
+  related: WebKit.WebView;
   /** The page's download start, which the pop-up's downloads go to. */
   download: (url: string) => void;
   stopReceivingDownloads: () => void;
@@ -32,8 +60,36 @@ export class PopupWindows {
   /** Counts the pop-ups' user gestures: each navigation made on one is a gesture of its own. */
   private gestures = 0;
 
-  /** `overlay` lies over the window's screens; pop-ups are its overlay children. */
-  constructor(private readonly overlay: Gtk.Overlay) {}
+  /**
+   * `overlay` lies over the window's screens; pop-ups are its overlay children, placed from
+   * `topInset` (how far down the screen's title bar reaches in it) to its bottom, so the window's
+   * title bar and its buttons stay in reach.
+   */
+  constructor(
+    private readonly overlay: Gtk.Overlay,
+    private readonly topInset: () => number,
+  ) {
+    installStyles();
+    overlay.connect('get-child-position', (_overlay, widget, allocation) => {
+      if (!widget.has_css_class(layerClass)) return false;
+      const top = Math.min(Math.max(0, Math.round(this.topInset())), overlay.get_height());
+      allocation.x = 0;
+      allocation.y = top;
+      allocation.width = overlay.get_width();
+      allocation.height = overlay.get_height() - top;
+      return true;
+    });
+    // Escape closes the top pop-up wherever the keyboard is in the window.
+    const keys = new Gtk.EventControllerKey();
+    keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    keys.connect('key-pressed', (_keys, keyval) => {
+      const top = this.shown.at(-1);
+      if (keyval !== Gdk.KEY_Escape || !top) return false;
+      this.close(top);
+      return true;
+    });
+    overlay.add_controller(keys);
+  }
 
   /**
    * A web view for a window `related`'s page asked for, shown at once; the engine loads the window
@@ -41,29 +97,58 @@ export class PopupWindows {
    */
   open(related: WebKit.WebView, popup: PopupView, download: (url: string) => void): WebKit.WebView {
     const view = new WebKit.WebView({ related_view: related, settings: related.get_settings(), hexpand: true, vexpand: true });
-    const frame = new Gtk.Frame({ child: view, margin_top: margin, margin_bottom: margin, margin_start: margin, margin_end: margin });
-    // The layer takes every click over the window: what is beside the pop-up closes it.
-    const layer = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['popup-layer'] });
-    layer.append(frame);
-    const entry: OpenPopup = { layer, view, download, stopReceivingDownloads: receiveDownloads(view, download), showsPage: false };
+    const title = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.END, xalign: 0, hexpand: true, css_classes: ['popup-title'] });
+    const closeButton = new Gtk.Button({
+      icon_name: 'window-close-symbolic',
+      tooltip_text: 'Close',
+      css_classes: ['popup-close', 'flat', 'circular'],
+    });
+    closeButton.update_property([Gtk.AccessibleProperty.LABEL], ['Close']);
+    const header = new Gtk.Box({ css_classes: ['popup-header'], spacing: 6 });
+    header.append(title);
+    header.append(closeButton);
+    const card = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      accessible_role: Gtk.AccessibleRole.DIALOG,
+      css_classes: ['popup'],
+      overflow: Gtk.Overflow.HIDDEN,
+      margin_top: margin,
+      margin_bottom: margin,
+      margin_start: margin,
+      margin_end: margin,
+      hexpand: true,
+      vexpand: true,
+    });
+    card.update_property([Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.MODAL], [untitled, true]);
+    card.append(header);
+    card.append(view);
+    // The layer takes every click over the window below its title bar: what is beside the pop-up closes it.
+    const layer = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: [layerClass] });
+    layer.append(card);
+    const entry: OpenPopup = {
+      layer,
+      view,
+      related,
+      download,
+      stopReceivingDownloads: receiveDownloads(view, download),
+      showsPage: false,
+    };
+    closeButton.connect('clicked', () => this.close(entry));
     const beside = new Gtk.GestureClick();
     beside.connect('pressed', (_gesture, _n, x, y) => {
       if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) this.close(entry);
     });
     layer.add_controller(beside);
-    const keys = new Gtk.EventControllerKey();
-    keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
-    keys.connect('key-pressed', (_keys, keyval) => {
-      if (keyval !== 0xff1b /* Escape */) return false;
-      this.close(entry);
-      return true;
-    });
-    layer.add_controller(keys);
     connectSignals(view, {
       'decide-policy': (_view, decision, type) => this.decide(entry, popup, decision, type),
       close: () => this.close(entry),
       'load-changed': (_view, event) => {
         if (event === COMMITTED) entry.showsPage = true;
+      },
+      'notify::title': () => {
+        const text = view.get_title() ?? '';
+        title.set_text(text);
+        card.update_property([Gtk.AccessibleProperty.LABEL], [text || untitled]);
       },
     });
     this.overlay.add_overlay(layer);
@@ -127,14 +212,16 @@ export class PopupWindows {
     whenAnswered(() => popup.onNavigation(uri, facts), apply, 'cancel');
   }
 
-  /** Closing a pop-up ends its web view. */
+  /** Closing a pop-up ends its web view; the keyboard goes to the pop-up below, or to the page. */
   private close(entry: OpenPopup): void {
     const index = this.shown.indexOf(entry);
     if (index < 0) return;
     this.shown.splice(index, 1);
+    const hadFocus = entry.layer.has_focus || entry.layer.get_focus_child() !== null;
     this.overlay.remove_overlay(entry.layer);
     entry.stopReceivingDownloads();
     entry.view.try_close();
+    if (hadFocus || index === this.shown.length) (this.shown.at(-1)?.view ?? entry.related).grab_focus();
     reportEvent('popup', { open: this.shown.length });
   }
 }
