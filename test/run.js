@@ -14,6 +14,7 @@ const suites = {
       'hosts/gnome/platform/preference_values.test.ts',
       'hosts/gnome/platform/push/push_body.test.ts',
       'hosts/gnome/web/compositing_choice.test.ts',
+      'hosts/gnome/web/zoom_levels.test.ts',
     ],
     concurrency: undefined,
   },

@@ -110,6 +110,31 @@ describe('a desktop window', () => {
     });
   });
 
+  test("the page's zoom is kept for the next run, and applies only where zooming is on", async () => {
+    const zoomed = { ...table, allow_content_zoom: '1' };
+    const pageWidth = (app: AppDriver) => app.evaluate('return window.innerWidth') as Promise<number>;
+    await withApp(zoomed, async (first) => {
+      await first.loaded(`${site.origin}/`);
+      const plain = await pageWidth(first);
+      first.xdotool('mousemove', '200', '400');
+      const mark = first.events.length;
+      first.xdotool('key', 'ctrl+plus', 'ctrl+plus');
+      await first.waitForEvent('the second zoom step', (e) => e.event === 'zoom' && e.level === 1.25, mark);
+      await first.stop();
+      const runs: Array<[zoom: string, width: number]> = [
+        ['1', plain / 1.25],
+        ['0', plain],
+      ];
+      for (const [zoom, width] of runs) {
+        await withApp({ ...table, allow_content_zoom: zoom }, { dir: first.dir }, async (app) => {
+          await app.loaded(`${site.origin}/`);
+          const shown = await pageWidth(app);
+          assert.ok(Math.abs(shown - width) <= 1, `allow_content_zoom ${zoom}: the page is ${shown} px wide, not ${width}`);
+        });
+      }
+    });
+  });
+
   test('Ctrl+F finds words in the page; keyboard zoom follows the zoom setting', async () => {
     const findPage = `data:text/html,<title>find</title><p>one needle, two Needles, three needles; a haystack</p>`;
     for (const zoom of ['1', '0']) {

@@ -1,30 +1,70 @@
 // Keyboard zoom where the table allows zooming: Ctrl+plus and Ctrl+minus step the page's zoom,
-// Ctrl+0 resets it.
+// Ctrl+0 resets it; the level is kept for the app between runs.
 
+import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import type { Log } from '../../../src/platform/index.js';
 import { captureShortcuts } from '../gi/shortcuts.js';
+import { readWholeFile, writeWholeFile } from '../platform/whole_file.js';
 import { reportEvent } from '../testing/events.js';
+import { parseZoomState, serializeZoomState, steppedZoom } from './zoom_levels.js';
 
-const levels = [0.3, 0.5, 0.67, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
+/** The zoom level in the user's state folder for the app, written whole and atomically at each change. */
+export class ZoomFile {
+  constructor(
+    private readonly path: string,
+    private readonly log: Log,
+  ) {}
 
-/** The next level up (`direction` 1) or down (-1) from `current`. */
-function stepped(current: number, direction: 1 | -1): number {
-  if (direction > 0) return levels.find((level) => level > current + 0.001) ?? levels[levels.length - 1];
-  return [...levels].reverse().find((level) => level < current - 0.001) ?? levels[0];
+  static forApp(appId: string, log: Log): ZoomFile {
+    return new ZoomFile(GLib.build_filenamev([GLib.get_user_state_dir(), appId, 'zoom.json']), log);
+  }
+
+  /** The level last written; undefined when there is none or it is unreadable (said in the log). */
+  read(): number | undefined {
+    let text: string | undefined;
+    try {
+      text = readWholeFile(this.path);
+    } catch {
+      // unreadable: as none
+    }
+    if (text === undefined) return undefined;
+    const level = parseZoomState(text);
+    if (level === undefined) this.log.warn(`${this.path} holds no zoom level; the page shows at its own size`);
+    return level;
+  }
+
+  write(level: number): void {
+    try {
+      writeWholeFile(this.path, serializeZoomState(level));
+    } catch (error) {
+      this.log.warn(`the page's zoom is not kept: ${String(error)}`);
+    }
+  }
 }
 
-/** Zoom keys on `widget`, an ancestor of `view`; `allowed` tells whether zooming is on. */
+let kept: ZoomFile | null = null;
+
+/** Where the level is kept between runs; none (a preview) leaves every page at its own size. */
+export function keepZoomIn(file: ZoomFile | null): void {
+  kept = file;
+}
+
+/** Zoom keys on `widget`, an ancestor of `view`; `allowed` tells whether zooming is on. The kept level applies only then. */
 export function attachZoomKeys(widget: Gtk.Widget, view: WebKit.WebView, allowed: () => boolean): void {
+  const start = allowed() ? kept?.read() : undefined;
+  if (start !== undefined) view.zoom_level = start;
   const zoom = (level: (current: number) => number) => () => {
     if (!allowed()) return false;
     view.zoom_level = level(view.zoom_level);
+    kept?.write(view.zoom_level);
     reportEvent('zoom', { level: view.zoom_level });
     return true;
   };
   captureShortcuts(widget, [
-    [['<Control>plus', '<Control>equal', '<Control>KP_Add'], zoom((current) => stepped(current, 1))],
-    [['<Control>minus', '<Control>KP_Subtract'], zoom((current) => stepped(current, -1))],
+    [['<Control>plus', '<Control>equal', '<Control>KP_Add'], zoom((current) => steppedZoom(current, 1))],
+    [['<Control>minus', '<Control>KP_Subtract'], zoom((current) => steppedZoom(current, -1))],
     [['<Control>0', '<Control>KP_0'], zoom(() => 1)],
   ]);
 }
