@@ -62,18 +62,23 @@ describe('dialogs answered by keys', () => {
 
   test("exit question: the owner's labels show as written; Escape stays, Enter on the suggested button quits", async () => {
     const labels = { exit_on_double_click_cancel_btn_text: 'Stay_here', exit_on_double_click_confirm_btn_text: 'Leave__now_' };
-    const table = await demoTable({ ...base(), exit_on_double_click: '1', exit_on_double_click_message: 'Leave_the app?', ...labels });
+    const table = await demoTable({
+      ...base(),
+      exit_on_double_click: '1',
+      exit_on_double_click_message: 'Leave_the <b>app</b>?',
+      ...labels,
+    });
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/`);
       const ask = async () => {
         const mark = app.events.length;
         await app.command({ cmd: 'back' });
         await app.command({ cmd: 'back' });
-        await dialogShown(app, 'Leave_the app?', mark);
+        await dialogShown(app, 'Leave_the <b>app</b>?', mark);
       };
       await ask();
       const shown = await dialogTexts(app);
-      for (const label of ['Leave_the app?', 'Stay_here', 'Leave__now_'])
+      for (const label of ['Leave_the <b>app</b>?', 'Stay_here', 'Leave__now_'])
         assert.ok(shown?.includes(label), `"${label}" not among ${JSON.stringify(shown)}`);
       app.xdotool('key', 'Escape');
       await dialogClosed(app);
