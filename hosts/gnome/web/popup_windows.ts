@@ -79,7 +79,7 @@ export class PopupWindows {
       allocation.height = overlay.get_height() - top;
       return true;
     });
-    // Escape closes the top pop-up wherever the keyboard is in the window.
+    // Escape closes the top pop-up wherever on the screens the keyboard is (the page included).
     const keys = new Gtk.EventControllerKey();
     keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
     keys.connect('key-pressed', (_keys, keyval) => {
