@@ -20,6 +20,7 @@ describe('start-up', () => {
   test('prepares the toolkit first, then push, system UI requests and the application, in that order', async () => {
     const { platform } = await start({ fullscreen_mode: '1', app_orientation: '2' });
     assert.deepEqual(platform.calls, ['prepare', 'push.initialize', 'systemUi.immersive', 'systemUi.orientation portraitUp', 'run']);
+    assert.equal(platform.application.direction, 'ltr', "the chrome's direction, that of the app's one locale");
   });
 
   test('with nothing optional configured, only prepares and runs', async () => {

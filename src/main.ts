@@ -15,6 +15,13 @@ const orientations: ReadonlyArray<readonly [code: string, orientation: Orientati
   ['4', 'landscapeRight'],
 ];
 
+/**
+ * The app's one locale, English (United States): the chrome reads left to right under any desktop
+ * language, as the owner laid it out (the drawer from the left, the bottom bar's items from left to
+ * right in list order). Pages keep their own direction.
+ */
+export const appLocale = { tag: 'en-US', direction: 'ltr' } as const;
+
 export function initialRoute(settings: Settings): RouteName {
   return isZero(settings, 'module_status_splash') ? '/home' : '/splash';
 }
@@ -32,7 +39,7 @@ export function routes(settings: Settings, build: BuildOptions = noBuildOptions)
 
 /** Starts the app; resolves once the application is running with its first route on show. */
 export async function main(platform: Platform, settings: Settings, build: BuildOptions = noBuildOptions): Promise<AppNavigator> {
-  platform.application.prepare();
+  platform.application.prepare(appLocale.direction);
   if (isPushModuleConfigured(settings)) {
     try {
       await platform.push.initialize();

@@ -8,6 +8,7 @@ packages=(
   xvfb dbus-daemon                                                    # private display and session bus
   fonts-dejavu-core fonts-nanum                                       # Latin and Hangul texts
   xdotool                                                             # real input in the end-to-end tests
+  locales                                                             # a right-to-left language the window test makes with localedef
   glib-networking libproxy1v5                                         # GIO's libproxy resolver: the tests' proxy for made-up host names
   gcc pkg-config libwebkitgtk-6.0-dev                                 # the web process extension (hosts/gnome/web_process)
   libadwaita-1-dev                                                    # with the above, the GIR files the host's types are made from

@@ -4,7 +4,8 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
-import type { Application, Log } from '../../src/platform/index.js';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Application, Log, TextDirection } from '../../src/platform/index.js';
 import { connectSignals } from './gi/signals.js';
 import type { BusObject, PushHost } from './platform/push/push_host.js';
 import { reportEvent } from './testing/events.js';
@@ -130,9 +131,11 @@ export class GnomeApplication implements Application, PushHost {
     });
   }
 
-  prepare(): void {
+  prepare(direction: TextDirection): void {
     GLib.set_prgname(this.appId);
     GLib.set_application_name(this.displayName);
+    // GTK takes the direction from the desktop's language; every widget made from now on follows the app's.
+    Gtk.Widget.set_default_direction(direction === 'rtl' ? Gtk.TextDirection.RTL : Gtk.TextDirection.LTR);
   }
 
   /** Shows the first screen once the window exists; the main loop is already running. */

@@ -42,6 +42,7 @@ import type {
   Renderer,
   ShareSheet,
   SystemUi,
+  TextDirection,
   UrlOpener,
   WebViewController,
 } from '../../src/platform/index.js';
@@ -57,8 +58,11 @@ export class RecordingApplication implements Application {
   running = false;
   quitCount = 0;
   lastScreenLeftCount = 0;
-  prepare(): void {
+  /** The chrome's direction that prepare was given. */
+  direction: TextDirection | undefined;
+  prepare(direction: TextDirection): void {
     this.calls.push('prepare');
+    this.direction = direction;
   }
   run(onReady: () => void): void {
     this.calls.push('run');

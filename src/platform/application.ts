@@ -2,9 +2,12 @@
 
 import type { ScreenView } from './view.js';
 
+/** Which way the app's chrome reads: its bars, drawer, buttons and dialogs. */
+export type TextDirection = 'ltr' | 'rtl';
+
 export interface Application {
-  /** Binds the UI toolkit to the platform; the first platform call of a run. */
-  prepare(): void;
+  /** Binds the UI toolkit to the platform, its chrome laid out in `direction` whatever the desktop's language; the first platform call of a run. */
+  prepare(direction: TextDirection): void;
   /** Runs the application; `onReady` is called once the window can be rendered into. */
   run(onReady: () => void): void;
   /** Closes the app: the user asked for it. */

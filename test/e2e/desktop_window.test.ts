@@ -1,7 +1,11 @@
-// The window behaves as a desktop app's: its size is kept between runs, and the keyboard closes it.
+// The window behaves as a desktop app's: its size is kept between runs, and the keyboard closes it;
+// its chrome keeps its layout under a right-to-left desktop language.
 
-import { readFile, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
@@ -161,5 +165,68 @@ describe('a desktop window', () => {
         assert.deepEqual(levels, zoom === '1' ? [1.1, 1.25, 1.1] : [], `zoom ${zoom}`);
       });
     }
+  });
+});
+
+describe('a right-to-left desktop language', () => {
+  let site: SiteServer;
+  let locales: string;
+  // The machine's own locales may not hold one: the test makes it in a folder of its own.
+  const language = { LANG: 'ar_EG.UTF-8', LC_ALL: 'ar_EG.UTF-8', LANGUAGE: 'ar' };
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0);
+    locales = await mkdtemp(join(tmpdir(), 'zentora-locales-'));
+    await promisify(execFile)('localedef', ['-i', 'ar_EG', '-f', 'UTF-8', join(locales, 'ar_EG.UTF-8')]);
+  });
+  after(async () => {
+    await site.close();
+    await rm(locales, { recursive: true, force: true });
+  });
+
+  test('leaves the chrome as laid out: the menu button and the drawer at the left, the bottom items from the left in list order', async () => {
+    const env = { ...language, LOCPATH: locales };
+    const probe = `imports.gi.versions.Gtk = '4.0'; const Gtk = imports.gi.Gtk; Gtk.init(); print(Gtk.Widget.get_default_direction() === Gtk.TextDirection.RTL);`;
+    const table = await demoTable({
+      app_url: `${site.origin}/`,
+      module_status_splash: '0',
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      drawer_nav_item_titles: 'One<=>Two',
+      drawer_nav_item_icons: 'e88a<=>e88e',
+      drawer_nav_item_actions: `${site.origin}/<=>${site.origin}/`,
+      module_status_bottom_nav: '1',
+      bottom_nav_item_titles: 'One<=>Two<=>Three',
+      bottom_nav_item_icons: 'e88a<=>e88e<=>e0be',
+      bottom_nav_item_actions: `${site.origin}/<=>${site.origin}/<=>${site.origin}/`,
+    });
+    await withApp(table, { env }, async (app) => {
+      // GTK itself reads the language as right to left here, so the layout below is the app's choice.
+      const { stdout } = await promisify(execFile)('gjs', ['-c', probe], { env: { ...process.env, ...env, DISPLAY: app.display } });
+      assert.equal(stdout.trim(), 'true', 'GTK does not take the language for right to left');
+      await app.loaded(`${site.origin}/`);
+      const width = app.windowGeometry().width;
+      const [menu] = await app.bounds('menu');
+      assert.ok(menu.x + menu.width < width / 2, `the menu button at ${JSON.stringify(menu)}`);
+      const items = (await app.bounds('bottom-item')).map((b) => b.x);
+      assert.deepEqual(
+        items,
+        [...items].sort((a, b) => a - b),
+        `the bottom items at ${items.join(', ')}`,
+      );
+      assert.ok(items[0] < width / 3);
+      const mark = app.events.length;
+      await app.click('menu');
+      await app.waitForEvent('the drawer to open', (e) => e.event === 'drawer' && e.open === true, mark);
+      const rows = await waitFor('the drawer rows', async () => {
+        const shown = await app.bounds('drawer-row');
+        return shown.length === 2 && shown[0].x < 40 ? shown : undefined;
+      }).catch(async (error: unknown) => {
+        throw new Error(`${(error as Error).message}: rows at ${JSON.stringify(await app.bounds('drawer-row'))}`);
+      });
+      assert.ok(
+        rows.every((row) => row.x + row.width <= 320),
+        `the drawer rows at ${JSON.stringify(rows)}`,
+      );
+    });
   });
 });
