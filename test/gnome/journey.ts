@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoTable, readPng, near, hex, type Picture } from '../e2e/support.js';
 import { GnomeSession, poll, type GnomeSessionOptions, type ShellWindow } from '../support/gnome_session.js';
+import { accessibleTree, screenPoint, type AccessibleNode } from '../support/accessibility.js';
 import { buildApp, type BuiltApp } from '../support/installed_app.js';
 import { serveJourneySite, type JourneySite } from './journey_site.js';
 
@@ -16,6 +17,23 @@ export interface JourneyOptions {
   /** Values that replace the demo table's (app_url is the journey site's home unless given). */
   table?: (site: JourneySite) => Record<string, string>;
   session?: GnomeSessionOptions;
+  /** Host options the app is launched with besides --events (mock devices, a position). */
+  launchArgs?: string[];
+}
+
+/** The demo table's app bar, drawer and bottom bar, on, with entries for the journey site's three pages. */
+export function chromeTable(site: JourneySite): Record<string, string> {
+  const actions = [`${site.origin}/`, `${site.origin}/second`, `${site.origin}/third`].join('<=>');
+  return {
+    module_status_splash: '0',
+    module_status_app_bar: '1',
+    module_status_drawer_nav: '1',
+    module_status_bottom_nav: '1',
+    drawer_nav_item_titles: 'Home<=>Second<=>Third',
+    drawer_nav_item_actions: actions,
+    bottom_nav_item_titles: 'Home<=>Second<=>Third',
+    bottom_nav_item_actions: actions,
+  };
 }
 
 export class Journey {
@@ -35,7 +53,7 @@ export class Journey {
     let session: GnomeSession | undefined;
     try {
       const settings = await demoTable({ app_url: `${site.origin}/`, app_package: options.appId, ...options.table?.(site) });
-      const app = await buildApp({ settings, name: options.name, dir: work, launchArgs: ['--events'] });
+      const app = await buildApp({ settings, name: options.name, dir: work, launchArgs: ['--events', ...(options.launchArgs ?? [])] });
       session = await GnomeSession.start({ ...options.session, dataDirs: [app.shareDir, ...(options.session?.dataDirs ?? [])] });
       return new Journey(work, site, app, session);
     } catch (error) {
@@ -74,6 +92,17 @@ export class Journey {
     ).catch((error: Error) => {
       throw new Error(`${error.message}; the screen showed ${hex(seen)}`);
     });
+  }
+
+  /** The accessible tree of the app's window's process. */
+  async tree(): Promise<AccessibleNode> {
+    return accessibleTree(this.session, (await this.window()).pid);
+  }
+
+  /** Clicks the middle of an accessible node of the app's window, as a person does. */
+  async clickNode(node: AccessibleNode, button = 1): Promise<void> {
+    const { x, y } = screenPoint(await this.window(), node);
+    await this.session.click(x, y, button);
   }
 
   async close(): Promise<void> {

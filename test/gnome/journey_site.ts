@@ -35,7 +35,8 @@ function page(path: string, title: string, colour: string): string {
     .join(' ');
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
 <style>body { background: ${colour}; font: 18px sans-serif; margin: 24px; } input { font-size: 18px; }</style></head>
-<body><h1>${title}</h1><p><input id="field" aria-label="Your name"> <button id="go" type="button">Go</button></p>
+<body><h1>${title}</h1><p><input id="field" aria-label="Your name"> <button id="go" type="button">Go</button>
+<button id="popup" type="button" onclick="window.open('/third', '_blank')">Open a pop-up</button></p>
 <p>${links}</p><script>${pageScript}</script></body></html>`;
 }
 
