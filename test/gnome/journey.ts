@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoTable, readPng, near, hex, type Picture } from '../e2e/support.js';
 import { GnomeSession, poll, type GnomeSessionOptions, type ShellWindow } from '../support/gnome_session.js';
-import { accessibleTree, screenPoint, type AccessibleNode } from '../support/accessibility.js';
-import { buildApp, type BuiltApp } from '../support/installed_app.js';
+import { accessibleTree, controlsOnShow, findAccessible, screenPoint, type AccessibleNode } from '../support/accessibility.js';
+import { appEvents, buildApp, waitForEvent, type BuiltApp } from '../support/installed_app.js';
 import { serveJourneySite, type JourneySite } from './journey_site.js';
 
 export interface JourneyOptions {
@@ -103,6 +103,45 @@ export class Journey {
   async clickNode(node: AccessibleNode, button = 1): Promise<void> {
     const { x, y } = screenPoint(await this.window(), node);
     await this.session.click(x, y, button);
+  }
+
+  /** Waits for a control on show of `role` that reads `text` (its name, or a label inside it), and answers it. */
+  async control(role: string, text: string): Promise<AccessibleNode> {
+    return poll(`a ${role} "${text}" on show`, async () =>
+      controlsOnShow(await this.tree())
+        .map((c) => c.node)
+        .find((n) => n.role === role && (n.name === text || findAccessible(n, (l) => l.role === 'label' && l.name === text) !== undefined)),
+    );
+  }
+
+  /** The menu button: the first button at the start of the app bar, whatever it is named. */
+  async menuButton(): Promise<AccessibleNode> {
+    const buttons = controlsOnShow(await this.tree())
+      .map((c) => c.node)
+      .filter((n) => n.role.includes('button') && n.extents!.y < 60)
+      .sort((a, b) => a.extents!.x - b.extents!.x);
+    if (!buttons[0]) throw new Error('no button in the app bar');
+    return buttons[0];
+  }
+
+  /** Whether the drawer's rows are on show. */
+  async drawerOpen(): Promise<boolean> {
+    return controlsOnShow(await this.tree()).some((c) => c.node.role === 'list item');
+  }
+
+  /** How many event lines the app has printed: a mark to wait for later ones from. */
+  mark(): number {
+    return appEvents(this.session).length;
+  }
+
+  /** Waits for the page at `path` of the journey site to finish loading, after `mark`. */
+  loaded(path: string, mark = 0): Promise<unknown> {
+    return waitForEvent(
+      this.session,
+      `the load of ${path}`,
+      (e) => e.event === 'load' && e.state === 'finished' && e.uri === `${this.site.origin}${path}`,
+      mark,
+    );
   }
 
   async close(): Promise<void> {

@@ -25,6 +25,7 @@ const pageScript = `
 const report = (kind, value) => fetch('/report?' + new URLSearchParams({ page: location.pathname, kind, value }));
 document.addEventListener('focusin', (e) => report('focus', e.target.id || e.target.tagName.toLowerCase()));
 document.addEventListener('input', (e) => report('input', e.target.value));
+document.addEventListener('keydown', (e) => report('key', e.key));
 addEventListener('load', () => report('loaded', document.hasFocus() ? 'focused' : 'unfocused'));
 `;
 
