@@ -488,10 +488,10 @@ export class FakeDeepLinks implements DeepLinks {
   }
 }
 
-/** A folder picker whose answers a test queues (none: cancelled), saving into memory. */
+/** A folder picker whose answers a test queues (none: cancelled; an error: the picker failed), saving into memory. */
 export class FakeFileDialog implements FileDialog {
   supported = true;
-  readonly picks: Array<PickedDirectory | null> = [];
+  readonly picks: Array<PickedDirectory | null | Error> = [];
   pickerShown = 0;
   readonly saved: Array<{ directory: string; fileName: string; bytes?: Uint8Array; from?: string; mimeType: string }> = [];
   /** When false, every save fails (answers null). */
@@ -501,7 +501,9 @@ export class FakeFileDialog implements FileDialog {
   }
   async pickDirectory(): Promise<PickedDirectory | null> {
     this.pickerShown++;
-    return this.picks.shift() ?? null;
+    const pick = this.picks.shift() ?? null;
+    if (pick instanceof Error) throw pick;
+    return pick;
   }
   async saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
     if (!this.saveSucceeds) return null;

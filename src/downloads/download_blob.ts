@@ -1,8 +1,10 @@
 // Saving a file whose content the page holds (a data: or blob: URL) into a folder the user picks.
 
 import { requestPermission } from '../functions/permissions.js';
-import type { Platform } from '../platform/index.js';
+import type { PickedDirectory, Platform } from '../platform/index.js';
 import { blobFileName, decodeBase64 } from './blob_content.js';
+
+const pickerFailed = 'The folder picker could not open: the file was not saved.';
 
 export type BlobServices = Pick<Platform, 'permissions' | 'deviceInfo' | 'fileDialog' | 'messages' | 'log' | 'clock'>;
 
@@ -26,7 +28,15 @@ export async function downloadBlob(
   if (content.length !== 2 || typeof base64 !== 'string' || typeof mimeType !== 'string') return;
   const fileName = blobFileName(mimeType, platform.clock.nowMicros() / 1000);
   if (fileName === undefined) return;
-  const directory = await platform.fileDialog.pickDirectory();
+  let directory: PickedDirectory | null;
+  try {
+    directory = await platform.fileDialog.pickDirectory();
+  } catch (error) {
+    // Unlike a cancel, the user meant to save: they are told, whatever the notification setting.
+    platform.log.warn(`${error instanceof Error ? error.message : String(error)}: the file was not saved`);
+    platform.messages.show(pickerFailed);
+    return;
+  }
   if (!directory) return;
   const bytes = decodeBase64(base64);
   if (!bytes) return;

@@ -25,6 +25,7 @@ export const downloadNotifications = {
 };
 
 const openFailed = 'No application found to open the file.';
+const pickerFailed = 'The folder picker could not open: the file goes to Downloads.';
 
 /**
  * Downloads `url` and resolves once the download manager is done with it (at once when nothing is
@@ -46,7 +47,15 @@ export async function downloadFile(
     return;
   }
   let picked: PickedDirectory | null = null;
-  if (await platform.fileDialog.isDirectoryPickingSupported()) picked = await platform.fileDialog.pickDirectory();
+  if (await platform.fileDialog.isDirectoryPickingSupported()) {
+    try {
+      picked = await platform.fileDialog.pickDirectory();
+    } catch (error) {
+      // As after a cancel, but the user picked nothing and is told, whatever the notification setting.
+      platform.log.warn(`${error instanceof Error ? error.message : String(error)}: the file goes to Downloads`);
+      platform.messages.show(pickerFailed);
+    }
+  }
   if (notify) {
     await requestPermission(platform, 'notification');
     platform.downloads.configureNotifications(downloadNotifications);

@@ -82,6 +82,23 @@ describe('web downloads', () => {
     }
   });
 
+  test('a folder picker that cannot show or closes unanswered sends the file to Downloads and says so, with or without notifications', async () => {
+    const failed = 'The folder picker could not open: the file goes to Downloads.';
+    for (const [notify, shown] of [
+      [true, [failed, texts.started, texts.completed]],
+      [false, [failed]],
+    ] as const) {
+      const platform = platformWithServer();
+      platform.fileDialog.picks.push(new Error('the folder picker window closed without an answer'));
+      await download(platform, notify);
+      assert.deepEqual([platform.downloads.moved, platform.messages.shown], [['report.pdf'], shown], `notify ${notify}`);
+      assert.ok(
+        platform.log.lines.includes('warn: the folder picker window closed without an answer: the file goes to Downloads'),
+        platform.log.lines.join('\n'),
+      );
+    }
+  });
+
   test('a download that does not complete is neither stored nor announced as done', async () => {
     for (const outcome of ['failed', 'notFound', 'canceled'] as DownloadStatus[]) {
       const platform = platformWithServer();
@@ -132,6 +149,23 @@ describe('data and blob files', () => {
       if (pick) platform.fileDialog.picks.push({ location: '/tmp/x' });
       await save(platform, content);
       assert.deepEqual([platform.fileDialog.saved, platform.messages.shown, platform.fileDialog.pickerShown], [[], [], pickerShown], what);
+    }
+  });
+
+  test('a folder picker that cannot show saves nothing and says so, with or without notifications', async () => {
+    for (const notify of [true, false]) {
+      const platform = new HeadlessPlatform();
+      platform.fileDialog.picks.push(new Error('the folder picker could not show: there is no display'));
+      await save(platform, ['aGk=', 'text/plain'], notify);
+      assert.deepEqual(
+        [platform.fileDialog.saved, platform.messages.shown, platform.log.lines],
+        [
+          [],
+          ['The folder picker could not open: the file was not saved.'],
+          ['warn: the folder picker could not show: there is no display: the file was not saved'],
+        ],
+        `notify ${notify}`,
+      );
     }
   });
 

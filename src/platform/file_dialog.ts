@@ -8,7 +8,10 @@ export interface PickedDirectory {
 export interface FileDialog {
   /** Whether the user can pick a folder here. */
   isDirectoryPickingSupported(): Promise<boolean>;
-  /** Asks the user for a folder; null when they cancel. */
+  /**
+   * Asks the user for a folder with a picker of its own; null when they cancel. Rejects, naming
+   * the cause, when no picker can show or it closes without an answer: it always answers.
+   */
   pickDirectory(): Promise<PickedDirectory | null>;
   /**
    * Writes `bytes` into the folder as `fileName`, replacing a file of that name only once the new

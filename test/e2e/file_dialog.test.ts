@@ -55,18 +55,24 @@ describe('the GNOME folder picker and saver', () => {
     if (other) await rm(other, { recursive: true, force: true });
   });
 
-  test('the picker shows modal over the window with a Select button, and answers the folder picked, or null when cancelled', () => {
+  test('the picker shows modal over the window with a Select button, stays while the collector runs, and answers the folder picked, or null when cancelled', () => {
     const shown = { modal: true, overWindow: true, selects: true };
     assert.equal(run.outcome['picking is supported'], true);
     assert.deepEqual(run.outcome['pick the folder'], { shown, answered: true, picked: { location: folder } });
     assert.deepEqual(run.outcome['cancel the picker'], { shown, answered: true, picked: null });
     assert.equal(run.outcome['answer no picker'], false, 'a picker was answered after both had closed');
+  });
+
+  test('each request has its own picker, and a picker whose window goes without an answer answers an error that says so', () => {
+    assert.deepEqual(run.outcome['pick in two pickers at once'], { answered: [true, true], answers: [folder, null].sort() });
+    assert.deepEqual(run.outcome['close the picker unanswered'], {
+      closed: true,
+      error: 'the folder picker window closed without an answer',
+    });
+    const open = { event: 'folder-picker', state: 'open' };
     assert.deepEqual(
       run.events.filter((e) => e.event === 'folder-picker'),
-      [
-        { event: 'folder-picker', state: 'open' },
-        { event: 'folder-picker', state: 'open' },
-      ],
+      [open, open, open, open, open, { event: 'folder-picker', state: 'unanswered', reason: 'window closed without an answer' }],
     );
   });
 

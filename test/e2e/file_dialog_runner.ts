@@ -3,13 +3,14 @@
 // with the files file_dialog.test.ts puts in FOLDER (and in OTHER_FOLDER, on another file system).
 
 import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { runToEnd } from '../support/gjs_main.js';
 import { GnomeFileDialog } from '../../hosts/gnome/platform/file_dialog.js';
 import { GnomeMimeTypes } from '../../hosts/gnome/platform/mime_types.js';
 import { enableEvents } from '../../hosts/gnome/testing/events.js';
-import { answerFolderPicker } from '../../hosts/gnome/testing/folder_picker.js';
+import { answerFolderPicker, closeFolderPicker } from '../../hosts/gnome/testing/folder_picker.js';
 
 const [folder, other] = ARGV;
 if (!folder || !other) {
@@ -40,12 +41,43 @@ function shownPicker(): unknown {
   return { modal: picker.get_modal(), overWindow: picker.get_transient_for() === parent, selects: labels.includes('Select') };
 }
 
-/** Opens the picker, reads it, and answers it with `path` (null: cancel). */
+/** Lets the main loop run for `ms`. */
+function turn(ms: number): Promise<void> {
+  return new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
+}
+
+/** Runs the collector while the picker shows: what only its own handlers hold goes. */
+async function collect(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    system.gc();
+    await turn(50);
+  }
+}
+
+/** Opens the picker, reads it, and answers it with `path` (null: cancel) once the collector has run. */
 async function pick(path: string | null): Promise<unknown> {
   const picked = dialog.pickDirectory();
   const shown = shownPicker();
+  await collect();
   const answered = await answerFolderPicker(path);
   return { shown, answered, picked: await picked };
+}
+
+/** Two requests at once, each answered in its own picker: one picks the folder, the other cancels. */
+async function pickTwice(): Promise<unknown> {
+  const picked = [dialog.pickDirectory(), dialog.pickDirectory()];
+  const answered = [await answerFolderPicker(folder), await answerFolderPicker(null)];
+  const answers = await Promise.all(picked);
+  return { answered, answers: answers.map((a) => a?.location ?? null).sort() };
+}
+
+/** A picker whose window goes without an answer: what the request answers. */
+async function closeUnanswered(): Promise<unknown> {
+  const picked = dialog.pickDirectory().then(
+    (answer) => ({ answer }),
+    (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }),
+  );
+  return { closed: closeFolderPicker(), ...(await picked) };
 }
 
 const steps: Array<[name: string, run: () => Promise<unknown>]> = [
@@ -53,6 +85,8 @@ const steps: Array<[name: string, run: () => Promise<unknown>]> = [
   ['pick the folder', () => pick(folder)],
   ['cancel the picker', () => pick(null)],
   ['answer no picker', () => answerFolderPicker(folder)],
+  ['pick in two pickers at once', pickTwice],
+  ['close the picker unanswered', closeUnanswered],
   ['save a new file', () => dialog.saveBytes(here, 'new.txt', text('fresh'), 'text/plain')],
   ['save over a file', () => dialog.saveBytes(here, 'existing.txt', text('replaced'), 'text/plain')],
   ['save over a folder', () => dialog.saveBytes(here, 'taken', text('lost'), 'text/plain')],

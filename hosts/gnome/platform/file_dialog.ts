@@ -1,6 +1,7 @@
 // The folder picker, and saving files into the folder picked: a file is there whole under its name,
 // or the folder is as it was.
 
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -67,8 +68,11 @@ async function writeBeside(folder: Gio.File, target: Gio.File, input: Gio.InputS
 }
 
 export class GnomeFileDialog implements FileDialog {
-  /** The picker on show; a second request while it shows answers with the first. */
-  private picking: Promise<PickedDirectory | null> | null = null;
+  /**
+   * The pickers on show, held until they answer: GTK keeps no reference to a native dialog, and
+   * GJS collects one that only its own handler holds, its dialog vanishing without an answer.
+   */
+  private readonly showing = new Set<Gtk.FileChooserNative>();
 
   /** The picker is modal over `window` where there is one. */
   constructor(
@@ -80,12 +84,24 @@ export class GnomeFileDialog implements FileDialog {
     return true;
   }
 
+  /** Each request shows its own picker, so no request waits on another's. */
   pickDirectory(): Promise<PickedDirectory | null> {
-    return (this.picking ??= this.showPicker().finally(() => (this.picking = null)));
+    return new Promise((resolve, reject) => {
+      try {
+        this.showPicker(resolve, (reason) => {
+          reportEvent('folder-picker', { state: 'unanswered', reason });
+          reject(new Error(`the folder picker ${reason}`));
+        });
+      } catch (error) {
+        reject(new Error(`the folder picker could not show: ${errorMessage(error)}`));
+      }
+    });
   }
 
-  private showPicker(): Promise<PickedDirectory | null> {
-    // GTK keeps no reference to a native dialog: this promise's handler holds it until it answers.
+  private showPicker(answer: (picked: PickedDirectory | null) => void, fail: (reason: string) => void): void {
+    if (!Gdk.Display.get_default()) throw new Error('there is no display');
+    // The chooser makes its dialog as it is made.
+    const before = new Set(Gtk.Window.list_toplevels());
     const chooser = new Gtk.FileChooserNative({
       title: 'Select a folder',
       action: Gtk.FileChooserAction.SELECT_FOLDER,
@@ -93,16 +109,45 @@ export class GnomeFileDialog implements FileDialog {
       modal: true,
       transient_for: this.window(),
     });
-    return new Promise((resolve) => {
-      chooser.connect('response', (_chooser, response) => {
-        // After a cancel the chooser still names a folder: only the response tells.
-        const folder = response === (Gtk.ResponseType.ACCEPT as number) ? chooser.get_file() : null;
-        chooser.destroy();
-        resolve(folder ? { location: locationOf(folder) } : null);
+    let settled = false;
+    const settle = (then: () => void): void => {
+      if (settled) return;
+      settled = true;
+      this.showing.delete(chooser);
+      chooser.destroy();
+      then();
+    };
+    // A picker closed without a response answers all the same. The chooser notifies its end just
+    // before it emits the response, and hides its dialog just before that: look once both are done.
+    const closedUnanswered = (reason: string) => (): void => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        settle(() => fail(reason));
+        return GLib.SOURCE_REMOVE;
       });
-      chooser.show();
-      reportEvent('folder-picker', { state: 'open' });
+    };
+    chooser.connect('response', (_chooser, response) => {
+      // After a cancel the chooser still names a folder: only the response tells.
+      const folder = response === (Gtk.ResponseType.ACCEPT as number) ? chooser.get_file() : null;
+      settle(() => answer(folder ? { location: locationOf(folder) } : null));
     });
+    chooser.connect('notify::visible', () => {
+      if (!chooser.get_visible()) closedUnanswered('closed without an answer')();
+    });
+    this.showing.add(chooser);
+    try {
+      chooser.show();
+    } catch (error) {
+      this.showing.delete(chooser);
+      throw error;
+    }
+    // Outside a sandbox the picker is a dialog in this process, whose window can go without a response.
+    for (const window of Gtk.Window.list_toplevels()) {
+      if (before.has(window) || !(window instanceof Gtk.FileChooserDialog)) continue;
+      // A window destroyed from outside reaches script only as its unrealize.
+      window.connect('hide', closedUnanswered('window closed without an answer'));
+      window.connect('unrealize', closedUnanswered('window closed without an answer'));
+    }
+    reportEvent('folder-picker', { state: 'open' });
   }
 
   async saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, _mimeType: string): Promise<string | null> {

@@ -15,15 +15,24 @@ function openPicker(): Gtk.FileChooserDialog | undefined {
   );
 }
 
-/** Resolves once the picker shows `folder`: it opens a folder in the background. */
-function folderShown(picker: Gtk.FileChooserDialog, folder: Gio.File): Promise<void> {
+/**
+ * Opens `folder` in the picker and resolves once it shows it. The picker loads a folder in the
+ * background: one it is still loading when asked (the one it opened on) can take over again, so
+ * it is asked again until it shows `folder`.
+ */
+function openFolder(picker: Gtk.FileChooserDialog, folder: Gio.File): Promise<void> {
   const deadline = GLib.get_monotonic_time() + folderShownMs * 1000;
+  let ticks = 0;
+  picker.set_current_folder(folder);
   return new Promise((resolve, reject) => {
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, 10, () => {
       if (picker.get_current_folder()?.equal(folder)) resolve();
       else if (GLib.get_monotonic_time() > deadline)
         reject(new Error(`the picker did not show ${folder.get_path()} in ${folderShownMs} ms`));
-      else return GLib.SOURCE_CONTINUE;
+      else {
+        if (++ticks % 20 === 0) picker.set_current_folder(folder);
+        return GLib.SOURCE_CONTINUE;
+      }
       return GLib.SOURCE_REMOVE;
     });
   });
@@ -33,11 +42,14 @@ function folderShown(picker: Gtk.FileChooserDialog, folder: Gio.File): Promise<v
 export async function answerFolderPicker(path: string | null): Promise<boolean> {
   const picker = openPicker();
   if (!picker) return false;
-  if (path !== null) {
-    const folder = Gio.File.new_for_path(path);
-    picker.set_current_folder(folder);
-    await folderShown(picker, folder);
-  }
+  if (path !== null) await openFolder(picker, Gio.File.new_for_path(path));
   picker.response(path === null ? Gtk.ResponseType.CANCEL : Gtk.ResponseType.ACCEPT);
   return true;
+}
+
+/** Destroys the window of the picker on show without answering it, as when it goes away; false when no picker shows. */
+export function closeFolderPicker(): boolean {
+  const picker = openPicker();
+  picker?.destroy();
+  return picker !== undefined;
 }
