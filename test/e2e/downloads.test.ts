@@ -179,6 +179,46 @@ describe('downloads', () => {
     }
   });
 
+  test("a picker left open at a person's pace still delivers its folder; one whose window goes unanswered sends the file to Downloads and says so, and the next download has a picker of its own", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+    const picked = await mkdtemp(join(tmpdir(), 'zentora-picked-'));
+    try {
+      await withApp(table, async (app) => {
+        await app.loaded(`${site.origin}/`);
+        let mark = app.events.length;
+        await app.evaluate(click('report'));
+        await app.waitForEvent('the folder picker', (e) => e.event === 'folder-picker', mark);
+        // A person takes ten seconds over the picker; the script engine's collector runs meanwhile.
+        for (let second = 0; second < 10; second++) {
+          await app.command({ cmd: 'gc' });
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+        }
+        await answerPicker(app, mark, picked);
+        await fileWith(picked, 'report.pdf', report);
+        await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
+
+        mark = app.events.length;
+        await app.evaluate(click('report'));
+        await app.waitForEvent('the second folder picker', (e) => e.event === 'folder-picker', mark);
+        assert.equal((await app.command({ cmd: 'folder-picker', close: true })).ok, true, 'no folder picker to close');
+        await app.waitForEvent(
+          'the message that the picker failed',
+          (e) => e.event === 'message' && e.text === 'The folder picker could not open: the file goes to Downloads.',
+          mark,
+        );
+        await fileWith(app.downloadsDir, 'report.pdf', report);
+        await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
+
+        mark = app.events.length;
+        await app.evaluate(click('report'));
+        await answerPicker(app, mark, null);
+        await fileWith(app.downloadsDir, 'report (1).pdf', report);
+      });
+    } finally {
+      await rm(picked, { recursive: true, force: true });
+    }
+  });
+
   test('with download notifications off the file is saved, and nothing is announced', async () => {
     const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', enable_file_download_notification: '0' });
     await withApp(table, { notifications: true }, async (app) => {

@@ -3,6 +3,7 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import system from 'system';
 import '../gi/promisified.js';
 import type { GnomeRenderer } from '../chrome/renderer.js';
 import { steppingAnimations } from '../chrome/picture_layer.js';
@@ -11,8 +12,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { errorMessage } from '../gi/errors.js';
 import type { WebViewController } from '../../../src/platform/index.js';
 import { reportEvent } from './events.js';
-import { answerFolderPicker } from './folder_picker.js';
-import { pressMessageButton } from './message_button.js';
+import { answerFolderPicker, closeFolderPicker } from './folder_picker.js';
+import { pressMessageButton, shownMessage, type ShownMessage } from './message_button.js';
 import { fillOpenDialog, openDialogTexts, respondToOpenDialog } from './open_dialog.js';
 import { widgetBounds, type WidgetBounds } from './widget_bounds.js';
 
@@ -33,8 +34,14 @@ export interface ControlTarget {
   dialogTexts(): string[] | null;
   /** Picks `folder` in the folder picker on show, or cancels it when null. */
   pickFolder(folder: string | null): Promise<boolean>;
+  /** Destroys the folder picker's window without an answer, as when it goes away. */
+  closeFolderPicker(): boolean;
   /** Presses the button of the message on show. */
   pressMessage(): boolean;
+  /** The message on show as the user sees it; null when none shows. */
+  message(): ShownMessage | null;
+  /** Runs the script engine's collector now. */
+  collectGarbage(): void;
   /** How many animated pictures have a frame step pending. */
   animations(): number;
   /**
@@ -79,7 +86,10 @@ export function controlTarget(renderer: () => GnomeRenderer | null): ControlTarg
     fill: fillOpenDialog,
     dialogTexts: openDialogTexts,
     pickFolder: answerFolderPicker,
+    closeFolderPicker,
     pressMessage: pressMessageButton,
+    message: shownMessage,
+    collectGarbage: () => system.gc(),
     animations: steppingAnimations,
     scroll: (input, dy) => withPull((pull) => pull.scrolled(input, dy)),
     scrollEnd: () => withPull((pull) => pull.scrollEnded()),
@@ -123,6 +133,7 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
     texts?: unknown[];
     folder?: unknown;
     cancel?: boolean;
+    close?: boolean;
   };
   try {
     // Each field is checked where it is used.
@@ -156,9 +167,15 @@ async function handle(target: ControlTarget, line: string): Promise<void> {
       case 'dialog-texts':
         return answer({ texts: target.dialogTexts() });
       case 'folder-picker':
+        if (command.close === true) return answer({ ok: target.closeFolderPicker() });
         return answer({ ok: await target.pickFolder(command.cancel === true ? null : folderPath(command.folder)) });
       case 'press-message':
         return answer({ ok: target.pressMessage() });
+      case 'message':
+        return answer({ message: target.message() });
+      case 'gc':
+        target.collectGarbage();
+        return answer({ ok: true });
       case 'respond':
         return answer({ ok: target.respond(command.response ?? '') });
       case 'animations':
