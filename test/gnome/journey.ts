@@ -99,9 +99,9 @@ export class Journey {
     return accessibleTree(this.session, (await this.window()).pid);
   }
 
-  /** Clicks the middle of an accessible node of the app's window, as a person does. */
-  async clickNode(node: AccessibleNode, button = 1): Promise<void> {
-    const { x, y } = screenPoint(await this.window(), node);
+  /** Clicks the middle of an accessible node of the app's window (or of its window titled `windowTitle`, a dialog), as a person does. */
+  async clickNode(node: AccessibleNode, button = 1, windowTitle = this.app.name): Promise<void> {
+    const { x, y } = screenPoint(await this.session.waitForWindow(windowTitle), node);
     await this.session.click(x, y, button);
   }
 
