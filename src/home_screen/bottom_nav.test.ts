@@ -4,6 +4,7 @@ import { openHome } from '../../test/support/home_screen.js';
 import type { BottomBarView } from '../platform/view.js';
 import { createSettings } from '../settings.js';
 import { bottomBarView } from './bottom_nav.js';
+import { drawerView } from './drawer_nav.js';
 
 const bar = (overrides: Record<string, string | undefined>, onAction: (action: string) => void = () => {}) =>
   bottomBarView(createSettings(demoSettings({ module_status_bottom_nav: '1', ...overrides })), onAction);
@@ -58,6 +59,39 @@ describe('the bottom bar', () => {
         view.items.map((item) => item.label),
         labels,
         titles,
+      );
+    }
+  });
+
+  test('names for assistive technology: the title as written (underscores too), the position where the title shows nothing', () => {
+    const cases: ReadonlyArray<[titles: string, names: string[]]> = [
+      ['Sale_Now<=>About<=>A & B', ['Sale_Now', 'About', 'A & B']],
+      ['<=>About<=> ', ['Item 1', 'About', 'Item 3']],
+      ['<=><=>', ['Item 1', 'Item 2', 'Item 3']],
+    ];
+    for (const [titles, names] of cases) {
+      const view = shown(bar(lists(titles, 'e88a<=>e88e<=>e0be', 'x<=>y<=>z')));
+      assert.deepEqual(
+        view.items.map((item) => item.name),
+        names,
+        titles,
+      );
+      const rows = drawerView(
+        createSettings(
+          demoSettings({
+            module_status_drawer_nav: '1',
+            drawer_nav_item_titles: titles,
+            drawer_nav_item_icons: 'e88a<=>e88e<=>e0be',
+            drawer_nav_item_actions: 'x<=>y<=>z',
+          }),
+        ),
+        () => {},
+        () => true,
+      );
+      assert.deepEqual(
+        rows?.items.map((item) => item.name),
+        names,
+        `drawer: ${titles}`,
       );
     }
   });

@@ -20,10 +20,18 @@ export function bottomBarView(settings: Settings, onAction: (action: string) => 
     background: readColor(settings, 'bottom_nav_bg_color') ?? white,
     activeColor: readColor(settings, 'bottom_nav_active_item_color') ?? black,
     itemColor: readColor(settings, 'bottom_nav_item_color') ?? black,
-    items: icons.map((icon, i) => ({ glyph: iconGlyph(icon), label: labelled ? titles[i] : null })),
+    items: icons.map((icon, i) => ({ glyph: iconGlyph(icon), label: labelled ? titles[i] : null, name: itemName(titles[i], i) })),
     onTap: (index) => {
       const action: string | undefined = actions[index];
       if (action !== undefined) onAction(action);
     },
   };
+}
+
+/**
+ * What assistive technology reads for a bar item or drawer row: its title as written, or where the
+ * title shows nothing (empty or only spaces) its position, since its icon is a glyph no one can read.
+ */
+export function itemName(title: string, index: number): string {
+  return title.trim() === '' ? `Item ${index + 1}` : title;
 }

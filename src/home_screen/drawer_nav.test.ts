@@ -43,9 +43,9 @@ describe('the drawer', () => {
       }),
     );
     assert.deepEqual(view.items, [
-      { glyph: '\ue88a', title: 'Home' },
-      { glyph: '\ue88e', title: '' },
-      { glyph: null, title: 'Contact' },
+      { glyph: '\ue88a', title: 'Home', name: 'Home' },
+      { glyph: '\ue88e', title: '', name: 'Item 2' },
+      { glyph: null, title: 'Contact', name: 'Contact' },
     ]);
     assert.deepEqual([view.background, view.iconColor, view.titleColor], [0xff010203, 0xff040506, 0xff070809]);
   });
@@ -71,7 +71,7 @@ describe('the drawer', () => {
 
   test('empty lists pair up: one row with no title and no glyph', () => {
     const view = shown(drawer({ drawer_nav_item_titles: '', drawer_nav_item_icons: '', drawer_nav_item_actions: '' }));
-    assert.deepEqual(view.items, [{ glyph: null, title: '' }]);
+    assert.deepEqual(view.items, [{ glyph: null, title: '', name: 'Item 1' }]);
   });
 
   test('a row’s tap gives the action at its position', () => {

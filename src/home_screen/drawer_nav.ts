@@ -3,6 +3,7 @@
 import { black, white } from '../functions/color.js';
 import { iconGlyph } from '../functions/glyph.js';
 import type { DrawerView } from '../platform/view.js';
+import { itemName } from './bottom_nav.js';
 import { isOn, rawList, readColor, readDecimal, text, type Settings } from '../settings.js';
 
 export const drawerLogoAsset = 'assets/logo_drawer_nav.png';
@@ -30,7 +31,7 @@ export function drawerView(settings: Settings, onAction: (action: string) => voi
       subtitle: text(settings, 'drawer_nav_header_sub_title'),
       textColor: readColor(settings, 'drawer_nav_header_title_color') ?? black,
     },
-    items: paired ? titles.map((title, i) => ({ glyph: iconGlyph(icons[i]), title })) : [],
+    items: paired ? titles.map((title, i) => ({ glyph: iconGlyph(icons[i]), title, name: itemName(title, i) })) : [],
     iconColor: readColor(settings, 'drawer_nav_item_icon_color') ?? black,
     titleColor: readColor(settings, 'drawer_nav_item_title_color') ?? black,
     onItemTap: (index) => {

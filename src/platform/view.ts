@@ -78,8 +78,8 @@ export interface DrawerView {
     subtitle: string;
     textColor: Color;
   };
-  /** Top to bottom. */
-  items: ReadonlyArray<{ glyph: Glyph; title: string }>;
+  /** Top to bottom; `name` is what assistive technology reads for the row. */
+  items: ReadonlyArray<{ glyph: Glyph; title: string; name: string }>;
   iconColor: Color;
   titleColor: Color;
   /** Row `index` was tapped; the host has already closed the drawer. */
@@ -93,8 +93,11 @@ export interface BottomBarView {
   activeColor: Color;
   /** The icon and label colour of the other items. */
   itemColor: Color;
-  /** Left to right; `label` is null when no item has a label (then none shows). */
-  items: ReadonlyArray<{ glyph: Glyph; label: string | null }>;
+  /**
+   * Left to right; `label` is null when no item has a label (then none shows). `name` is what
+   * assistive technology reads for the item, label or not.
+   */
+  items: ReadonlyArray<{ glyph: Glyph; label: string | null; name: string }>;
   /** Item `index` was tapped. */
   onTap: (index: number) => void;
 }

@@ -1,9 +1,11 @@
 // The bottom navigation bar: items of equal width, each a glyph over its label, the first drawn
 // in the selected colour whichever was tapped last.
 
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { BottomBarView } from '../../../src/platform/view.js';
+import { nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import { glyphCss, glyphLabel } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';
@@ -12,7 +14,23 @@ import type { StyleSheet } from './style_sheet.js';
 const barHeight = 56;
 const glyphSize = 24;
 const labelSize = 12;
+// Room at each side of a label, so that ellipsized neighbours do not run into each other.
+const labelSpace = 4;
 let nextId = 1;
+
+/**
+ * An item's glyph and label. It needs no width of its own: however many items there are, the bar
+ * never asks the window for more than it has, and what does not fit is clipped or ellipsized.
+ */
+const ItemContent = GObject.registerClass(
+  { GTypeName: 'ZentoraBottomItemContent' },
+  class ItemContent extends Gtk.Box {
+    override vfunc_measure(orientation: Gtk.Orientation, forSize: number): [number, number, number, number] {
+      const [minimum, natural] = super.vfunc_measure(orientation, forSize);
+      return orientation === Gtk.Orientation.HORIZONTAL ? [0, natural, -1, -1] : [minimum, natural, -1, -1];
+    }
+  },
+);
 
 /** What the bar shows, without its handler: an equal key keeps the widgets. */
 export function bottomBarKey(bar: BottomBarView): string {
@@ -26,32 +44,49 @@ export class BottomBarWidget {
   private readonly cssName = `zentora-bottom-bar-${nextId++}`;
   private onTap: (index: number) => void;
 
+  /** `acted` runs as an item is pressed, before its handler: the keyboard goes back to the page. */
   constructor(
     bar: BottomBarView,
     private readonly styles: StyleSheet,
+    acted: () => void,
   ) {
     this.key = bottomBarKey(bar);
     this.onTap = bar.onTap;
     styles.set(
       this.cssName,
       `.${this.cssName} { background: ${cssColor(bar.background)}; min-height: ${barHeight}px; }
-       .${this.cssName} button { background: none; border: none; box-shadow: none; border-radius: 0; padding: 6px 0; color: ${cssColor(bar.itemColor)}; }
+       .${this.cssName} button { background: none; border: none; box-shadow: none; border-radius: 0; padding: 6px 0; min-width: 0; color: ${cssColor(bar.itemColor)}; }
        .${this.cssName} button.selected { color: ${cssColor(bar.activeColor)}; }
-       .${this.cssName} button label.label { font-size: ${labelSize}px; }
+       .${this.cssName} button label.label { font-size: ${labelSize}px; padding: 0 ${labelSpace}px; }
        ${glyphCss(`.${this.cssName} label.glyph`, glyphSize)}`,
     );
-    this.widget = new Gtk.Box({ homogeneous: true, css_classes: [this.cssName] });
+    this.widget = new Gtk.Box({ homogeneous: true, css_classes: [this.cssName, 'bottom-bar'] });
     bar.items.forEach((item, index) => {
-      const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER });
+      const content = new ItemContent({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, overflow: Gtk.Overflow.HIDDEN });
       content.append(glyphLabel(item.glyph));
       if (item.label !== null)
-        content.append(new Gtk.Label({ label: item.label, ellipsize: Pango.EllipsizeMode.END, css_classes: ['label'] }));
-      const button = new Gtk.Button({
-        child: content,
-        hexpand: true,
-        css_classes: index === 0 ? ['bottom-item', 'selected'] : ['bottom-item'],
+        content.append(
+          new Gtk.Label({
+            label: item.label,
+            use_underline: false,
+            ellipsize: Pango.EllipsizeMode.END,
+            css_classes: ['label', 'bottom-label'],
+          }),
+        );
+      const button = nameFor(
+        new Gtk.Button({
+          child: content,
+          hexpand: true,
+          // The whole label, however much of it the item has room to show.
+          tooltip_text: item.label === null || item.label.trim() === '' ? null : item.label,
+          css_classes: index === 0 ? ['bottom-item', 'selected'] : ['bottom-item'],
+        }),
+        item.name,
+      );
+      button.connect('clicked', () => {
+        acted();
+        this.onTap(index);
       });
-      button.connect('clicked', () => this.onTap(index));
       this.widget.append(button);
     });
   }

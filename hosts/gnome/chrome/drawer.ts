@@ -1,10 +1,12 @@
 // The side drawer's content: an account-style header (logo, bold title and subtitle), then one row
 // per item (glyph and title), in one scrolling list. The renderer folds it over the body.
 
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { DrawerView } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
+import { nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import { glyphCss, glyphLabel } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';
@@ -12,6 +14,9 @@ import type { StyleSheet } from './style_sheet.js';
 /** The width of a standard navigation drawer. */
 export const drawerWidth = 304;
 const glyphSize = 24;
+const headerPadding = 16;
+/** The widest logo the header holds without widening the drawer. */
+export const widestLogo = drawerWidth - 2 * headerPadding;
 let nextId = 1;
 
 /** What the drawer shows, without its handler: an equal key keeps the widgets. */
@@ -20,22 +25,44 @@ export function drawerKey(drawer: DrawerView): string {
   return JSON.stringify(shown);
 }
 
+/** A picture exactly `logoWidth` wide and as tall as its proportions make it, whatever the picture's own size. */
+const LogoPicture = GObject.registerClass(
+  { GTypeName: 'ZentoraDrawerLogo' },
+  class LogoPicture extends Gtk.Picture {
+    logoWidth = 0;
+    logoHeight = 0;
+
+    override vfunc_measure(orientation: Gtk.Orientation): [number, number, number, number] {
+      const size = orientation === Gtk.Orientation.HORIZONTAL ? this.logoWidth : this.logoHeight;
+      return [size, size, -1, -1];
+    }
+  },
+);
+
 function header(drawer: DrawerView, assets: GnomeAssets): Gtk.Widget {
   const { logo, title, subtitle } = drawer.header;
-  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['header'] });
+  const box = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    spacing: 4,
+    css_classes: ['header', 'drawer-header'],
+    accessible_role: Gtk.AccessibleRole.GROUP,
+  });
+  nameFor(box, title);
   if (logo) {
     try {
       const texture = assets.texture(logo.asset);
-      const width = Math.max(0, Math.round(logo.width));
-      // The logo is as wide as asked and as tall as its proportions make it.
-      const height = Math.round((width * texture.get_height()) / Math.max(1, texture.get_width()));
-      const picture = new Gtk.Picture({
+      const picture = new LogoPicture({
         paintable: texture,
         can_shrink: true,
         content_fit: Gtk.ContentFit.CONTAIN,
         halign: Gtk.Align.START,
+        alternative_text: 'Logo',
+        css_classes: ['drawer-logo'],
       });
-      picture.set_size_request(width, height);
+      // As wide as asked, but no wider than the header: a wider logo would widen the drawer.
+      picture.logoWidth = Math.min(widestLogo, Math.max(0, Math.round(logo.width)));
+      picture.logoHeight = Math.round((picture.logoWidth * texture.get_height()) / Math.max(1, texture.get_width()));
+      nameFor(picture, 'Logo');
       box.append(picture);
     } catch {
       // The app asks only for a logo that decodes; should it fail here all the same, the texts still show.
@@ -45,7 +72,7 @@ function header(drawer: DrawerView, assets: GnomeAssets): Gtk.Widget {
     [title, 'title'],
     [subtitle, 'subtitle'],
   ] as const) {
-    box.append(new Gtk.Label({ label: line, xalign: 0, ellipsize: Pango.EllipsizeMode.END, css_classes: [cls] }));
+    box.append(new Gtk.Label({ label: line, use_underline: false, xalign: 0, ellipsize: Pango.EllipsizeMode.END, css_classes: [cls] }));
   }
   return box;
 }
@@ -55,6 +82,8 @@ export class DrawerWidget {
   readonly key: string;
   private readonly cssName = `zentora-drawer-${nextId++}`;
   private onItemTap: (index: number) => void;
+  private readonly list: Gtk.ListBox;
+  private readonly column: Gtk.Box;
 
   /** `close` folds the drawer away before a row's handler runs. */
   constructor(
@@ -69,7 +98,7 @@ export class DrawerWidget {
     styles.set(
       this.cssName,
       `.${this.cssName} { background: ${c(drawer.background)}; }
-       .${this.cssName} .header { background: ${c(drawer.header.background)}; padding: 16px; }
+       .${this.cssName} .header { background: ${c(drawer.header.background)}; padding: ${headerPadding}px; }
        .${this.cssName} .header label { color: ${c(drawer.header.textColor)}; font-weight: bold; }
        .${this.cssName} list { background: transparent; }
        .${this.cssName} row { padding: 12px 16px; }
@@ -77,26 +106,50 @@ export class DrawerWidget {
        .${this.cssName} row label.glyph { color: ${c(drawer.iconColor)}; }
        ${glyphCss(`.${this.cssName} label.glyph`, glyphSize)}`,
     );
-    const list = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE, activate_on_single_click: true });
+    this.list = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE, activate_on_single_click: true });
+    nameFor(this.list, 'Navigation');
     drawer.items.forEach((item) => {
-      const row = new Gtk.Box({ spacing: 32, css_classes: ['drawer-row'] });
-      row.append(glyphLabel(item.glyph, { width_request: glyphSize }));
-      row.append(new Gtk.Label({ label: item.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END, css_classes: ['item'] }));
-      list.append(row);
+      const content = new Gtk.Box({ spacing: 32, css_classes: ['drawer-row'] });
+      content.append(glyphLabel(item.glyph, { width_request: glyphSize }));
+      content.append(
+        new Gtk.Label({
+          label: item.title,
+          use_underline: false,
+          xalign: 0,
+          hexpand: true,
+          ellipsize: Pango.EllipsizeMode.END,
+          css_classes: ['item'],
+        }),
+      );
+      this.list.append(nameFor(new Gtk.ListBoxRow({ child: content }), item.name));
     });
-    list.connect('row-activated', (_list, row) => {
+    this.list.connect('row-activated', (_list, row) => {
       close();
       this.onItemTap(row.get_index());
     });
-    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    // A drawer without rows still takes the keyboard when it opens, so that Escape reaches it.
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, focusable: drawer.items.length === 0 });
+    this.column = column;
     column.append(header(drawer, assets));
-    column.append(list);
+    column.append(this.list);
     this.widget = new Gtk.ScrolledWindow({
       child: column,
       hscrollbar_policy: Gtk.PolicyType.NEVER,
       width_request: drawerWidth,
       css_classes: [this.cssName],
     });
+  }
+
+  /** Gives the keyboard to the first row, or to the drawer itself when it has none. */
+  focus(): void {
+    const first = this.list.get_row_at_index(0);
+    if (first) first.grab_focus();
+    else this.column.grab_focus();
+  }
+
+  /** Whether `widget` is inside the drawer. */
+  holds(widget: Gtk.Widget | null): boolean {
+    return widget !== null && widget.is_ancestor(this.widget);
   }
 
   /** Taken off the screen for good: its style goes. */

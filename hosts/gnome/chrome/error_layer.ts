@@ -40,7 +40,8 @@ export function createErrorLayer(layer: ErrorLayer, styles: StyleSheet): ErrorLa
     margin_start: m.horizontalPadding,
     margin_end: m.horizontalPadding,
   });
-  const button = new Gtk.Button({ label: layer.button.label, css_classes: ['retry'], halign: Gtk.Align.CENTER });
+  // The owner's label as written: an underscore in it is no mnemonic.
+  const button = new Gtk.Button({ label: layer.button.label, use_underline: false, css_classes: ['retry'], halign: Gtk.Align.CENTER });
   let onPressed = layer.button.onPressed;
   button.connect('clicked', () => onPressed());
   column.append(message);

@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
+import { hideFromAssistive, nameFor } from './accessible.js';
 
 const hideAfterMs = 1500;
 // The pointer this close to the top edge shows the controls.
@@ -20,7 +21,10 @@ export function attachFullscreenExit(window: Adw.ApplicationWindow): void {
     title_widget: new Adw.WindowTitle({ title: window.get_title() ?? '' }),
     css_classes: ['fullscreen-controls'],
   });
-  const restore = new Gtk.Button({ icon_name: 'view-restore-symbolic', tooltip_text: 'Leave Full Screen' });
+  const restore = nameFor(
+    new Gtk.Button({ icon_name: 'view-restore-symbolic', tooltip_text: 'Leave Full Screen (F11)' }),
+    'Leave Full Screen',
+  );
   restore.connect('clicked', () => leave());
   bar.pack_end(restore);
   // The window manager carries the request out; the window's state follows when it has.
@@ -34,7 +38,12 @@ export function attachFullscreenExit(window: Adw.ApplicationWindow): void {
   };
   const revealer = new Gtk.Revealer({ child: bar, valign: Gtk.Align.START, transition_type: Gtk.RevealerTransitionType.SLIDE_DOWN });
   overlay.add_overlay(revealer);
-  revealer.connect('notify::child-revealed', () => reportEvent('fullscreen-controls', { shown: revealer.child_revealed }));
+  // Folded away, the controls are no part of the window for assistive technology either.
+  hideFromAssistive(revealer, true);
+  revealer.connect('notify::child-revealed', () => {
+    hideFromAssistive(revealer, !revealer.child_revealed);
+    reportEvent('fullscreen-controls', { shown: revealer.child_revealed });
+  });
   window.set_content(overlay);
 
   let hideTimer = 0;

@@ -11,7 +11,10 @@ export function glyphCss(selector: string, size: number): string {
   return `${selector} { font-family: "${iconFontFamily}"; font-size: ${size}px; font-weight: normal; }`;
 }
 
-/** A label for `glyph` with the CSS class `glyph`; blank when the glyph is null. */
+/**
+ * A label for `glyph` with the CSS class `glyph`; blank when the glyph is null. Assistive technology
+ * does not see it: its one private-use character reads as nothing, the control around it has the name.
+ */
 export function glyphLabel(glyph: Glyph, props: Partial<Gtk.Label.ConstructorProps> = {}): Gtk.Label {
-  return new Gtk.Label({ label: glyph ?? '', css_classes: ['glyph'], ...props });
+  return new Gtk.Label({ label: glyph ?? '', css_classes: ['glyph'], accessible_role: Gtk.AccessibleRole.PRESENTATION, ...props });
 }

@@ -2,6 +2,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type { LoaderLayer } from '../../../src/platform/view.js';
+import { nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import { createRing } from './ring.js';
 import type { StyleSheet } from './style_sheet.js';
@@ -16,8 +17,17 @@ export function createLoaderLayer(layer: LoaderLayer, styles: StyleSheet): Gtk.W
   const box = new Gtk.Box({ css_classes: [cssName], hexpand: true, vexpand: true, halign: Gtk.Align.FILL, valign: Gtk.Align.FILL });
   const ring = createRing(
     { size: ringSize, color: layer.ringColor, lineWidth: layer.ringWidth },
-    { halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, hexpand: true, vexpand: true },
+    {
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      hexpand: true,
+      vexpand: true,
+      accessible_role: Gtk.AccessibleRole.PROGRESS_BAR,
+      css_classes: ['loader-ring'],
+    },
   );
+  nameFor(ring.widget, 'Loading');
+  ring.widget.update_state([Gtk.AccessibleState.BUSY], [true]);
   ring.set(true);
   box.append(ring.widget);
   box.connect('destroy', () => styles.remove(cssName));

@@ -57,6 +57,7 @@ class ScreenWidgets {
   ) {
     this.cssClass = `zentora-screen-${id}`;
     this.frame = new ScreenFrame(this.cssClass, styles, assets, options);
+    this.frame.focusBody = () => this.webView?.view.grab_focus();
   }
 
   get root(): Gtk.Box {

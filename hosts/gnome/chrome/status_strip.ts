@@ -16,7 +16,9 @@ export class StatusStripWidget {
     screenClass: string,
   ) {
     this.cssName = `${screenClass}-strip`;
-    this.widget = new Adw.HeaderBar({ title_widget: new Gtk.Label({ label: '' }), css_classes: [this.cssName] });
+    // The empty title only keeps the bar's title area: nothing for assistive technology to read.
+    const title = new Gtk.Label({ label: '', accessible_role: Gtk.AccessibleRole.PRESENTATION });
+    this.widget = new Adw.HeaderBar({ title_widget: title, css_classes: [this.cssName, 'status-strip'] });
   }
 
   update(strip: StatusStrip): void {

@@ -5,6 +5,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { TitledBar } from '../../../src/platform/view.js';
+import { nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import type { StyleSheet } from './style_sheet.js';
 
@@ -14,7 +15,10 @@ const barHeight = 46;
 export class TitledBarWidget {
   readonly widget: Gtk.WindowHandle;
   private readonly title = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.END, css_classes: ['title'] });
-  private readonly menuButton = new Gtk.Button({ icon_name: 'open-menu-symbolic', css_classes: ['menu', 'flat'], tooltip_text: 'Menu' });
+  private readonly menuButton = nameFor(
+    new Gtk.Button({ icon_name: 'open-menu-symbolic', css_classes: ['menu', 'flat'], tooltip_text: 'Main Menu (F9)' }),
+    'Main Menu',
+  );
   private readonly controls = new Gtk.WindowControls({ side: Gtk.PackType.END });
   private readonly cssName: string;
   private shown = '';
@@ -26,7 +30,7 @@ export class TitledBarWidget {
     screenClass: string,
   ) {
     this.cssName = `${screenClass}-titled-bar`;
-    this.widget = new Gtk.WindowHandle({ css_classes: [this.cssName] });
+    this.widget = new Gtk.WindowHandle({ css_classes: [this.cssName, 'titled-bar'] });
     this.menuButton.connect('clicked', () => this.onMenu());
   }
 
