@@ -54,7 +54,11 @@ export class Journey {
     try {
       const settings = await demoTable({ app_url: `${site.origin}/`, app_package: options.appId, ...options.table?.(site) });
       const app = await buildApp({ settings, name: options.name, dir: work, launchArgs: ['--events', ...(options.launchArgs ?? [])] });
-      session = await GnomeSession.start({ ...options.session, dataDirs: [app.shareDir, ...(options.session?.dataDirs ?? [])] });
+      session = await GnomeSession.start({
+        ...options.session,
+        dataDirs: [app.shareDir, ...(options.session?.dataDirs ?? [])],
+        env: { ...options.session?.env, ...options.sessionEnv?.(site) },
+      });
       return new Journey(work, site, app, session);
     } catch (error) {
       await session?.close();

@@ -493,6 +493,15 @@ export class GnomeSession {
     return id;
   }
 
+  /** Starts the app of this display name with links, as the desktop does when a link is opened with it (its entry's %U); answers its desktop id. */
+  async launchWithLinks(displayName: string, links: string[]): Promise<string> {
+    const { id } = await this.waitForApp(displayName);
+    await this.eval(`(() => { const app = imports.gi.Shell.AppSystem.get_default().lookup_app(${JSON.stringify(id)});
+      if (!app) throw new Error('no app ' + ${JSON.stringify(id)});
+      app.get_app_info().launch_uris(${JSON.stringify(links)}, global.create_app_launch_context(0, -1)); return true; })()`);
+    return id;
+  }
+
   /** Ends everything the session started, by PID: the apps it launched, the services its bus started, the buses and the shell. */
   close(): Promise<void> {
     return (this.closed ??= (async () => {

@@ -70,6 +70,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (withArgs === entry) throw new Error(`no Exec line ending in %U in ${desktopFile}`);
     await writeFile(desktopFile, withArgs);
   }
+  // What a package's install trigger does: GIO finds the handler of a scheme in the folder's MIME cache, not in the entries themselves.
+  await run('update-desktop-database', [join(folder, 'share', 'applications')]);
   const deb = options.deb ? /Debian package: (.*\.deb)/.exec(stdout)?.[1] : undefined;
   if (options.deb && !(deb && existsSync(deb))) throw new Error(`zentora build wrote no Debian package:\n${stdout}`);
   return { appId, name: options.name, folder, shareDir: join(folder, 'share'), desktopFile, launcher: join(folder, 'bin', appId), deb };
