@@ -50,6 +50,13 @@ async function fileWith(dir: string, name: string, content: Buffer | string): Pr
 
 const messages = (app: AppDriver) => app.events.filter((e) => e.event === 'message');
 
+/** The message on show as the control channel reads it. */
+interface ShownMessage {
+  bounds: { x: number; y: number; width: number; height: number };
+  texts: Array<{ text: string; whole: boolean }>;
+  buttons: Array<string | null>;
+}
+
 describe('downloads', () => {
   let site: SiteServer;
   const requests: FileRequest[] = [];
@@ -217,6 +224,33 @@ describe('downloads', () => {
     } finally {
       await rm(picked, { recursive: true, force: true });
     }
+  });
+
+  test("in a 412 px wide window the completion message shows its whole text and its button above the bottom bar, leaving the bar's buttons free", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0', module_status_bottom_nav: '1' });
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      const mark = app.events.length;
+      await app.evaluate(click('report'));
+      await answerPicker(app, mark, null);
+      // Read once it has slid up and stands still.
+      let last = '';
+      const message = await waitFor('the completion message standing still', async () => {
+        const now = (await app.command({ cmd: 'message' })).message as ShownMessage | null;
+        const seen = JSON.stringify(now);
+        const still = seen === last && now?.texts[0]?.text === 'File Download Completed.';
+        last = seen;
+        return still ? now : undefined;
+      });
+      assert.deepEqual([message.texts, message.buttons], [[{ text: 'File Download Completed.', whole: true }], ['Open File', null]]);
+      const items = await app.bounds('bottom-item');
+      assert.ok(items.length > 0, 'no bottom bar');
+      const barTop = Math.min(...items.map((item) => item.y));
+      assert.ok(
+        message.bounds.y + message.bounds.height <= barTop,
+        `the message (${JSON.stringify(message.bounds)}) reaches into the bottom bar (from y ${barTop})`,
+      );
+    });
   });
 
   test('with download notifications off the file is saved, and nothing is announced', async () => {

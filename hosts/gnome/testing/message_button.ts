@@ -28,7 +28,7 @@ export function pressMessageButton(): boolean {
   return false;
 }
 
-/** The message on show as the user sees it: where it is in the window, its texts and its buttons' labels. */
+/** The message on show as the user sees it: where it is in the window, its texts and what its buttons show. */
 export interface ShownMessage {
   bounds: WidgetBounds;
   /** Each text outside the buttons, and whether it shows whole: neither cut short nor clipped. */
@@ -60,7 +60,9 @@ export function shownMessage(): ShownMessage | null {
   const visit = (widget: Gtk.Widget): void => {
     if (!widget.get_mapped()) return;
     if (widget instanceof Gtk.Button) {
-      shown.buttons.push(widget.get_label());
+      // What the button shows: its label read as a mnemonic loses an underscore.
+      const label = widget.get_child();
+      shown.buttons.push(label instanceof Gtk.Label ? label.get_text() : null);
       return;
     }
     if (widget instanceof Gtk.Label) {
