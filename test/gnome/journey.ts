@@ -17,6 +17,8 @@ export interface JourneyOptions {
   /** Values that replace the demo table's (app_url is the journey site's home unless given). */
   table?: (site: JourneySite) => Record<string, string>;
   session?: GnomeSessionOptions;
+  /** Further variables of the session that depend on the site (a proxy through it, say). */
+  sessionEnv?: (site: JourneySite) => Record<string, string>;
   /** Host options the app is launched with besides --events (mock devices, a position). */
   launchArgs?: string[];
 }
