@@ -190,3 +190,103 @@ describe('chrome', () => {
     });
   });
 });
+
+describe('the chrome’s layout', () => {
+  let site: SiteServer;
+  before(async () => {
+    site = await serveSite(demoSiteDir, 0);
+  });
+  after(() => site.close());
+
+  const base = () => ({ app_url: `${site.origin}/`, module_status_splash: '0' });
+  const shown = (app: AppDriver, cssClass: string, count: number) =>
+    waitFor(`${count} shown of ${cssClass}`, async () => {
+      const found = await app.bounds(cssClass);
+      return found.length === count ? found : undefined;
+    });
+
+  test('the drawer logo is as wide as configured, its proportions kept, and never wider than the drawer’s header', async () => {
+    // The default logo is 256 px square; the header has 16 px of room at each side of the 304 px drawer.
+    const cases: Array<[width: string, shows: number]> = [
+      ['60', 60],
+      ['120', 120],
+      ['300', 272],
+    ];
+    for (const [width, shows] of cases) {
+      const table = await demoTable({
+        ...base(),
+        module_status_drawer_nav: '1',
+        drawer_nav_header_show_logo: '1',
+        drawer_nav_header_logo_width: width,
+      });
+      await withApp(table, { args: ['--drawer-open'] }, async (app) => {
+        await app.loaded(`${site.origin}/`);
+        const [logo] = await shown(app, 'drawer-logo', 1);
+        const [drawer] = await shown(app, 'drawer', 1);
+        assert.deepEqual([logo.width, logo.height, drawer.width], [shows, shows, 304], `logo width ${width}`);
+      });
+    }
+  });
+
+  test('bottom-bar labels ellipsize apart in equal items; many items never widen the window, which still shrinks', async () => {
+    const items = (count: number, title: (i: number) => string) => ({
+      module_status_bottom_nav: '1',
+      bottom_nav_item_titles: Array.from({ length: count }, (_, i) => title(i)).join('<=>'),
+      bottom_nav_item_icons: Array.from({ length: count }, () => 'e88a').join('<=>'),
+      bottom_nav_item_actions: Array.from({ length: count }, () => `${site.origin}/`).join('<=>'),
+    });
+    const long = await demoTable({ ...base(), ...items(9, (i) => `Seasonal offers and discounts ${i + 1}`) });
+    await withApp(long, { size: { width: 1280, height: 800 } }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      const buttons = await shown(app, 'bottom-item', 9);
+      const labels = await shown(app, 'bottom-label', 9);
+      const widths = new Set(buttons.map((b) => b.width));
+      assert.ok(Math.max(...widths) - Math.min(...widths) <= 1, `item widths ${[...widths].join(', ')}`);
+      labels.forEach((label, i) => {
+        const button = buttons[i];
+        assert.ok(label.x >= button.x && label.x + label.width <= button.x + button.width, `label ${i} leaves its item`);
+        if (i > 0) {
+          const gap = label.x - (labels[i - 1].x + labels[i - 1].width);
+          assert.ok(gap >= 8, `labels ${i} and ${i + 1} are ${gap} px apart`);
+        }
+      });
+    });
+
+    const many = await demoTable({ ...base(), ...items(20, (i) => `Item ${i + 1}`) });
+    await withApp(many, { size: { width: 412, height: 915 } }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      await shown(app, 'bottom-item', 20);
+      assert.equal(app.windowGeometry().width, 412, 'the bar widened the window');
+      const { id } = app.windowGeometry();
+      app.xdotool('windowsize', id, '320', '915');
+      await waitFor('the window at 320 px', () => (app.windowGeometry().width === 320 ? true : undefined));
+      const buttons = await waitFor('the items within 320 px', async () => {
+        const found = await app.bounds('bottom-item');
+        return found.length === 20 && found.every((b) => b.x + b.width <= 320) ? found : undefined;
+      });
+      assert.ok(
+        buttons.every((b) => b.width <= 17),
+        `item widths ${buttons.map((b) => b.width).join(', ')}`,
+      );
+    });
+  });
+
+  test('full-screen mode hides the status-bar strip; the titled bar stays, as the app’s own', async () => {
+    const cases: Array<[appBar: string, fullscreen: string, titled: number, strip: number]> = [
+      ['1', '1', 1, 0],
+      ['0', '1', 0, 0],
+      ['1', '0', 1, 0],
+      ['0', '0', 0, 1],
+    ];
+    for (const [appBar, fullscreen, titled, strip] of cases) {
+      const what = `app bar ${appBar}, full-screen ${fullscreen}`;
+      await withApp(await demoTable({ ...base(), module_status_app_bar: appBar, fullscreen_mode: fullscreen }), async (app) => {
+        await app.loaded(`${site.origin}/`);
+        if (fullscreen === '1') await app.waitForEvent('full-screen', (e) => e.event === 'fullscreen' && e.on === true);
+        const [bar] = await shown(app, 'titled-bar', titled);
+        await shown(app, 'status-strip', strip);
+        if (bar) assert.ok(bar.y <= 0, `${what}: the titled bar at ${bar.y}`);
+      });
+    }
+  });
+});

@@ -1,13 +1,11 @@
 // The bottom navigation bar: items of equal width, each a glyph over its label, the first drawn
 // in the selected colour whichever was tapped last.
 
-import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import Pango from 'gi://Pango';
 import type { BottomBarView } from '../../../src/platform/view.js';
 import { nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
-import { glyphCss, glyphLabel } from './glyph.js';
+import { glyphCss } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';
 
 // A standard bottom navigation bar's height, icon and label sizes.
@@ -17,20 +15,6 @@ const labelSize = 12;
 // Room at each side of a label, so that ellipsized neighbours do not run into each other.
 const labelSpace = 4;
 let nextId = 1;
-
-/**
- * An item's glyph and label. It needs no width of its own: however many items there are, the bar
- * never asks the window for more than it has, and what does not fit is clipped or ellipsized.
- */
-const ItemContent = GObject.registerClass(
-  { GTypeName: 'ZentoraBottomItemContent' },
-  class ItemContent extends Gtk.Box {
-    override vfunc_measure(orientation: Gtk.Orientation, forSize: number): [number, number, number, number] {
-      const [minimum, natural] = super.vfunc_measure(orientation, forSize);
-      return orientation === Gtk.Orientation.HORIZONTAL ? [0, natural, -1, -1] : [minimum, natural, -1, -1];
-    }
-  },
-);
 
 /** What the bar shows, without its handler: an equal key keeps the widgets. */
 export function bottomBarKey(bar: BottomBarView): string {
@@ -57,19 +41,32 @@ export class BottomBarWidget {
       `.${this.cssName} { background: ${cssColor(bar.background)}; min-height: ${barHeight}px; }
        .${this.cssName} button { background: none; border: none; box-shadow: none; border-radius: 0; padding: 6px 0; min-width: 0; color: ${cssColor(bar.itemColor)}; }
        .${this.cssName} button.selected { color: ${cssColor(bar.activeColor)}; }
-       .${this.cssName} button label.label { font-size: ${labelSize}px; padding: 0 ${labelSpace}px; }
-       ${glyphCss(`.${this.cssName} label.glyph`, glyphSize)}`,
+       .${this.cssName} button .label { font-size: ${labelSize}px; margin: 0 ${labelSpace}px; }
+       ${glyphCss(`.${this.cssName} .glyph`, glyphSize)}`,
     );
     this.widget = new Gtk.Box({ homogeneous: true, css_classes: [this.cssName, 'bottom-bar'] });
     bar.items.forEach((item, index) => {
-      const content = new ItemContent({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, overflow: Gtk.Overflow.HIDDEN });
-      content.append(glyphLabel(item.glyph));
+      // Inscriptions need no width of their own (a label needs its ellipsis): however many items
+      // there are, the bar never asks the window for more width than it has.
+      const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, overflow: Gtk.Overflow.HIDDEN });
+      content.append(
+        new Gtk.Inscription({
+          text: item.glyph ?? '',
+          min_chars: 0,
+          nat_chars: 1,
+          xalign: 0.5,
+          css_classes: ['glyph'],
+          accessible_role: Gtk.AccessibleRole.PRESENTATION,
+        }),
+      );
       if (item.label !== null)
         content.append(
-          new Gtk.Label({
-            label: item.label,
-            use_underline: false,
-            ellipsize: Pango.EllipsizeMode.END,
+          new Gtk.Inscription({
+            text: item.label,
+            min_chars: 0,
+            nat_chars: item.label.length,
+            xalign: 0.5,
+            text_overflow: Gtk.InscriptionOverflow.ELLIPSIZE_END,
             css_classes: ['label', 'bottom-label'],
           }),
         );

@@ -136,7 +136,7 @@ export class DrawerWidget {
       child: column,
       hscrollbar_policy: Gtk.PolicyType.NEVER,
       width_request: drawerWidth,
-      css_classes: [this.cssName],
+      css_classes: [this.cssName, 'drawer'],
     });
   }
 
