@@ -35,9 +35,12 @@ describe('launched from the app grid', { skip: gnomeSessionSkip }, () => {
     assert.equal(windows[0].title, 'Journey Launch');
     assert.ok(windows[0].focused, 'the new window has no focus');
 
-    // A person clicks nothing: the page has the keyboard after the splash. Tab reaches the field, typing fills it.
+    // A person clicks nothing: the page has the keyboard after the splash. A key reaches the page itself
+    // (a Tab could also carry the keyboard into the page from a widget that held it), then Tab reaches the field and typing fills it.
     await pause(500);
     const mark = site.reports.length;
+    await session.key('z');
+    await site.waitForReport('the first key press', (r) => r.kind === 'key' && r.value === 'z', mark);
     await session.key('Tab');
     await site.waitForReport('the field taking the keyboard', (r) => r.kind === 'focus' && r.value === 'field', mark);
     await session.type('Ada');
