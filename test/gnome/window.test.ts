@@ -53,7 +53,7 @@ describe('the window', { skip: gnomeSessionSkip }, () => {
     assert.ok(!window.maximized && !window.fullscreen);
   });
 
-  test('F11 fills the screen; the pointer at the top edge slides down Leave Full Screen; it, F11 and Escape leave', async () => {
+  test('F11 fills the screen, keeping the app bar and the bottom bar; the pointer at the top edge slides down Leave Full Screen; it, F11 and Escape leave', async () => {
     const { session } = journey;
     const before = await journey.window();
     assert.ok(!(await leaveButtonOnShow()), 'Leave Full Screen shows outside full screen');
@@ -81,6 +81,10 @@ describe('the window', { skip: gnomeSessionSkip }, () => {
         10_000,
       );
       await pause(700);
+      // Full screen hides the system's bars, not the app's: the titled bar with its menu button and the bottom bar stay.
+      const menu = await journey.menuButton();
+      assert.deepEqual([menu.extents!.x < 60, menu.extents!.y < 60], [true, true], `no menu button at the top: ${JSON.stringify(menu)}`);
+      await journey.control('push button', 'Second');
       // Folded away until the pointer goes to the top edge.
       assert.ok(!(await leaveButtonOnShow()), 'Leave Full Screen shows before the pointer went to the top edge');
       await leave();
