@@ -70,7 +70,7 @@ export class Journey {
     }
   }
 
-  /** A picture of the screen now (kept in the work folder under a running number, for a failure's look). */
+  /** A picture of the screen now (numbered in the work folder, which goes at close). */
   async picture(): Promise<Picture> {
     const file = join(this.work, `screen-${String(++this.shots).padStart(3, '0')}.png`);
     await this.session.screenshot(file);
