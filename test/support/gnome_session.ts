@@ -392,7 +392,7 @@ export class GnomeSession {
     }
   }
 
-  /** Types `text` with real key presses. */
+  /** Types `text` with real key presses, made for characters of the session's keyboard layout (US), shifted ones included. */
   async type(text: string): Promise<void> {
     await this.eval(`(() => { ${devices} const k = global.zenKeyboard; let t = now();
       for (const ch of ${JSON.stringify(text)}) { const sym = C.unicode_to_keysym(ch.codePointAt(0));
