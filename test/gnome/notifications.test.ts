@@ -1,0 +1,135 @@
+// A pushed message reaches a person as the shell's banner with its title, body and picture; a click on the banner lands the app's window on the message's page.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultAssetsDir } from '../../tools/paths.js';
+import { installDevDistributor } from '../support/dev_distributor.js';
+import { gnomeSessionSkip, pause, poll, type GnomeSession } from '../support/gnome_session.js';
+import { appEvents, waitForLoad } from '../support/installed_app.js';
+import { Journey } from './journey.js';
+import { htmlPage, sendPage, servePages, type PageServer } from './page_server.js';
+
+const name = 'Journey Push';
+const appId = 'org.zentora.journey.push';
+const homeColour = 0xe0e0e0;
+const saleColour = 0xf0d070;
+const restockColour = 0x90d0f0;
+let endpoint = '';
+
+/** The picture the shell shows with a notification of the tray whose title is `title`: its icon's file, or what the icon is. */
+function notificationPicture(session: GnomeSession, title: string): Promise<string | undefined> {
+  return session.eval<string | undefined>(`(() => {
+    const n = imports.ui.main.messageTray.getSources().flatMap((s) => s.notifications).find((n) => n.title === ${JSON.stringify(title)});
+    const icon = n?.gicon;
+    if (!icon) return undefined;
+    return icon instanceof imports.gi.Gio.FileIcon ? icon.get_file().get_path() : 'not a file: ' + icon.to_string(); })()`);
+}
+
+describe('a pushed message', { skip: gnomeSessionSkip }, () => {
+  let site: PageServer;
+  let journey: Journey;
+  let services: string;
+  let picture: Buffer;
+  before(async () => {
+    picture = await readFile(join(defaultAssetsDir, 'logo_splash.png'));
+    site = await servePages({
+      '/': (_, response) => sendPage(response, htmlPage('Shop', homeColour, '<h1>The shop</h1>')),
+      '/sale': (_, response) => sendPage(response, htmlPage('Sale', saleColour, '<h1>Everything half price</h1>')),
+      '/restock': (_, response) => sendPage(response, htmlPage('Restock', restockColour, '<h1>Back in stock</h1>')),
+      '/picture.png': (_, response) => void response.writeHead(200, { 'content-type': 'image/png' }).end(picture),
+    });
+    // The dev distributor, which the session's bus starts when the app looks for one.
+    services = await mkdtemp(join(tmpdir(), 'zentora-journey-distributor-'));
+    await installDevDistributor(services);
+    journey = await Journey.start({
+      name,
+      appId,
+      table: () => ({ app_url: `${site.origin}/`, module_status_splash: '0' }),
+      session: { dataDirs: [services] },
+    });
+  });
+  after(async () => {
+    await journey?.close();
+    await site?.close();
+    if (services) await rm(services, { recursive: true, force: true });
+  });
+
+  test('shows as a banner with its title, body and picture; a click on it opens its page in the window', async () => {
+    const { session } = journey;
+    await session.launchFromGrid(name);
+    await waitForLoad(session, `${site.origin}/`);
+    await journey.waitForColour('the home page', homeColour);
+    // The app registers about ten seconds after its home screen starts; the distributor names the endpoint.
+    endpoint = await poll(
+      'the endpoint the distributor hands the app',
+      () => new RegExp(`^endpoint ${appId.replaceAll('.', '\\.')} (http://127\\.0\\.0\\.1:\\d+/push/\\S+)$`, 'm').exec(session.log())?.[1],
+      40_000,
+    );
+
+    const message = {
+      notification: { title: 'Big sale', body: 'Everything half price' },
+      data: { redirect_to: `${site.origin}/sale`, image: `${site.origin}/picture.png` },
+    };
+    const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+    assert.equal(posted.status, 201, await posted.text());
+
+    const banner = await session.waitFor('the banner of the message', async () => {
+      const shown = await session.banner();
+      return shown?.notification.title === 'Big sale' ? shown.notification : undefined;
+    });
+    assert.deepEqual(banner, { app: name, title: 'Big sale', body: 'Everything half price' });
+    const picturePath = await notificationPicture(session, 'Big sale');
+    assert.ok(picturePath && !picturePath.startsWith('not a file'), `the notification shows no picture file: ${picturePath}`);
+    assert.deepEqual(await readFile(picturePath), picture, "the notification's picture is not the message's");
+
+    // A person reads the banner, then clicks it.
+    await pause(1000);
+    const mark = appEvents(session).length;
+    await session.clickBanner((n) => n.title === 'Big sale');
+    await waitForLoad(session, `${site.origin}/sale`, mark);
+    await journey.waitForColour("the message's page in the window", saleColour);
+    const windows = (await session.windows()).filter((w) => w.wmClass === appId);
+    assert.equal(windows.length, 1, `windows: ${JSON.stringify(windows)}`);
+    // GNOME notifications go when clicked.
+    await poll('the clicked notification to leave the tray', async () =>
+      (await session.notifications()).some((n) => n.title === 'Big sale') ? undefined : true,
+    );
+  });
+
+  test('with the app closed, the bus starts it for the message without a window; a click on its banner opens the window on its page', async () => {
+    const { session } = journey;
+    assert.ok(endpoint, 'no endpoint from the journey before');
+    await pause(800);
+    await session.key('ctrl+q');
+    await poll('the app to end', async () => ((await session.windows()).some((w) => w.wmClass === appId) ? undefined : true));
+    await poll('its process to end', async () =>
+      (await session.eval<boolean>(`imports.gi.Shell.AppSystem.get_default().lookup_app('${appId}.desktop')?.get_state() === 0`))
+        ? true
+        : undefined,
+    );
+
+    const seen = site.requests.length;
+    const message = { notification: { title: 'Back in stock', body: 'The blue one' }, data: { redirect_to: `${site.origin}/restock` } };
+    const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+    assert.equal(posted.status, 201, await posted.text());
+    const banner = await session.waitFor('the banner of the message', async () => {
+      const shown = await session.banner();
+      return shown?.notification.title === 'Back in stock' ? shown.notification : undefined;
+    });
+    assert.deepEqual(banner, { app: name, title: 'Back in stock', body: 'The blue one' });
+    assert.deepEqual(
+      (await session.windows()).filter((w) => w.wmClass === appId),
+      [],
+      'a window opened for the message before its click',
+    );
+
+    await pause(1000);
+    await session.clickBanner((n) => n.title === 'Back in stock');
+    await journey.window();
+    await site.waitForRequest("the message's page", (r) => r.path === '/restock', seen);
+    await journey.waitForColour("the message's page in the new window", restockColour);
+  });
+});
