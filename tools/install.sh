@@ -15,6 +15,7 @@ packages=(
   openssl                                                             # a self-signed certificate for the certificate test
   libgtk-4-bin desktop-file-utils appstream                           # the built app: started as the desktop starts it, its files validated
   xwayland at-spi2-core gir1.2-atspi-2.0                              # the tests' GNOME session: X11 clients, the accessibility bus and its reader
+  python3-gi                                                          # the message test reads the buttons over AT-SPI with the system python
 )
 # Installed without the packages they recommend (a whole desktop): the tests' GNOME Shell session.
 lean_packages=(
