@@ -1,10 +1,14 @@
-// The tests' GNOME session itself: what goes into the shell and comes back is the same text, and close() leaves nothing running.
+// The tests' GNOME session itself: what goes into the shell comes back the same, the message tray reads and clicks, and close() leaves nothing running.
 
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { GnomeSession, gnomeSessionSkip } from '../support/gnome_session.js';
 import { Journey } from './journey.js';
+
+const run = promisify(execFile);
 
 /** The processes whose environment carries the session's mark. */
 function marked(dir: string): number[] {
@@ -40,6 +44,25 @@ describe('the GNOME session', { skip: gnomeSessionSkip }, () => {
     assert.deepEqual(await session.eval('({ a: [1, null, "x"] })'), { a: [1, null, 'x'] });
     assert.equal(await session.eval('undefined'), undefined);
     await assert.rejects(session.eval('throw new Error("refused on purpose")'), /refused on purpose/);
+  });
+
+  test('a notification shows in the message tray, and a click on its banner takes it as a person does', async () => {
+    const notify = ['call', '--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications'];
+    await run(
+      'gdbus',
+      [...notify, '--method', 'org.freedesktop.Notifications.Notify', 'Tester', '0', '', 'Parcel sent', 'It left today', '[]', '{}', '0'],
+      {
+        env: session.env,
+      },
+    );
+    await session.waitFor('the notification in the tray', async () => (await session.notifications()).length > 0);
+    assert.deepEqual(await session.notifications(), [{ app: 'Tester', title: 'Parcel sent', body: 'It left today' }]);
+    assert.deepEqual(await session.clickBanner((n) => n.title === 'Parcel sent'), {
+      app: 'Tester',
+      title: 'Parcel sent',
+      body: 'It left today',
+    });
+    await session.waitFor('the clicked notification to go', async () => (await session.notifications()).length === 0);
   });
 });
 
