@@ -66,6 +66,22 @@ export function literalMnemonic(label: string): string {
 }
 
 /**
+ * Names each response button by the label it shows: a button is otherwise named by its label and
+ * labelled by the same label widget, so assistive technology reads it twice.
+ */
+function nameResponseButtons(widget: Gtk.Widget, labels: Map<string, string>): void {
+  for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) {
+    const shown = child instanceof Gtk.Button ? labels.get(child.get_label() ?? '') : undefined;
+    if (shown === undefined) {
+      nameResponseButtons(child, labels);
+      continue;
+    }
+    child.reset_relation(Gtk.AccessibleRelation.LABELLED_BY);
+    child.update_property([Gtk.AccessibleProperty.LABEL], [shown]);
+  }
+}
+
+/**
  * Shows a dialog over `window`; resolves with the response id, or `closeResponse` for Escape, a
  * back press or a click beside it, which is always the safe answer.
  */
@@ -91,6 +107,7 @@ function present(window: Gtk.Window | null, content: DialogContent, responses: R
     attachBackInput(dialog, () => dialog.close());
     dialog.connect('response', (_dialog, id) => resolve(id));
     dialog.present();
+    nameResponseButtons(dialog, new Map(responses.map(({ label }) => [literalMnemonic(label), label])));
     reportEvent('dialog', { body: shown, responses: responses.map(({ id }) => id) });
   });
 }
