@@ -13,3 +13,9 @@ export function nameFor<T extends Gtk.Widget>(widget: T, name: string): T {
 export function hideFromAssistive(widget: Gtk.Widget, hidden: boolean): void {
   widget.update_state([Gtk.AccessibleState.HIDDEN], [hidden]);
 }
+
+/** A text that shows nothing is not read either: GTK 4.8 would read an empty label by its class name. */
+export function hideIfBlank<T extends Gtk.Widget>(widget: T, text: string): T {
+  if (text.trim() === '') hideFromAssistive(widget, true);
+  return widget;
+}

@@ -3,7 +3,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type { BottomBarView } from '../../../src/platform/view.js';
-import { nameFor } from './accessible.js';
+import { hideIfBlank, nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import { glyphCss } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';
@@ -61,14 +61,17 @@ export class BottomBarWidget {
       );
       if (item.label !== null)
         content.append(
-          new Gtk.Inscription({
-            text: item.label,
-            min_chars: 0,
-            nat_chars: item.label.length,
-            xalign: 0.5,
-            text_overflow: Gtk.InscriptionOverflow.ELLIPSIZE_END,
-            css_classes: ['label', 'bottom-label'],
-          }),
+          hideIfBlank(
+            new Gtk.Inscription({
+              text: item.label,
+              min_chars: 0,
+              nat_chars: item.label.length,
+              xalign: 0.5,
+              text_overflow: Gtk.InscriptionOverflow.ELLIPSIZE_END,
+              css_classes: ['label', 'bottom-label'],
+            }),
+            item.label,
+          ),
         );
       const button = nameFor(
         new Gtk.Button({

@@ -6,7 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { DrawerView } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
-import { nameFor } from './accessible.js';
+import { hideIfBlank, nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import { glyphCss, glyphLabel } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';
@@ -72,7 +72,12 @@ function header(drawer: DrawerView, assets: GnomeAssets): Gtk.Widget {
     [title, 'title'],
     [subtitle, 'subtitle'],
   ] as const) {
-    box.append(new Gtk.Label({ label: line, use_underline: false, xalign: 0, ellipsize: Pango.EllipsizeMode.END, css_classes: [cls] }));
+    box.append(
+      hideIfBlank(
+        new Gtk.Label({ label: line, use_underline: false, xalign: 0, ellipsize: Pango.EllipsizeMode.END, css_classes: [cls] }),
+        line,
+      ),
+    );
   }
   return box;
 }
@@ -112,14 +117,17 @@ export class DrawerWidget {
       const content = new Gtk.Box({ spacing: 32, css_classes: ['drawer-row'] });
       content.append(glyphLabel(item.glyph, { width_request: glyphSize }));
       content.append(
-        new Gtk.Label({
-          label: item.title,
-          use_underline: false,
-          xalign: 0,
-          hexpand: true,
-          ellipsize: Pango.EllipsizeMode.END,
-          css_classes: ['item'],
-        }),
+        hideIfBlank(
+          new Gtk.Label({
+            label: item.title,
+            use_underline: false,
+            xalign: 0,
+            hexpand: true,
+            ellipsize: Pango.EllipsizeMode.END,
+            css_classes: ['item'],
+          }),
+          item.title,
+        ),
       );
       this.list.append(nameFor(new Gtk.ListBoxRow({ child: content }), item.name));
     });

@@ -12,6 +12,7 @@ import { captureShortcuts } from '../gi/shortcuts.js';
 import type { GnomeAssets } from '../platform/assets.js';
 import { keepMessagesAbove } from '../platform/messages.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
+import { hideFromAssistive } from './accessible.js';
 import { BottomBarWidget, bottomBarKey } from './bottom_bar.js';
 import { DrawerWidget, drawerKey } from './drawer.js';
 import { StatusStripWidget } from './status_strip.js';
@@ -113,6 +114,8 @@ export class ScreenFrame {
   /** Reports the drawer's new state, and when events are on, how long its first frame took to reach the window. */
   private drawerToggled(): void {
     const open = this.flap.reveal_flap;
+    // Folded away, the drawer is no part of the window for assistive technology.
+    if (this.drawer) hideFromAssistive(this.drawer.widget, !open);
     this.moveFocus(open);
     reportEvent('drawer', { open });
     const clock = eventsEnabled() ? this.flap.get_frame_clock() : null;
@@ -188,7 +191,10 @@ export class ScreenFrame {
     const had = this.drawer !== null;
     this.drawer?.remove();
     this.drawer = drawer ? new DrawerWidget(drawer, this.styles, this.assets, () => this.closeForRow()) : null;
-    if (this.drawer) reportEvent('chrome-built', { part: 'drawer' });
+    if (this.drawer) {
+      reportEvent('chrome-built', { part: 'drawer' });
+      hideFromAssistive(this.drawer.widget, !this.flap.reveal_flap);
+    }
     if (!this.drawer) this.flap.reveal_flap = false;
     this.flap.flap = this.drawer?.widget ?? null;
     // Without a drawer there is nothing to swipe open.

@@ -4,6 +4,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { hideFromAssistive, nameFor } from '../chrome/accessible.js';
 import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
 
@@ -13,8 +14,17 @@ const maxMatches = 1000;
 /** Puts the find bar over `overlay`, whose child is `view`. */
 export function attachFindBar(overlay: Gtk.Overlay, view: WebKit.WebView): void {
   const finder = view.get_find_controller();
-  const entry = new Gtk.SearchEntry({ placeholder_text: 'Find in page', width_chars: 24 });
-  const bar = new Gtk.SearchBar({ child: entry, valign: Gtk.Align.START, show_close_button: true, css_classes: ['find-bar'] });
+  const entry = nameFor(new Gtk.SearchEntry({ placeholder_text: 'Find in page', width_chars: 24 }), 'Find in page');
+  // The bar's own close button has no name for assistive technology in GTK 4.8: this one has.
+  const close = nameFor(
+    new Gtk.Button({ icon_name: 'window-close-symbolic', tooltip_text: 'Close', css_classes: ['flat', 'circular', 'find-close'] }),
+    'Close Find Bar',
+  );
+  const row = new Gtk.Box({ spacing: 6 });
+  row.append(entry);
+  row.append(close);
+  const bar = new Gtk.SearchBar({ child: row, valign: Gtk.Align.START, show_close_button: false, css_classes: ['find-bar'] });
+  close.connect('clicked', () => (bar.search_mode_enabled = false));
   bar.connect_entry(entry);
   overlay.add_overlay(bar);
 
@@ -39,7 +49,10 @@ export function attachFindBar(overlay: Gtk.Overlay, view: WebKit.WebView): void 
     entry.add_css_class('error');
     reportEvent('find', { text: entry.get_text(), matches: 0 });
   });
+  // Closed, the bar is no part of the window for assistive technology.
+  hideFromAssistive(bar, true);
   bar.connect('notify::search-mode-enabled', () => {
+    hideFromAssistive(bar, !bar.search_mode_enabled);
     reportEvent('find-bar', { open: bar.search_mode_enabled });
     if (bar.search_mode_enabled) return;
     finder.search_finish();
