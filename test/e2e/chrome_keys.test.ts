@@ -76,7 +76,7 @@ describe('the chrome by keyboard and pointer', () => {
     });
   });
 
-  test('F9 opens the drawer with the keyboard on its first row; arrows and Tab reach the others and Enter acts; F9 closes it again', async () => {
+  test('F9 opens the drawer with the keyboard on its first row; arrows and Tab reach the others, Tab going round them, and Enter acts; F9 closes it again', async () => {
     await withApp(await table(), async (app) => {
       await app.loaded(`${origin}/`);
       const cases: Array<[keys: string[], path: string]> = [
@@ -85,6 +85,9 @@ describe('the chrome by keyboard and pointer', () => {
         [['Down', 'Down'], '/three'],
         [['Tab', 'Tab'], '/three'],
         [['Down', 'Down', 'Up'], '/two'],
+        // The open drawer is modal: Tab goes round its rows, never on to the page behind it.
+        [['Tab', 'Tab', 'Tab'], '/one'],
+        [['shift+Tab'], '/three'],
       ];
       for (const [keys, path] of cases) {
         const mark = app.events.length;

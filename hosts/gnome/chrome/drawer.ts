@@ -5,6 +5,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { DrawerView } from '../../../src/platform/view.js';
+import { captureShortcuts } from '../gi/shortcuts.js';
 import type { GnomeAssets } from '../platform/assets.js';
 import { hideIfBlank, nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
@@ -88,6 +89,7 @@ export class DrawerWidget {
   private readonly cssName = `zentora-drawer-${nextId++}`;
   private onItemTap: (index: number) => void;
   private readonly list: Gtk.ListBox;
+  private readonly rowCount: number;
   private readonly column: Gtk.Box;
 
   /** `close` folds the drawer away before a row's handler runs. */
@@ -99,6 +101,7 @@ export class DrawerWidget {
   ) {
     this.key = drawerKey(drawer);
     this.onItemTap = drawer.onItemTap;
+    this.rowCount = drawer.items.length;
     const c = (color: number) => cssColor(color);
     styles.set(
       this.cssName,
@@ -146,6 +149,22 @@ export class DrawerWidget {
       width_request: drawerWidth,
       css_classes: [this.cssName, 'drawer'],
     });
+    // The open drawer is modal: Tab goes round its rows instead of on to the page behind it.
+    captureShortcuts(this.widget, [
+      [['Tab'], () => this.wrapFocus(true)],
+      [['<Shift>Tab', '<Shift>ISO_Left_Tab'], () => this.wrapFocus(false)],
+    ]);
+  }
+
+  /** Moves the keyboard from the last row to the first (or back from the first to the last); false where Tab moves it anyway. */
+  private wrapFocus(forward: boolean): boolean {
+    const rows = this.rowCount;
+    if (rows === 0) return true;
+    const from = this.list.get_row_at_index(forward ? rows - 1 : 0);
+    const to = this.list.get_row_at_index(forward ? 0 : rows - 1);
+    if (!from || !to || !from.has_focus) return false;
+    to.grab_focus();
+    return true;
   }
 
   /** Gives the keyboard to the first row, or to the drawer itself when it has none. */
