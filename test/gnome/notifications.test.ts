@@ -28,6 +28,15 @@ function notificationPicture(session: GnomeSession, title: string): Promise<stri
     return icon instanceof imports.gi.Gio.FileIcon ? icon.get_file().get_path() : 'not a file: ' + icon.to_string(); })()`);
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('a pushed message', { skip: gnomeSessionSkip }, () => {
   let site: PageServer;
   let journey: Journey;
@@ -102,14 +111,11 @@ describe('a pushed message', { skip: gnomeSessionSkip }, () => {
   test('with the app closed, the bus starts it for the message without a window; a click on its banner opens the window on its page', async () => {
     const { session } = journey;
     assert.ok(endpoint, 'no endpoint from the journey before');
+    const { pid } = await journey.window();
     await pause(800);
     await session.key('ctrl+q');
-    await poll('the app to end', async () => ((await session.windows()).some((w) => w.wmClass === appId) ? undefined : true));
-    await poll('its process to end', async () =>
-      (await session.eval<boolean>(`imports.gi.Shell.AppSystem.get_default().lookup_app('${appId}.desktop')?.get_state() === 0`))
-        ? true
-        : undefined,
-    );
+    // Gone from the bus too: a message that reached it while it quit would be its own to show.
+    await poll('the app to end', () => (processAlive(pid) ? undefined : true));
 
     const seen = site.requests.length;
     const message = { notification: { title: 'Back in stock', body: 'The blue one' }, data: { redirect_to: `${site.origin}/restock` } };

@@ -1,6 +1,6 @@
 // A page opens pop-ups on a person's click: each shows over the window with its title, Escape or its close button closes it, and of stacked ones the next has the keyboard.
 
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { findAccessible, walk, type AccessibleNode } from '../support/accessibility.js';
 import { gnomeSessionSkip, pause, poll } from '../support/gnome_session.js';
@@ -50,6 +50,26 @@ describe('pop-ups a page opens', { skip: gnomeSessionSkip }, () => {
     await journey.session.launchFromGrid(name);
     await waitForLoad(journey.session, `${site.origin}/`);
     await journey.waitForColour('the opener page', openerColour);
+  });
+  // Pop-ups a failed step left open would hold the next one's clicks: Escape them, one at a time.
+  afterEach(async () => {
+    const stillOpen = () =>
+      Number(
+        appEvents(journey.session)
+          .filter((e) => e.event === 'popup')
+          .pop()?.open ?? 0,
+      );
+    for (let left = stillOpen(); left > 0 && left <= 3; left--) {
+      const mark = appEvents(journey.session).length;
+      await journey.session.key('Escape');
+      if (
+        !(await open(left - 1, mark).then(
+          () => true,
+          () => false,
+        ))
+      )
+        break;
+    }
   });
   after(async () => {
     await journey?.close();
