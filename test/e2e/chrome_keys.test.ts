@@ -139,6 +139,22 @@ describe('the chrome by keyboard and pointer', () => {
     });
   });
 
+  test('a drawer with its header alone still takes the keyboard, so Escape closes it', async () => {
+    // Three titles and two actions: no rows.
+    await withApp(await table({ drawer_nav_item_actions: `${origin}/one<=>${origin}/two` }), async (app) => {
+      await app.loaded(`${origin}/`);
+      await app.click('bottom-item', 0);
+      await app.loaded('/one');
+      let mark = app.events.length;
+      app.xdotool('key', 'F9');
+      await drawerEvent(app, true, mark, 'F9 to open the drawer');
+      mark = app.events.length;
+      app.xdotool('key', 'Escape');
+      await drawerEvent(app, false, mark, 'Escape to close the drawer without rows');
+      await pageTakes(app, 'h', 'after Escape');
+    });
+  });
+
   test('without a drawer F9 is the page’s', async () => {
     await withApp(await table({ module_status_drawer_nav: '0' }), async (app) => {
       await app.loaded(`${origin}/`);

@@ -90,7 +90,6 @@ export class DrawerWidget {
   private onItemTap: (index: number) => void;
   private readonly list: Gtk.ListBox;
   private readonly rowCount: number;
-  private readonly column: Gtk.Box;
 
   /** `close` folds the drawer away before a row's handler runs. */
   constructor(
@@ -138,9 +137,7 @@ export class DrawerWidget {
       close();
       this.onItemTap(row.get_index());
     });
-    // A drawer without rows still takes the keyboard when it opens, so that Escape reaches it.
-    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, focusable: drawer.items.length === 0 });
-    this.column = column;
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(header(drawer, assets));
     column.append(this.list);
     this.widget = new Gtk.ScrolledWindow({
@@ -167,11 +164,9 @@ export class DrawerWidget {
     return true;
   }
 
-  /** Gives the keyboard to the first row, or to the drawer itself when it has none. */
+  /** Gives the keyboard to the first row; without rows it stays where it was, and Escape still closes the drawer. */
   focus(): void {
-    const first = this.list.get_row_at_index(0);
-    if (first) first.grab_focus();
-    else this.column.grab_focus();
+    this.list.get_row_at_index(0)?.grab_focus();
   }
 
   /** Whether `widget` is inside the drawer. */
