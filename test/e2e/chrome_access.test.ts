@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { repoRoot, demoSiteDir } from '../../tools/paths.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
-import { controlsOnShow, walk, type AccessibleNode } from '../support/accessibility.js';
+import { controlsOnShow, isPlaceholderName, walk, type AccessibleNode } from '../support/accessibility.js';
 import { withApp, type AppDriver } from './app_driver.js';
 import { closedPort, demoTable, waitFor } from './support.js';
 
@@ -40,11 +40,15 @@ function chromeNodes(root: AccessibleNode): Array<{ node: AccessibleNode; path: 
 const named = (root: AccessibleNode, role: string, name: string) =>
   chromeNodes(root).filter(({ node }) => node.role === role && node.name === name);
 
-/** Faults of the controls on show: no name or no role, one line each. */
-const faults = (root: AccessibleNode) =>
-  controlsOnShow(root)
+/** Faults of the controls on show (no name or no role), and texts read by their class name, one line each. */
+const faults = (root: AccessibleNode) => [
+  ...controlsOnShow(root)
     .filter((c) => c.fault)
-    .map((c) => `${c.fault}: ${c.path.join(' > ')}`);
+    .map((c) => `${c.fault}: ${c.path.join(' > ')}`),
+  ...chromeNodes(root)
+    .filter(({ node }) => node.role === 'label' && isPlaceholderName(node.name) && node.name !== '')
+    .map(({ path }) => `a label read by its class name: ${path.join(' > ')}`),
+];
 
 // A glyph of the icon font is a private-use character.
 const privateUse = /[\ue000-\uf8ff]/;
@@ -174,7 +178,7 @@ describe('the chrome for assistive technology', () => {
   test('the error screen’s retry button and full-screen’s controls, once shown', async () => {
     const table = await chrome({
       app_url: `http://127.0.0.1:${await closedPort()}/`,
-      module_status_app_bar: '0',
+      app_bar_default_title: '',
       module_status_drawer_nav: '0',
       module_status_bottom_nav: '0',
       try_again_btn_text: 'Try_again',

@@ -5,7 +5,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { TitledBar } from '../../../src/platform/view.js';
-import { nameFor } from './accessible.js';
+import { hideFromAssistive, nameFor } from './accessible.js';
 import { cssColor } from './colors.js';
 import type { StyleSheet } from './style_sheet.js';
 
@@ -39,6 +39,7 @@ export class TitledBarWidget {
     this.onMenu = onMenu;
     this.menuButton.visible = bar.menuButton;
     this.title.label = bar.title;
+    hideFromAssistive(this.title, bar.title.trim() === '');
     if (bar.alignment !== this.alignment) this.place(bar.alignment);
     const key = JSON.stringify([bar.titleColor, bar.fontSize, bar.background]);
     if (key === this.shown) return;
