@@ -111,7 +111,10 @@ export class ScreenFrame {
     this.updateBottomBar(view);
   }
 
-  /** Reports the drawer's new state, and when events are on, how long its first frame took to reach the window. */
+  /**
+   * The drawer opened or closed: it enters or leaves the accessible tree and takes or gives back the
+   * keyboard; reports its new state, and when events are on, how long its first frame took to reach the window.
+   */
   private drawerToggled(): void {
     const open = this.flap.reveal_flap;
     // Folded away, the drawer is no part of the window for assistive technology.
@@ -163,15 +166,14 @@ export class ScreenFrame {
     if (bar?.kind === 'titledBar') {
       const titled = this.top instanceof TitledBarWidget ? this.top : this.placeTop(new TitledBarWidget(this.styles, this.cssClass));
       titled.update(bar, () => this.openDrawer());
-      this.edge.visible = this.drawer !== null && !bar.menuButton;
     } else if (bar?.kind === 'statusStrip') {
       const strip = this.top instanceof StatusStripWidget ? this.top : this.placeTop(new StatusStripWidget(this.styles, this.cssClass));
       strip.update(bar);
-      this.edge.visible = this.drawer !== null;
     } else {
       this.placeTop(null);
-      this.edge.visible = this.drawer !== null;
     }
+    // The edge strip stands in for a menu button that is not there.
+    this.edge.visible = this.drawer !== null && !(bar?.kind === 'titledBar' && bar.menuButton);
   }
 
   private placeTop<T extends StatusStripWidget | TitledBarWidget | null>(top: T): T {
