@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { installDevDistributor } from '../support/dev_distributor.js';
-import { gnomeSessionSkip, pause, poll, type GnomeSession } from '../support/gnome_session.js';
+import { gnomeSessionSkip, pause, poll, type GnomeSession, type Rect } from '../support/gnome_session.js';
 import { appEvents, waitForLoad } from '../support/installed_app.js';
 import { Journey } from './journey.js';
 import { htmlPage, sendPage, servePages, type PageServer } from './page_server.js';
@@ -26,6 +26,25 @@ function notificationPicture(session: GnomeSession, title: string): Promise<stri
     const icon = n?.gicon;
     if (!icon) return undefined;
     return icon instanceof imports.gi.Gio.FileIcon ? icon.get_file().get_path() : 'not a file: ' + icon.to_string(); })()`);
+}
+
+/** Opens the shell's notification list as a person does (a click on the clock) and clicks the notification titled `title` in it. */
+async function clickInNotificationList(session: GnomeSession, title: string): Promise<void> {
+  const dateMenu = 'imports.ui.main.panel.statusArea.dateMenu';
+  const clock = await session.eval<Rect>(`(() => { const a = ${dateMenu}; const [x, y] = a.get_transformed_position();
+    const [width, height] = a.get_transformed_size(); return { x, y, width, height }; })()`);
+  await session.click(clock.x + clock.width / 2, clock.y + clock.height / 2);
+  const rect = await session.waitFor(`"${title}" in the notification list`, () =>
+    session.eval<Rect | undefined>(`(() => { if (!${dateMenu}.menu.isOpen) return undefined;
+      const list = ${dateMenu}._messageList._notificationSection._list;
+      const message = list.get_children().map((c) => c.child ?? c).find((m) => m.notification?.title === ${JSON.stringify(title)});
+      if (!message || !message.mapped) return undefined;
+      const [x, y] = message.get_transformed_position(); const [width, height] = message.get_transformed_size();
+      return width > 0 ? { x, y, width, height } : undefined; })()`),
+  );
+  // The menu slides open: click once it stands still.
+  await pause(500);
+  await session.click(rect.x + rect.width / 2, rect.y + rect.height / 2);
 }
 
 function processAlive(pid: number): boolean {
@@ -138,4 +157,53 @@ describe('a pushed message', { skip: gnomeSessionSkip }, () => {
     await site.waitForRequest("the message's page", (r) => r.path === '/restock', seen);
     await journey.waitForColour("the message's page in the new window", restockColour);
   });
+
+  test(
+    "a message left in the shell's notification list after the app quit opens its page when clicked there",
+    {
+      todo: "a fault of the app: the shell starts it by D-Bus activation for the click, with no window, and the click's action is dropped ('a tap before initialize has no one to tell')",
+    },
+    async () => {
+      const { session } = journey;
+      assert.ok(endpoint, 'no endpoint from the journeys before');
+      // A fresh launch from the app grid, whose screens listen once they have checked in, ten seconds in.
+      let { pid } = await journey.window();
+      await pause(800);
+      await session.key('ctrl+q');
+      await poll('the app to end', () => (processAlive(pid) ? undefined : true));
+      const checkIns = () =>
+        session
+          .log()
+          .split('\n')
+          .filter((line) => line.includes('the check-in is not sent')).length;
+      const before = checkIns();
+      const mark = appEvents(session).length;
+      await session.launchFromGrid(name);
+      await waitForLoad(session, `${site.origin}/`, mark);
+      ({ pid } = await journey.window());
+      await poll('the screens to check in and listen', () => (checkIns() > before ? true : undefined), 40_000);
+
+      const message = {
+        notification: { title: 'Left in the list', body: 'Read it later' },
+        data: { redirect_to: `${site.origin}/sale?from=list`, image: `${site.origin}/picture.png` },
+      };
+      const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+      assert.equal(posted.status, 201, await posted.text());
+      await session.waitFor('the banner of the message', async () => (await session.banner())?.notification.title === 'Left in the list');
+      // With its picture: the app's own notification, not one the push layer showed for want of a listener.
+      const picturePath = await notificationPicture(session, 'Left in the list');
+      assert.ok(picturePath && !picturePath.startsWith('not a file'), `the notification has no picture: ${picturePath}`);
+      // The person does not click it now, and quits the app.
+      await pause(1000);
+      await session.key('ctrl+q');
+      await poll('the app to end', () => (processAlive(pid) ? undefined : true));
+
+      await pause(1000);
+      const seen = site.requests.length;
+      await clickInNotificationList(session, 'Left in the list');
+      await journey.window();
+      await site.waitForRequest("the message's page", (r) => r.path === '/sale' && r.query.get('from') === 'list', seen);
+      await journey.waitForColour("the message's page in the window", saleColour);
+    },
+  );
 });
