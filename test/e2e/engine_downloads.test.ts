@@ -185,18 +185,20 @@ describe('files the page offers', () => {
   });
 
   test('the context menu\'s "Download Linked File" on a link and "Save Image As" on a picture reach the app, and save nothing', async () => {
-    await withApp(await table(), async (app) => {
-      await prepareDownloads(app);
-      await app.loaded(`${site.origin}/`);
-      await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
-      // The page must be on screen before it takes the pointer.
-      await waitFor('the page on screen', async () =>
-        (await readScreen(app.framebufferFile)).pixel(200, 150) === 0x2e8b57 ? true : undefined,
-      );
-      for (const [y, entry, url] of [
-        [150, 'download-link-to-disk', `${site.origin}/menu.txt`],
-        [450, 'download-image-to-disk', `${site.origin}/picture.png`],
-      ] as const) {
+    // Each entry in an app of its own: the folder picker the first opens is modal, and while it
+    // shows the page takes no right-click.
+    for (const [y, entry, url] of [
+      [150, 'download-link-to-disk', `${site.origin}/menu.txt`],
+      [450, 'download-image-to-disk', `${site.origin}/picture.png`],
+    ] as const) {
+      await withApp(await table(), async (app) => {
+        await prepareDownloads(app);
+        await app.loaded(`${site.origin}/`);
+        await waitFor('the picture', async () => ((await app.evaluate('return document.images[0].complete')) ? true : undefined));
+        // The page must be on screen before it takes the pointer.
+        await waitFor('the page on screen', async () =>
+          (await readScreen(app.framebufferFile)).pixel(200, 150) === 0x2e8b57 ? true : undefined,
+        );
         const menu = await openContextMenu(app, y);
         const index = (menu.offered as string[]).indexOf(entry);
         assert.ok(index >= 0, `the menu at ${y} offers ${String(menu.offered)}`);
@@ -206,9 +208,9 @@ describe('files the page offers', () => {
         app.xdotool('key', 'Return');
         await downloadStart(app, url, mark);
         await stillOnStart(app, entry);
-      }
-      await downloadsUntouched(app);
-    });
+        await downloadsUntouched(app);
+      });
+    }
   });
 });
 
