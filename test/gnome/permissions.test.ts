@@ -80,7 +80,8 @@ describe('a page asks for the camera and the location', { skip: gnomeSessionSkip
     const dialog = await poll(`"${question}" in the accessible tree`, async () =>
       (await journey.tree()).children.find((w) => w.name !== name && findAccessible(w, (n) => n.name === question)),
     );
-    const window = await session.waitForWindow((w) => w.pid === main.pid && w.title !== name);
+    // It has the keyboard: the window manager focuses it (the poll fails, listing the windows, if it never does).
+    const window = await session.waitForWindow((w) => w.pid === main.pid && w.title === question && w.focused);
     return { window, dialog };
   }
 
@@ -98,7 +99,6 @@ describe('a page asks for the camera and the location', { skip: gnomeSessionSkip
       ["Don't allow", 'Allow'],
       'the buttons on show',
     );
-    assert.ok(first.window.focused, 'the question has not the keyboard');
     // A person reads the question before answering.
     await pause(1000);
     await session.key('Escape');
@@ -134,8 +134,7 @@ describe('a page asks for the camera and the location', { skip: gnomeSessionSkip
     const { session } = journey;
     await pause(800);
     const seen = site.requests.length;
-    const { window } = await ask('right', `Allow ${name} to use your location?`);
-    assert.ok(window.focused, 'the question has not the keyboard');
+    await ask('right', `Allow ${name} to use your location?`);
     await pause(1000);
     await session.key('Return');
     assert.equal((await answered('location', seen)).query.get('value'), 'at 48.8566,2.3522');
