@@ -39,8 +39,8 @@ import { createNetworkSession } from './web/web_view.js';
 import { WarmWebProcess } from './web/warm_web_process.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
-import { WindowStateFile } from './window_state_file.js';
-import { keepZoomIn, ZoomFile } from './web/zoom_keys.js';
+import { windowStateFile } from './window_state_file.js';
+import { keepZoomIn, zoomFile } from './web/zoom_keys.js';
 import { acceleratedCompositing as compositingFor, parseCompositingChoice, type CompositingChoice } from './web/compositing_choice.js';
 import { renderingMachine } from './web/rendering_machine.js';
 
@@ -79,8 +79,8 @@ const warmProcess = options.service ? null : WarmWebProcess.startUnlessRunning(a
 
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
-const windowState = options.fixedSize || options.previewOut ? null : WindowStateFile.forApp(appId, log);
-keepZoomIn(options.previewOut ? null : ZoomFile.forApp(appId, log));
+const windowState = options.fixedSize || options.previewOut ? null : windowStateFile(appId, log);
+keepZoomIn(options.previewOut ? null : zoomFile(appId, log));
 const application = new GnomeApplication(
   appId,
   displayName,

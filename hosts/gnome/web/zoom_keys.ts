@@ -1,47 +1,29 @@
 // Keyboard zoom where the table allows zooming: Ctrl+plus and Ctrl+minus step the page's zoom,
 // Ctrl+0 resets it; the level is kept for the app between runs.
 
-import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../../src/platform/index.js';
 import { captureShortcuts } from '../gi/shortcuts.js';
-import { readWholeFile, writeWholeFile } from '../platform/whole_file.js';
+import { StateFile } from '../state_file.js';
 import { reportEvent } from '../testing/events.js';
 import { parseZoomState, serializeZoomState, steppedZoom } from './zoom_levels.js';
 
 /** The zoom level in the user's state folder for the app, written whole and atomically at each change. */
-export class ZoomFile {
-  constructor(
-    private readonly path: string,
-    private readonly log: Log,
-  ) {}
+export type ZoomFile = StateFile<number>;
 
-  static forApp(appId: string, log: Log): ZoomFile {
-    return new ZoomFile(GLib.build_filenamev([GLib.get_user_state_dir(), appId, 'zoom.json']), log);
-  }
-
-  /** The level last written; undefined when there is none or it is unreadable (said in the log). */
-  read(): number | undefined {
-    let text: string | undefined;
-    try {
-      text = readWholeFile(this.path);
-    } catch {
-      // unreadable: as none
-    }
-    if (text === undefined) return undefined;
-    const level = parseZoomState(text);
-    if (level === undefined) this.log.warn(`${this.path} holds no zoom level; the page shows at its own size`);
-    return level;
-  }
-
-  write(level: number): void {
-    try {
-      writeWholeFile(this.path, serializeZoomState(level));
-    } catch (error) {
-      this.log.warn(`the page's zoom is not kept: ${String(error)}`);
-    }
-  }
+export function zoomFile(appId: string, log: Log): ZoomFile {
+  return StateFile.forApp(
+    appId,
+    'zoom.json',
+    {
+      parse: parseZoomState,
+      serialize: serializeZoomState,
+      unreadable: 'holds no zoom level; the page shows at its own size',
+      notKept: "the page's zoom is not kept",
+    },
+    log,
+  );
 }
 
 let kept: ZoomFile | null = null;
