@@ -162,7 +162,7 @@ const platform: Platform = {
   deepLinks,
   preferences: GnomePreferences.forApp(appId, log),
   http: new GnomeHttpClient(),
-  notifications: GnomeLocalNotifications.forApp(application.app, appId, log),
+  notifications: GnomeLocalNotifications.forApp(application.app, application, appId, log),
   random: new GnomeSecureRandom(),
 };
 

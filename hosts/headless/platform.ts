@@ -213,6 +213,13 @@ export class RecordingNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
   }
+  /** The tap that launched the app, as a test sets it; answered once. */
+  launchPayload: string | null = null;
+  async getLaunchPayload(): Promise<string | null> {
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
+  }
   tap(payload: string | null): void {
     if (!this.settings) throw new Error('tap before the notifications were initialised');
     this.settings.onTap(payload);

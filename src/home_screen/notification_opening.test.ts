@@ -59,6 +59,47 @@ describe('opening from a notification', () => {
     assert.equal(home.platform.push.openedListeners, 0);
   });
 
+  test("the payload of the app's own notification that launched the app loads, with or without push messaging; none or an empty one loads nothing", async () => {
+    for (const [payload, pushUp, calls] of [
+      ['https://shop.example.com/launched', true, ['load https://shop.example.com/launched']],
+      ['https://shop.example.com/launched', false, ['load https://shop.example.com/launched']],
+      ['', true, []],
+      [null, true, []],
+    ] as const) {
+      const home = open((p) => (p.notifications.launchPayload = payload), pushUp);
+      await settle();
+      assert.deepEqual(home.webView.calls, calls, `${String(payload)}, push ${pushUp ? 'up' : 'down'}`);
+    }
+  });
+
+  test('the waiting link, the launching tap and the initial message open in that order', async () => {
+    const home = open((p) => {
+      p.preferences.values.set('redirectTo', 'https://shop.example.com/waiting');
+      p.notifications.launchPayload = 'https://shop.example.com/launched';
+      p.push.initialMessage = withLink('https://shop.example.com/initial');
+    });
+    await settle();
+    assert.deepEqual(home.webView.calls, [
+      'load https://shop.example.com/waiting',
+      'load https://shop.example.com/launched',
+      'load https://shop.example.com/initial',
+    ]);
+  });
+
+  test('a launching tap the notifications cannot answer is logged; the push links still open', async () => {
+    const home = open((p) => {
+      p.notifications.getLaunchPayload = () => Promise.reject(new Error('no notification service'));
+      p.push.initialMessage = withLink('https://shop.example.com/initial');
+    });
+    await settle();
+    assert.deepEqual(home.webView.calls, ['load https://shop.example.com/initial']);
+    assert.ok(
+      home.platform.log.lines.includes('warn: the notification that launched the app: Error: no notification service'),
+      home.platform.log.lines.join('\n'),
+    );
+    assert.equal(home.platform.push.openedListeners, 1);
+  });
+
   test('a script link is never loaded', async () => {
     const home = open((p) => (p.push.initialMessage = withLink(' JavaScript:alert(1)')));
     await settle();

@@ -1,4 +1,4 @@
-// Opening the link of a tapped notification: the one waiting in the preferences, and those the push service hands over.
+// Opening the link of a tapped notification: the one waiting in the preferences, the app's own that launched it, and those the push service hands over.
 
 import { dataText, isPushInitialized } from '../functions/push.js';
 import type { Platform, PushMessage, WebViewController } from '../platform/index.js';
@@ -14,8 +14,9 @@ export async function openNotificationLink(platform: Platform, controller: WebVi
 }
 
 /**
- * Opens the waiting link (cleared first, so it opens once), then, with push messaging up, the
- * initial message's link when it comes and each opened message's. Answers the disposer of that stream.
+ * Opens the waiting link (cleared first, so it opens once), then the link of the app's own
+ * notification whose tap launched the app, then, with push messaging up, the initial message's link
+ * when it comes and each opened message's. Answers the disposer of that stream.
  */
 export async function checkOpenedFromNotification(platform: Platform, controller: WebViewController): Promise<(() => void) | undefined> {
   const open = (link: string) => {
@@ -29,6 +30,11 @@ export async function checkOpenedFromNotification(platform: Platform, controller
     await platform.preferences.setString('redirectTo', '');
     await openNotificationLink(platform, controller, waiting);
   }
+  // The app's own notifications need no push messaging: one may be left from an earlier run.
+  platform.notifications.getLaunchPayload().then(
+    (payload) => open(payload ?? ''),
+    (error: unknown) => platform.log.warn(`the notification that launched the app: ${String(error)}`),
+  );
   if (!isPushInitialized(platform)) return undefined;
   const push = platform.push;
   push.getInitialMessage().then(

@@ -38,4 +38,9 @@ export interface LocalNotifications {
   initialize(settings: LocalNotificationSettings): Promise<void>;
   /** Hands the notification to the system's notification service; resolves once handed over. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * The payload of the tap that launched the app, or that came before the app listened for taps
+   * ('' when the notification had none); null when there was none. Answers a tap once.
+   */
+  getLaunchPayload(): Promise<string | null>;
 }

@@ -1,5 +1,6 @@
 // The GNOME host's own notifications as a desktop's notification server gets them: texts, urgency,
-// the picture as a file, replacement by id, and the tap back to the app with its payload.
+// the picture as a file, replacement by id, and the tap back to the app with its payload, kept for
+// the screens when it came before the app listened.
 
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -61,6 +62,17 @@ test('notifications reach the server with texts, urgency, picture file and repla
     }
 
     assert.deepEqual(outcome.taps, ['p "seven" ✓', ''], 'each tap reaches the latest onTap with its payload as it was');
+    assert.deepEqual(
+      outcome.launch,
+      ['https://shop.example.com/latest', null, null],
+      'the latest tap before the app listened is answered once; one after the screens asked is not kept',
+    );
+    assert.equal(outcome.launchStarts, 3, 'each tap before the app listened opens or brings forward the window');
+    assert.equal(outcome.startsAfterListening, 0, 'a tap while the app listens leaves the window alone');
+    assert.ok(
+      (outcome.logged as string[]).some((line) => line.startsWith('info: a tap on a notification of an earlier run')),
+      'the tap that is not kept is logged',
+    );
     assert.match(String(outcome.early), /^PlatformError: the application is not on the session bus/);
     assert.equal(
       outcome.pictureFailure,

@@ -1,20 +1,42 @@
 // Shows the GNOME host's own notifications to the recording notification server on the runner's
-// bus, presses them there, and prints as one JSON line what the app heard of the taps and what the
-// picture folder holds. Usage: gjs -m runner.js RECORDER_LOG PICTURE_DIR UNWRITABLE_DIR
+// bus, presses them there, and prints as one JSON line what the app heard of the taps (those before
+// it listened among them) and what the picture folder holds. Usage: gjs -m runner.js RECORDER_LOG PICTURE_DIR UNWRITABLE_DIR
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { PlatformError, type LocalNotification } from '../../src/platform/index.js';
-import { GnomeLocalNotifications } from '../../hosts/gnome/platform/notifications/gnome_local_notifications.js';
+import { GnomeLocalNotifications, tapAction } from '../../hosts/gnome/platform/notifications/gnome_local_notifications.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
 import { runToEnd } from '../support/gjs_main.js';
 
 const [recorderLog, pictureDir, unwritableDir] = ARGV;
-const log = { info: (m: string) => printerr(`info: ${m}`), warn: (m: string) => printerr(`warn: ${m}`) };
 
 GLib.set_application_name('Notification Check');
 const application = new Gio.Application({ application_id: 'org.zentora.NotificationCheck', flags: Gio.ApplicationFlags.NON_UNIQUE });
-const notifications = new GnomeLocalNotifications({ application, pictureDir, log, keptPictures: 3 });
+const logged: string[] = [];
+const log = {
+  info: (m: string) => {
+    logged.push(`info: ${m}`);
+    printerr(`info: ${m}`);
+  },
+  warn: (m: string) => {
+    logged.push(`warn: ${m}`);
+    printerr(`warn: ${m}`);
+  },
+};
+/** The window's screens: they start at the first startScreens. */
+let screensStarts = 0;
+let screensStarted!: () => void;
+const started = new Promise<void>((resolve) => (screensStarted = resolve));
+const screens = {
+  screensStarted: () => started,
+  startScreens: () => {
+    screensStarts++;
+    screensStarted();
+  },
+};
+const notifications = new GnomeLocalNotifications({ application, screens, pictureDir, log, keptPictures: 3 });
+const tapBeforeListening = (payload: string) => application.activate_action(tapAction, new GLib.Variant('s', payload));
 
 function notification(fields: Partial<LocalNotification> & Pick<LocalNotification, 'id' | 'title' | 'payload'>): LocalNotification {
   return {
@@ -101,6 +123,16 @@ const rejection = (promise: Promise<unknown>) =>
 runToEnd(async () => {
   const early = await rejection(notifications.show(notification({ id: 1, title: 'Too early', payload: 'x' })));
   application.register(null);
+  // Taps before the app listens: the latest waits for the screens, which it starts; it is answered once.
+  const launchAsked = notifications.getLaunchPayload();
+  tapBeforeListening('https://shop.example.com/first');
+  tapBeforeListening('https://shop.example.com/latest');
+  const launch: Array<string | null> = [await launchAsked, await notifications.getLaunchPayload()];
+  // One after the screens asked has no one to go to: it brings the window forward and is not kept.
+  tapBeforeListening('https://shop.example.com/too-late');
+  launch.push(await notifications.getLaunchPayload());
+  const launchStarts = screensStarts;
+
   const taps: Array<string | null> = [];
   let tapped: (() => void) | null = null;
   const nextTap = () => new Promise<void>((resolve) => (tapped = resolve));
@@ -134,12 +166,21 @@ runToEnd(async () => {
     await tap;
   }
 
-  const unwritable = new GnomeLocalNotifications({ application, pictureDir: unwritableDir, log });
+  const unwritable = new GnomeLocalNotifications({ application, screens, pictureDir: unwritableDir, log });
   const pictureFailure = await rejection(
     unwritable.show(notification({ id: 12, title: 'Unwritable', payload: '', picture: new Uint8Array([1]) })),
   );
   const files: string[] = [];
   const children = Gio.File.new_for_path(pictureDir).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
   for (let info = children.next_file(null); info; info = children.next_file(null)) files.push(info.get_name());
-  return { early, taps, pictureFailure, files: files.sort() };
+  return {
+    early,
+    launch,
+    launchStarts,
+    startsAfterListening: screensStarts - launchStarts,
+    logged,
+    taps,
+    pictureFailure,
+    files: files.sort(),
+  };
 });

@@ -1,5 +1,6 @@
 // The app's own notifications on GNOME: a Gio.Notification sent through the application, its
-// picture as a file in the app's cache, and a tap as an application action carrying the payload.
+// picture as a file in the app's cache, a tap as an application action carrying the payload, and
+// a tap that came before the app listened (the shell starts a quit app for it) kept for its screens.
 
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
@@ -18,8 +19,17 @@ export const tapAction = 'notification-tapped';
 /** Enough for the notifications a person still sees; older pictures are deleted. */
 const keptPictures = 20;
 
+/** The app's window and screens, as far as a tap on a notification needs them. */
+export interface NotificationScreens {
+  /** Resolves once the first screen is being shown. */
+  screensStarted(): Promise<void>;
+  /** Opens the window with its first screen, or brings the open one forward. */
+  startScreens(): void;
+}
+
 export interface GnomeLocalNotificationsOptions {
   application: Gio.Application;
+  screens: NotificationScreens;
   /** Where pictures are written (see PictureFiles.dirForApp). */
   pictureDir: string;
   log: Log;
@@ -30,20 +40,50 @@ export interface GnomeLocalNotificationsOptions {
 export class GnomeLocalNotifications implements LocalNotifications {
   private readonly application: Gio.Application;
   private readonly pictures: PictureFiles;
+  private readonly screens: NotificationScreens;
+  private readonly log: Log;
   private settings: LocalNotificationSettings | null = null;
+  /** A tap that came before the app listened, until the screens ask for it. */
+  private launchTap: string | null = null;
+  private launchTapAsked = false;
 
   constructor(options: GnomeLocalNotificationsOptions) {
     this.application = options.application;
+    this.screens = options.screens;
+    this.log = options.log;
     this.pictures = new PictureFiles(options.pictureDir, options.keptPictures ?? keptPictures, options.log);
     const action = new Gio.SimpleAction({ name: tapAction, parameter_type: new GLib.VariantType('s') });
-    // A tap before initialize has no one to tell: the app asks for taps only once it listens.
-    action.connect('activate', (_action, parameter) => this.settings?.onTap(parameter ? parameter.unpack<string>() : null));
+    action.connect('activate', (_action, parameter) => this.tapped(parameter ? parameter.unpack<string>() : null));
     this.application.add_action(action);
   }
 
   /** Pictures in the app's cache folder, $XDG_CACHE_HOME/APP_ID/notifications. */
-  static forApp(application: Gio.Application, appId: string, log: Log): GnomeLocalNotifications {
-    return new GnomeLocalNotifications({ application, pictureDir: PictureFiles.dirForApp(appId), log });
+  static forApp(application: Gio.Application, screens: NotificationScreens, appId: string, log: Log): GnomeLocalNotifications {
+    return new GnomeLocalNotifications({ application, screens, pictureDir: PictureFiles.dirForApp(appId), log });
+  }
+
+  /** Known once the screens run: by then a tap that started them has been seen. Answers a tap once. */
+  async getLaunchPayload(): Promise<string | null> {
+    await this.screens.screensStarted();
+    this.launchTapAsked = true;
+    const payload = this.launchTap;
+    this.launchTap = null;
+    return payload;
+  }
+
+  /**
+   * A tap while the app listens goes to its callback. One before (the shell started the app for it,
+   * with no window) opens the window and waits for the screens; the latest such tap counts.
+   */
+  private tapped(payload: string | null): void {
+    if (this.settings) {
+      this.settings.onTap(payload);
+      return;
+    }
+    if (this.launchTapAsked)
+      this.log.info('a tap on a notification of an earlier run came after the screens asked for one: its link is not opened');
+    else this.launchTap = payload ?? '';
+    this.screens.startScreens();
   }
 
   /**
