@@ -158,52 +158,46 @@ describe('a pushed message', { skip: gnomeSessionSkip }, () => {
     await journey.waitForColour("the message's page in the new window", restockColour);
   });
 
-  test(
-    "a message left in the shell's notification list after the app quit opens its page when clicked there",
-    {
-      todo: "a fault of the app: the shell starts it by D-Bus activation for the click, with no window, and the click's action is dropped ('a tap before initialize has no one to tell')",
-    },
-    async () => {
-      const { session } = journey;
-      assert.ok(endpoint, 'no endpoint from the journeys before');
-      // A fresh launch from the app grid, whose screens listen once they have checked in, ten seconds in.
-      let { pid } = await journey.window();
-      await pause(800);
-      await session.key('ctrl+q');
-      await poll('the app to end', () => (processAlive(pid) ? undefined : true));
-      const checkIns = () =>
-        session
-          .log()
-          .split('\n')
-          .filter((line) => line.includes('the check-in is not sent')).length;
-      const before = checkIns();
-      const mark = appEvents(session).length;
-      await session.launchFromGrid(name);
-      await waitForLoad(session, `${site.origin}/`, mark);
-      ({ pid } = await journey.window());
-      await poll('the screens to check in and listen', () => (checkIns() > before ? true : undefined), 40_000);
+  test("a message left in the shell's notification list after the app quit opens its page when clicked there", async () => {
+    const { session } = journey;
+    assert.ok(endpoint, 'no endpoint from the journeys before');
+    // A fresh launch from the app grid, whose screens listen once they have checked in, ten seconds in.
+    let { pid } = await journey.window();
+    await pause(800);
+    await session.key('ctrl+q');
+    await poll('the app to end', () => (processAlive(pid) ? undefined : true));
+    const checkIns = () =>
+      session
+        .log()
+        .split('\n')
+        .filter((line) => line.includes('the check-in is not sent')).length;
+    const before = checkIns();
+    const mark = appEvents(session).length;
+    await session.launchFromGrid(name);
+    await waitForLoad(session, `${site.origin}/`, mark);
+    ({ pid } = await journey.window());
+    await poll('the screens to check in and listen', () => (checkIns() > before ? true : undefined), 40_000);
 
-      const message = {
-        notification: { title: 'Left in the list', body: 'Read it later' },
-        data: { redirect_to: `${site.origin}/sale?from=list`, image: `${site.origin}/picture.png` },
-      };
-      const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
-      assert.equal(posted.status, 201, await posted.text());
-      await session.waitFor('the banner of the message', async () => (await session.banner())?.notification.title === 'Left in the list');
-      // With its picture: the app's own notification, not one the push layer showed for want of a listener.
-      const picturePath = await notificationPicture(session, 'Left in the list');
-      assert.ok(picturePath && !picturePath.startsWith('not a file'), `the notification has no picture: ${picturePath}`);
-      // The person does not click it now, and quits the app.
-      await pause(1000);
-      await session.key('ctrl+q');
-      await poll('the app to end', () => (processAlive(pid) ? undefined : true));
+    const message = {
+      notification: { title: 'Left in the list', body: 'Read it later' },
+      data: { redirect_to: `${site.origin}/sale?from=list`, image: `${site.origin}/picture.png` },
+    };
+    const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+    assert.equal(posted.status, 201, await posted.text());
+    await session.waitFor('the banner of the message', async () => (await session.banner())?.notification.title === 'Left in the list');
+    // With its picture: the app's own notification, not one the push layer showed for want of a listener.
+    const picturePath = await notificationPicture(session, 'Left in the list');
+    assert.ok(picturePath && !picturePath.startsWith('not a file'), `the notification has no picture: ${picturePath}`);
+    // The person does not click it now, and quits the app.
+    await pause(1000);
+    await session.key('ctrl+q');
+    await poll('the app to end', () => (processAlive(pid) ? undefined : true));
 
-      await pause(1000);
-      const seen = site.requests.length;
-      await clickInNotificationList(session, 'Left in the list');
-      await journey.window();
-      await site.waitForRequest("the message's page", (r) => r.path === '/sale' && r.query.get('from') === 'list', seen);
-      await journey.waitForColour("the message's page in the window", saleColour);
-    },
-  );
+    await pause(1000);
+    const seen = site.requests.length;
+    await clickInNotificationList(session, 'Left in the list');
+    await journey.window();
+    await site.waitForRequest("the message's page", (r) => r.path === '/sale' && r.query.get('from') === 'list', seen);
+    await journey.waitForColour("the message's page in the window", saleColour);
+  });
 });
