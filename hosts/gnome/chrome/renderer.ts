@@ -3,11 +3,10 @@
 
 import Adw from 'gi://Adw?version=1';
 import type Gdk from 'gi://Gdk?version=4.0';
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { connectSignals, type SignalConnections } from '../gi/signals.js';
-import type { MessageAction, Renderer } from '../../../src/platform/index.js';
+import type { Renderer } from '../../../src/platform/index.js';
 import type { Layer, ScreenView } from '../../../src/platform/view.js';
 import type { GnomeAssets } from '../platform/assets.js';
 import { cssColor } from './colors.js';
@@ -117,17 +116,6 @@ export class GnomeRenderer implements Renderer {
   /** The pages' pop-up windows, over the screens (below their title bar) and under the messages. */
   private readonly popupLayer = new Gtk.Overlay();
   private readonly popups = new PopupWindows(this.popupLayer, () => this.current?.frame.topBarBottom(this.popupLayer) ?? 0);
-
-  /** Shows a message at the bottom of the window for `seconds`, with the action's button; pressing it dismisses the message. */
-  showMessage(text: string, seconds: number, action?: MessageAction): void {
-    // The toast reads its title as markup: the text is shown as it is written.
-    const toast = new Adw.Toast({ title: GLib.markup_escape_text(text, -1), timeout: seconds });
-    if (action) {
-      toast.button_label = action.label;
-      toast.connect('button-clicked', () => action.onPress());
-    }
-    this.toasts.add_toast(toast);
-  }
 
   /** The back press of the screen on show. */
   back(): void {
