@@ -107,12 +107,9 @@ describe('pop-up windows', () => {
       await popups(app, 0, mark);
       await app.evaluate(`document.getElementById('field').focus(); return true;`);
       app.xdotool('type', '--delay', '20', 'back');
-      assert.equal(
-        await waitFor(
-          'the typed text in the page',
-          async () => ((await app.evaluate(`return document.getElementById('field').value`)) as string) || undefined,
-        ),
-        'back',
+      // The keys arrive one by one: wait for the whole word.
+      await waitFor('the typed text in the page', async () =>
+        (await app.evaluate(`return document.getElementById('field').value`)) === 'back' ? true : undefined,
       );
     });
   });
