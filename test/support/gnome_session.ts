@@ -151,6 +151,9 @@ const devices = `const C = imports.gi.Clutter; const seat = C.get_default_backen
   global.zenKeyboard ??= seat.create_virtual_device(C.InputDeviceType.KEYBOARD_DEVICE);
   const now = () => imports.gi.GLib.get_monotonic_time();`;
 
+/** The shell started but never answered. */
+class ShellSilent extends Error {}
+
 export class GnomeSession {
   /** The variables a client of the session needs (WAYLAND_DISPLAY, the buses, XDG_RUNTIME_DIR, the user folders; DISPLAY with Xwayland). */
   readonly env: NodeJS.ProcessEnv;
@@ -169,8 +172,22 @@ export class GnomeSession {
     shell.once('exit', () => (this.exited = true));
   }
 
-  /** Starts the shell and waits until it answers, with the overview and the welcome notification gone. */
+  /**
+   * Starts the shell and waits until it answers, with the overview and the welcome notification gone.
+   * A shell that never answers its first call (seen once on a machine pinned to two busy cores) is
+   * ended, said on standard error, and one more is started.
+   */
   static async start(options: GnomeSessionOptions = {}): Promise<GnomeSession> {
+    try {
+      return await GnomeSession.startOnce(options);
+    } catch (error) {
+      if (!(error instanceof ShellSilent)) throw error;
+      console.error(`GNOME Shell did not answer; starting another: ${error.message}`);
+      return GnomeSession.startOnce(options);
+    }
+  }
+
+  private static async startOnce(options: GnomeSessionOptions): Promise<GnomeSession> {
     if (gnomeSessionSkip) throw new Error(gnomeSessionSkip);
     const size = options.size ?? { width: 1280, height: 800 };
     const dir = await mkdtemp(join(tmpdir(), 'zentora-gnome-'));
@@ -225,7 +242,9 @@ export class GnomeSession {
           return (await session.evalRaw('1')) === '1' ? true : undefined;
         },
         60_000,
-      );
+      ).catch((error: unknown) => {
+        throw new ShellSilent(`${String(error)}\n${session.logTail()}`);
+      });
       await session.eval(`imports.ui.main.overview.hide(); ${devices} true`);
       // The shell greets root with a notification a moment after it starts: drop it.
       await poll(
