@@ -104,11 +104,12 @@ describe('the window', { skip: gnomeSessionSkip }, () => {
     // The resize border is just outside the visible frame, in the shadow.
     const corner = { x: before.x + before.width + 3, y: before.y + before.height + 3 };
     await session.drag(corner, { x: corner.x + 160, y: corner.y - 100 }, 20);
-    const resized = await session.waitForWindow((w) => w.title === 'Journey Window' && w.width !== before.width, 10_000);
-    assert.ok(
-      Math.abs(resized.width - (before.width + 160)) <= 4,
-      `dragged to ${resized.width}x${resized.height} from ${before.width}x${before.height}`,
-    );
+    // The window follows the pointer a frame or more behind: wait for the whole drag, not its start.
+    const resized = await session
+      .waitForWindow((w) => w.title === 'Journey Window' && Math.abs(w.width - (before.width + 160)) <= 4, 10_000)
+      .catch((error: Error) =>
+        assert.fail(`not dragged to ${before.width + 160} px wide from ${before.width}x${before.height}: ${error.message}`),
+      );
     await pause(500);
     await quit();
     const again = await start();
