@@ -81,6 +81,11 @@ describe('the name of a download', () => {
     ['no segment gives a number', 'https://h/dir/', null, '2147483648'],
     ['no path gives a number', 'https://h', { status: 200, contentDisposition: 'attachment' }, '2147483648'],
     ['a segment with a bad escape stays as written', 'https://h/100%.txt', null, '100%.txt'],
+    ["a leading dot of the server's name is dropped", 'https://h/x', { status: 200, contentDisposition: attachment('.bashrc') }, 'bashrc'],
+    ["all leading dots of the URL's are", 'https://h/files/..profile', null, 'profile'],
+    ['a name of dots only is none', 'https://h/files/a.zip', { status: 200, contentDisposition: attachment('...') }, 'a.zip'],
+    ['a blank after the dots is dropped too', 'https://h/x', { status: 200, contentDisposition: attachment('. ssh') }, 'ssh'],
+    ['a dot inside the name stays', 'https://h/files/.tar.gz', null, 'tar.gz'],
   ];
   test('server name, else the last URL segment, else a random number below 2^32', () => {
     for (const [what, url, head, name] of cases)

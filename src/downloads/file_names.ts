@@ -111,16 +111,24 @@ export function fileNameFromUrl(url: string): string | undefined {
   }
 }
 
+/** The name without its leading dots: a page or server never has a hidden file written. */
+export function unhiddenFileName(name: string): string {
+  return name.replace(/^\.+/, '');
+}
+
 /**
  * The name for a download: the server's when its HEAD answered 200 to 206 with a usable one, else
- * the URL's last segment when usable, else a random whole number below 2^32. `head` is null when
- * the request failed.
+ * the URL's last segment when usable, else a random whole number below 2^32; either without its
+ * leading dots. `head` is null when the request failed.
  */
 export function downloadFileName(url: string, head: HeadAnswer | null, random: () => number = Math.random): string {
   const fromServer =
     head && head.status >= 200 && head.status <= 206 && head.contentDisposition !== null
       ? fileNameFromContentDisposition(head.contentDisposition)?.trim()
       : undefined;
-  for (const name of [fromServer, fileNameFromUrl(url)]) if (name !== undefined && isUsableFileName(name)) return name;
+  for (const given of [fromServer, fileNameFromUrl(url)]) {
+    const name = given === undefined ? undefined : unhiddenFileName(given).trim();
+    if (name !== undefined && isUsableFileName(name)) return name;
+  }
   return String(Math.floor(random() * 4294967296));
 }
