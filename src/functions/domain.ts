@@ -1,4 +1,4 @@
-// The site domain of a URL (the last two labels of its host), and whether a host is the site's own.
+// The site domain of a URL (the last two labels of its host), and whether a host is the site's own or lies under an entry's.
 
 import { parseUrl } from './url.js';
 
@@ -13,6 +13,37 @@ export function extractDomain(url: string): string {
 }
 
 const ipv4Address = /^\d+(\.\d+){3}$/;
+/** A host whose last label is a number is an IPv4 address, as a browser reads it ("127.1", "0x7f.1"). */
+const numericLabel = /^(?:\d+|0x[0-9a-f]*)$/i;
+
+/** Whether a host (lower case, without brackets) is an IPv6 or IPv4 address rather than a name. */
+export function isAddressHost(host: string): boolean {
+  return host.includes(':') || numericLabel.test(host.replace(/\.$/, '').split('.').pop()!);
+}
+
+/**
+ * The allowed entry a start URL gives: its domain, from a host without its closing dot; an address
+ * names no domain, so it is the whole address, an IPv6 one in brackets ("[::1]"). Empty for a URL
+ * without a host.
+ */
+export function siteEntry(url: string): string {
+  const host = (parseUrl(url)?.host ?? '').replace(/\.$/, '');
+  if (host.includes(':')) return `[${host}]`;
+  return isAddressHost(host) ? host : host.split('.').slice(-2).join('.');
+}
+
+/**
+ * Whether a host is an entry's host or lies under it by whole labels ("shop.example.com" under
+ * "example.com", not "notexample.com" nor "example.com.evil.test"); an entry with a leading dot
+ * takes only the hosts under it. A closing dot is no label. An address is within only itself.
+ */
+export function hostWithin(host: string, entryHost: string): boolean {
+  const name = host.replace(/\.$/, '');
+  const entry = entryHost.replace(/\.$/, '');
+  if (name === '' || entry === '' || entry === '.') return false;
+  if (isAddressHost(name) || isAddressHost(entry)) return name === entry;
+  return name === entry || name.endsWith(entry.startsWith('.') ? entry : `.${entry}`);
+}
 
 /**
  * The host of a URL when it is the site's own: the host of the site URL's domain or one under it by

@@ -1,6 +1,6 @@
-// Tests of the URL reader: what parses, to which scheme and host, and what does not.
+// Tests of the URL reader: what parses, to which scheme, host, port and path, and what does not.
 import { assert, describe, test } from '../../test/support/node_test.js';
-import { parseUrl } from './url.js';
+import { parseUrl, parseUrlPlace } from './url.js';
 
 describe('parseUrl', () => {
   const parsed: ReadonlyArray<[text: string, scheme: string, host: string, why: string]> = [
@@ -78,4 +78,32 @@ describe('parseUrl', () => {
       assert.equal(parseUrl(text), undefined);
     });
   }
+});
+
+describe('parseUrlPlace', () => {
+  const cases: ReadonlyArray<[text: string, place: [scheme: string, host: string, port: string, path: string], why: string]> = [
+    ['https://Example.com:8443/a/b?q=/c#/d', ['https', 'example.com', '8443', '/a/b'], 'the path ends at the query'],
+    ['https://example.com', ['https', 'example.com', '', '/'], 'an empty web path is "/"'],
+    ['https://example.com?q', ['https', 'example.com', '', '/'], 'also before a query'],
+    ['http://host:/x', ['http', 'host', '', '/x'], 'an empty port'],
+    ['https://host\\a\\b', ['https', 'host', '', '/a/b'], 'a backslash is a slash in a web path'],
+    ['https://host/a/./b/../c', ['https', 'host', '', '/a/c'], 'dot segments resolve'],
+    ['https://host/a/%2E%2e/b', ['https', 'host', '', '/b'], 'escaped dot segments too'],
+    ['https://host/a/b/..', ['https', 'host', '', '/a/'], 'a closing ".." keeps the slash'],
+    ['https://host/../../x', ['https', 'host', '', '/x'], 'no higher than the root'],
+    ['https://host/a..b/.x', ['https', 'host', '', '/a..b/.x'], 'dots inside a segment stay'],
+    ['file:///home/u/x.pdf', ['file', '', '', '/home/u/x.pdf'], 'a file path'],
+    ['foo://Host:1/A\\B', ['foo', 'host', '1', '/A\\B'], 'another scheme keeps its backslashes'],
+    ['mailto:a@example.com', ['mailto', '', '', ''], 'no authority, no path'],
+  ];
+  for (const [text, [scheme, host, port, path], why] of cases) {
+    test(`${JSON.stringify(text)}: ${why}`, () => {
+      assert.deepEqual(parseUrlPlace(text), { scheme, host, port, path });
+    });
+  }
+
+  test('refuses what parseUrl refuses', () => {
+    for (const text of ['', 'example.com', 'http://', 'http://host:65536', 'http://exa mple.com/'])
+      assert.equal(parseUrlPlace(text), undefined, text);
+  });
 });

@@ -1,4 +1,4 @@
-// Reads the scheme and host of a URL text: the one place where the app parses URLs.
+// Reads the scheme, host, port and path of a URL text: the one place where the app parses URLs.
 /* eslint-disable no-control-regex -- control characters are what these checks look for */
 
 import { toAsciiHost } from './ascii_host.js';
@@ -11,6 +11,17 @@ export interface ParsedUrl {
    * domain of a special scheme is in its ASCII form.
    */
   host: string;
+}
+
+/** A parsed URL with the place it names on its host. */
+export interface UrlPlace extends ParsedUrl {
+  /** The port as written, without the colon; empty when the URL names none. */
+  port: string;
+  /**
+   * The path without query or fragment, its "." and ".." segments resolved; in a web scheme a
+   * backslash counts as a slash and an empty path is "/". Empty for a URL without an authority.
+   */
+  path: string;
 }
 
 const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
@@ -31,6 +42,12 @@ const blankOrControl = /[\u0000-\u0020]/;
  * "xn--bcher-kva.de"); IPv4 numbers are kept as written.
  */
 export function parseUrl(text: string): ParsedUrl | undefined {
+  const place = parseUrlPlace(text);
+  return place === undefined ? undefined : { scheme: place.scheme, host: place.host };
+}
+
+/** As `parseUrl`, with the port and the path too. */
+export function parseUrlPlace(text: string): UrlPlace | undefined {
   // Most URLs hold no blank or control at all, and skip both replacements.
   const input = blankOrControl.test(text) ? text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '') : text;
   const match = schemePattern.exec(input);
@@ -39,35 +56,69 @@ export function parseUrl(text: string): ParsedUrl | undefined {
   const rest = input.slice(match[0].length);
   if (scheme === 'file') return fileUrl(rest);
   if (specialSchemes.has(scheme)) {
-    const authority = /^[/\\]*([^/\\?#]*)/.exec(rest)![1];
-    const host = readAuthority(authority, true);
-    return host === undefined || host === '' ? undefined : { scheme, host };
+    const [, authority, tail] = /^[/\\]*([^/\\?#]*)([^]*)$/.exec(rest)!;
+    const read = readAuthority(authority, true);
+    return read === undefined || read.host === '' ? undefined : { scheme, ...read, path: pathOf(tail, true) };
   }
-  if (!rest.startsWith('//')) return { scheme, host: '' };
-  const host = readAuthority(/^\/\/([^/?#]*)/.exec(rest)![1], false);
-  return host === undefined ? undefined : { scheme, host };
+  if (!rest.startsWith('//')) return { scheme, host: '', port: '', path: '' };
+  const [, authority, tail] = /^\/\/([^/?#]*)([^]*)$/.exec(rest)!;
+  const read = readAuthority(authority, false);
+  return read === undefined ? undefined : { scheme, ...read, path: pathOf(tail, false) };
 }
 
 /** A file URL has a host only after two slashes; "localhost" stands for none. */
-function fileUrl(rest: string): ParsedUrl | undefined {
-  const authority = /^[/\\]{2}([^/\\?#]*)/.exec(rest)?.[1] ?? '';
-  const host = authority === '' ? '' : readDomain(authority);
+function fileUrl(rest: string): UrlPlace | undefined {
+  const authority = /^[/\\]{2}([^/\\?#]*)/.exec(rest);
+  const host = authority === null || authority[1] === '' ? '' : readDomain(authority[1]);
   if (host === undefined) return undefined;
-  return { scheme: 'file', host: host === 'localhost' ? '' : host };
+  const tail = authority === null ? rest : rest.slice(authority[0].length);
+  return { scheme: 'file', host: host === 'localhost' ? '' : host, port: '', path: pathOf(tail, true) };
 }
 
-/** The host of an authority "user:password@host:port", or undefined when it is malformed. */
-function readAuthority(authority: string, special: boolean): string | undefined {
+/** The host and port of an authority "user:password@host:port", or undefined when it is malformed. */
+function readAuthority(authority: string, special: boolean): { host: string; port: string } | undefined {
   const at = authority.lastIndexOf('@');
   const hostAndPort = authority.slice(at + 1);
   const bracketEnd = hostAndPort.startsWith('[') ? hostAndPort.indexOf(']') + 1 : 0;
   const colon = hostAndPort.indexOf(':', bracketEnd);
   const hostText = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-  if (colon >= 0 && !validPort(hostAndPort.slice(colon + 1))) return undefined;
-  if (hostText === '') return at >= 0 || colon >= 0 ? undefined : '';
-  if (hostText.startsWith('[')) return ipv6Address.exec(hostText)?.[1]?.toLowerCase();
-  if (special) return readDomain(hostText);
-  return forbiddenInHost.test(hostText) ? undefined : hostText.toLowerCase();
+  const port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
+  if (!validPort(port)) return undefined;
+  if (hostText === '') return at >= 0 || colon >= 0 ? undefined : { host: '', port };
+  const host = hostText.startsWith('[')
+    ? ipv6Address.exec(hostText)?.[1]?.toLowerCase()
+    : special
+      ? readDomain(hostText)
+      : forbiddenInHost.test(hostText)
+        ? undefined
+        : hostText.toLowerCase();
+  return host === undefined ? undefined : { host, port };
+}
+
+/** The path of the text after an authority: up to its query or fragment, dot segments resolved. */
+function pathOf(tail: string, special: boolean): string {
+  const raw = /^[^?#]*/.exec(tail)![0];
+  const path = special ? raw.replace(/\\/g, '/') : raw;
+  if (special && !path.startsWith('/')) return resolveDots(`/${path}`);
+  return path.startsWith('/') ? resolveDots(path) : path;
+}
+
+const dotSegment = /^(?:\.|%2e)$/i;
+const dotDotSegment = /^(?:\.|%2e){2}$/i;
+
+/** "." segments dropped, ".." segments taking the one before them away, as a browser's parser does. */
+function resolveDots(path: string): string {
+  if (!/\/(?:\.|%2e)/i.test(path)) return path;
+  const segments = path.split('/').slice(1);
+  const kept: string[] = [];
+  for (const [index, segment] of segments.entries()) {
+    const dots = dotDotSegment.test(segment) ? 2 : dotSegment.test(segment) ? 1 : 0;
+    if (dots === 0) kept.push(segment);
+    if (dots === 2) kept.pop();
+    // A path ending in "." or ".." names the folder: it keeps its closing slash.
+    if (dots > 0 && index === segments.length - 1) kept.push('');
+  }
+  return `/${kept.join('/')}`;
 }
 
 /** A domain of a special scheme: percent-escapes decoded, then checked and lower-cased. */

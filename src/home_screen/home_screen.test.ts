@@ -13,7 +13,7 @@ describe('home screen layout', () => {
     assert.deepEqual([loader.backdrop, loader.ringColor, loader.ringWidth], [0xff000000, 0xffff0000, 4]);
     assert.equal(platform.renderer.last.background, 0xffffffff);
     assert.equal(area(platform.renderer.last).initialUrl, 'http://127.0.0.1:8750/');
-    assert.deepEqual(state.allowedHosts, ['0.1'], 'the site’s own domain, last two labels of 127.0.0.1');
+    assert.deepEqual(state.allowedHosts, ['127.0.0.1'], 'the site’s own entry: an address is the whole address');
   });
 
   test('a colour missing from the table falls back: white surfaces, black ink', () => {

@@ -9,6 +9,7 @@ import {
   decideNavigation,
   HandOffGate,
   loadsInPlace,
+  matchesAllowedHosts,
   mayOpenExternally,
   nativeGoogleSignIn,
   openExternally,
@@ -57,7 +58,9 @@ const noBlankPages = (url: string): boolean => !url.startsWith('about:') && !url
 describe('buildAllowedHosts', () => {
   const cases: ReadonlyArray<[mode: string, list: string | undefined, appUrl: string, hosts: string[]]> = [
     ['1', '', 'https://www.example.com/', ['example.com']],
-    ['1', '', 'http://127.0.0.1:8750/', ['0.1']],
+    ['1', '', 'http://127.0.0.1:8750/', ['127.0.0.1']],
+    ['1', '', 'http://[::1]:8750/', ['[::1]']],
+    ['1', '', 'https://www.example.com./', ['example.com']],
     ['1', '', 'about:blank', ['']],
     ['1', '', '', ['']],
     ['1', 'b.org<=><=> a.com<=>', 'https://shop.example.co.uk/', ['b.org', ' a.com', 'co.uk']],
@@ -80,6 +83,56 @@ describe('buildAllowedHosts', () => {
   }
 });
 
+describe('matchesAllowedHosts', () => {
+  // The URL is read with the parser: only its host, port and path count, never the rest of its text.
+  const cases: ReadonlyArray<[entries: string[], url: string, matches: boolean, why: string]> = [
+    [['example.com'], 'https://example.com/', true, 'the entry itself'],
+    [['example.com'], 'https://www.example.com/a?b#c', true, 'a host under it'],
+    [['example.com'], 'http://a.b.example.com:8080/', true, 'any depth and any port'],
+    [['example.com'], 'https://example.com./', true, 'a closing dot is no label'],
+    [['example.com'], 'https://user@example.com/', true, 'user information is no host'],
+    [['example.com'], 'https://login.example.com.evil.test/', false, 'the entry as labels of another host'],
+    [['example.com'], 'https://notexample.com/', false, 'the entry as the end of a label'],
+    [['example.com'], 'https://evil.test/?ref=example.com', false, 'the entry in the query'],
+    [['example.com'], 'https://evil.test/example.com/', false, 'the entry in the path'],
+    [['example.com'], 'https://evil.test/#example.com', false, 'the entry in the fragment'],
+    [['example.com'], 'https://example.com@evil.test/', false, 'the entry as user information'],
+    [['example.com'], 'https://evil.test/share?u=https://www.example.com/', false, "a share link that carries the site's URL"],
+    [['example.com'], 'https://evil.test\\.example.com/', false, 'a backslash ends the host'],
+    [['example.com'], 'about:blank#example.com', false, 'a URL without a host'],
+    [['example.com'], 'ftp://example.com/', false, 'an entry without a scheme names a web site'],
+    [['127.0.0.1'], 'http://127.0.0.1:9/', true, 'an address, any port'],
+    [['0.1'], 'http://127.0.0.1/', false, 'an address is only itself'],
+    [['0.0.1'], 'http://127.0.0.1/', false, 'also against part of an address'],
+    [['127.0.0.1'], 'http://a.127.0.0.1/', false, 'no name lies under an address'],
+    [['[::1]'], 'http://[::1]:8750/', true, 'an IPv6 address in brackets'],
+    [['[::1]'], 'http://[::2]/', false, 'another IPv6 address'],
+    [['example.com/shop'], 'https://example.com/shop', true, "an entry's path"],
+    [['example.com/shop'], 'https://www.example.com/shop/cart?x=1', true, 'a path under it'],
+    [['example.com/shop'], 'https://example.com/shopping', false, 'a path that only begins with its text'],
+    [['example.com/shop'], 'https://example.com/', false, 'another path'],
+    [['example.com/shop'], 'https://example.com/shop/../admin', false, 'a path that leaves it by ".."'],
+    [['example.com/shop'], 'https://example.com/x/%2e%2e/shop/', true, 'escaped dots resolve as well'],
+    [['example.com/shop'], 'https://evil.test/example.com/shop', false, "an entry's host and path in another's path"],
+    [['example.com:8443'], 'https://example.com:8443/', true, "an entry's port"],
+    [['example.com:8443'], 'https://example.com/', false, 'no port or another'],
+    [['https://example.com/shop'], 'https://example.com/shop/a', true, "an entry's scheme"],
+    [['https://example.com/shop'], 'http://example.com/shop/a', false, 'another scheme'],
+    [['.example.com'], 'https://www.example.com/', true, 'a leading dot: the hosts under it'],
+    [['.example.com'], 'https://example.com/', false, 'a leading dot: not the host itself'],
+    [['xn--bcher-kva.de'], 'https://shop.bücher.de/', true, 'a host in non-ASCII letters, in ASCII form'],
+    [[' example.com'], 'https://example.com/', false, 'an entry with a blank names nothing'],
+    [['?q=1'], 'https://example.com/?q=1', false, 'an entry without a host names nothing'],
+    [[''], 'https://anything.test/', true, 'the empty entry takes every URL'],
+    [['a.com', 'example.com'], 'https://www.example.com/', true, 'any entry of several'],
+  ];
+  for (const [entries, url, matches, why] of cases) {
+    test(`${JSON.stringify(entries)}, ${url}: ${why}`, () => {
+      assert.equal(matchesAllowedHosts(entries, url), matches);
+    });
+  }
+});
+
 describe('decideNavigation', () => {
   type Case = [
     mode: string | undefined,
@@ -96,16 +149,16 @@ describe('decideNavigation', () => {
     ['1', site, 'https://example.com/', 'allow', false, false, 'the site itself loads in the app'],
     ['1', site, 'https://shop.example.com/cart', 'allow', false, false, 'a subdomain of the site'],
     ['1', site, 'https://other.org/', 'cancel', true, true, 'an unrelated host goes to the browser'],
-    ['1', site, 'https://other.org/?ref=example.com', 'allow', false, false, 'the entry in the query matches'],
-    ['1', site, 'https://EXAMPLE.COM/', 'cancel', true, true, 'matching is case-sensitive'],
+    ['1', site, 'https://other.org/?ref=example.com', 'cancel', true, true, 'the entry in the query is no host'],
+    ['1', site, 'https://EXAMPLE.COM/', 'allow', false, false, 'hosts compare in lower case, as the engine hands them over'],
     ['1', [''], 'https://anything.net/', 'allow', false, false, 'an empty entry matches every URL'],
     ['1', [' example.com'], 'https://example.com/', 'cancel', true, true, 'an entry with a leading blank'],
     ['1', [], 'https://example.com/', 'cancel', true, true, 'an empty list matches nothing'],
     ['1', site, 'about:blank', 'cancel', true, false, 'the blank page: no application opens it'],
     ['1', site, 'javascript:void(0)', 'cancel', true, false, 'a script URL: no application opens it'],
-    ['1', site, 'about:blank#example.com', 'allow', false, false, 'a blank page that contains the entry'],
+    ['1', site, 'about:blank#example.com', 'cancel', true, false, 'a blank page has no host, whatever its fragment holds'],
     ['2', two, 'https://a.com/page', 'cancel', true, true, 'a listed domain goes to the browser'],
-    ['2', two, 'https://x.net/?u=b.org', 'cancel', true, true, 'any URL whose text holds a listed domain'],
+    ['2', two, 'https://x.net/?u=b.org', 'allow', false, false, 'a listed domain in the query is no host'],
     ['2', two, 'https://example.com/', 'allow', false, false, 'an unlisted domain loads in the app'],
     ['2', [''], 'https://example.com/', 'cancel', true, true, 'an empty entry sends everything outside'],
     ['2', two, 'about:blank', 'allow', false, false, 'an unlisted blank page loads in the app'],
@@ -253,7 +306,11 @@ describe('decideNavigation', () => {
   });
 
   test('a file URL that stays in the app still loads there', async () => {
-    assert.equal(await decideNavigation('file:///tmp/example.com.html', policy({ mode: '1' }).deps, clicked()), 'allow');
+    // A start page without a host gives the empty entry, which takes every URL.
+    assert.equal(
+      await decideNavigation('file:///tmp/example.com.html', policy({ mode: '1', allowedHosts: [''] }).deps, clicked()),
+      'allow',
+    );
     assert.equal(await decideNavigation(fileUrls[0], policy({ mode: '0' }).deps, clicked()), 'allow');
     assert.equal(await decideNavigation(fileUrls[0], policy({ mode: '2', allowedHosts: ['a.com'] }).deps, clicked()), 'allow');
   });

@@ -1,8 +1,8 @@
 // Which page navigations load in the app, go to another application, or are command links.
 
 import { withAsciiHost } from '../functions/ascii_host.js';
-import { extractDomain } from '../functions/domain.js';
-import { parseUrl } from '../functions/url.js';
+import { hostWithin, siteEntry } from '../functions/domain.js';
+import { parseUrl, parseUrlPlace, type UrlPlace } from '../functions/url.js';
 import type { Log } from '../platform/log.js';
 import type { UrlOpener } from '../platform/url_opener.js';
 import { codeIs, filteredList, type Settings } from '../settings.js';
@@ -51,23 +51,83 @@ export class HandOffGate {
 
 /**
  * The allowed-host list: the non-empty entries of `allowed_external_urls`, then, in mode "1", the
- * domain of the start URL, even when that domain is empty. Hosts are compared in the ASCII form
- * the engine hands URLs over in, so an entry's host with non-ASCII letters is put in that form;
- * otherwise entries stay unchanged.
+ * entry of the start URL (its domain, or its address), even when that is empty. Hosts are compared
+ * in the ASCII form the engine hands URLs over in, so an entry's host with non-ASCII letters is put
+ * in that form; otherwise entries stay unchanged.
  */
 export function buildAllowedHosts(settings: Settings, currentUrl: string): string[] {
   const hosts = filteredList(settings, 'allowed_external_urls').map(withAsciiHost);
-  if (codeIs(settings, 'open_external_url_only', '1')) hosts.push(extractDomain(currentUrl));
+  if (codeIs(settings, 'open_external_url_only', '1')) hosts.push(siteEntry(currentUrl));
   return hosts;
 }
 
+/** An allowed entry as read: the place it names, or null for one that names no host. */
+interface Entry {
+  /** Undefined for an entry without a scheme, which names a web site: http or https. */
+  scheme: string | undefined;
+  host: string;
+  /** Empty for any port. */
+  port: string;
+  /** Empty for any path. */
+  path: string;
+}
+
+const entrySchemePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
+// eslint-disable-next-line no-control-regex -- an entry with a blank or control names nothing
+const blankOrControl = /[\u0000-\u0020]/;
+/** Entries as read, by their text: the list is the settings table's, so this stays small. */
+const readEntries = new Map<string, Entry | null>();
+
 /**
- * Whether some entry occurs in the URL text, case-sensitive and anywhere (an empty entry always
- * does). A URL whose host is written in non-ASCII letters is read with that host in ASCII form.
+ * An entry ("example.com", "example.com:8443/shop", "https://example.com/shop", "[::1]") read as a
+ * URL; an entry without a scheme is read as a web host. One with a blank or control in it, or
+ * without a host ("?q=x"), names nothing.
+ */
+function readEntry(text: string): Entry | null {
+  const known = readEntries.get(text);
+  if (known !== undefined) return known;
+  const withScheme = entrySchemePattern.test(text);
+  const place = blankOrControl.test(text) ? undefined : parseUrlPlace(withScheme ? text : `http://${text}`);
+  const entry =
+    place === undefined || place.host === ''
+      ? null
+      : {
+          scheme: withScheme ? place.scheme : undefined,
+          host: place.host,
+          port: place.port,
+          path: place.path === '/' ? '' : place.path,
+        };
+  readEntries.set(text, entry);
+  return entry;
+}
+
+/** Whether a path is an entry's path or lies under it by whole segments. */
+function pathWithin(path: string, entryPath: string): boolean {
+  return path === entryPath || path.startsWith(entryPath.endsWith('/') ? entryPath : `${entryPath}/`);
+}
+
+function entryMatches(entry: Entry, url: UrlPlace): boolean {
+  if (entry.scheme === undefined ? url.scheme !== 'http' && url.scheme !== 'https' : entry.scheme !== url.scheme) return false;
+  if (entry.port !== '' && entry.port !== url.port) return false;
+  return hostWithin(url.host, entry.host) && (entry.path === '' || pathWithin(url.path, entry.path));
+}
+
+/**
+ * Whether some entry names the place of the URL, read with the URL parser: the URL's host is the
+ * entry's host or lies under it by whole labels (an address is only itself), its port is the
+ * entry's if the entry names one, and its path lies under the entry's path if it has one. Only the
+ * host counts, never the rest of the text: "example.com" takes neither "example.com.evil.test"
+ * nor "evil.test/?ref=example.com". An empty entry takes every URL; a URL without a host is taken
+ * by no other. Hosts compare in lower case and ASCII form, as the engine hands them over.
  */
 export function matchesAllowedHosts(allowedHosts: readonly string[], url: string): boolean {
-  const text = withAsciiHost(url);
-  return allowedHosts.some((entry) => text.includes(entry));
+  if (allowedHosts.includes('')) return true;
+  const place = parseUrlPlace(url);
+  if (place === undefined || place.host === '') return false;
+  return allowedHosts.some((text) => {
+    const entry = readEntry(text);
+    return entry !== null && entryMatches(entry, place);
+  });
 }
 
 /** Whether the allowed-host rule of `open_external_url_only` keeps a web URL in the app. */
