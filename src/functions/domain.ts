@@ -18,7 +18,13 @@ const numericLabel = /^(?:\d+|0x[0-9a-f]*)$/i;
 
 /** Whether a host (lower case, without brackets) is an IPv6 or IPv4 address rather than a name. */
 export function isAddressHost(host: string): boolean {
-  return host.includes(':') || numericLabel.test(host.replace(/\.$/, '').split('.').pop()!);
+  if (host.includes(':')) return true;
+  const name = withoutClosingDot(host);
+  return numericLabel.test(name.slice(name.lastIndexOf('.') + 1));
+}
+
+function withoutClosingDot(host: string): string {
+  return host.endsWith('.') ? host.slice(0, -1) : host;
 }
 
 /**
@@ -27,7 +33,7 @@ export function isAddressHost(host: string): boolean {
  * without a host.
  */
 export function siteEntry(url: string): string {
-  const host = (parseUrl(url)?.host ?? '').replace(/\.$/, '');
+  const host = withoutClosingDot(parseUrl(url)?.host ?? '');
   if (host.includes(':')) return `[${host}]`;
   return isAddressHost(host) ? host : host.split('.').slice(-2).join('.');
 }
@@ -38,11 +44,13 @@ export function siteEntry(url: string): string {
  * takes only the hosts under it. A closing dot is no label. An address is within only itself.
  */
 export function hostWithin(host: string, entryHost: string): boolean {
-  const name = host.replace(/\.$/, '');
-  const entry = entryHost.replace(/\.$/, '');
+  const name = withoutClosingDot(host);
+  const entry = withoutClosingDot(entryHost);
   if (name === '' || entry === '' || entry === '.') return false;
-  if (isAddressHost(name) || isAddressHost(entry)) return name === entry;
-  return name === entry || name.endsWith(entry.startsWith('.') ? entry : `.${entry}`);
+  if (name === entry) return true;
+  // Most entries fail here, before the address checks are needed.
+  if (!name.endsWith(entry) || (!entry.startsWith('.') && name[name.length - entry.length - 1] !== '.')) return false;
+  return !isAddressHost(name) && !isAddressHost(entry);
 }
 
 /**
