@@ -1,5 +1,6 @@
 // The dev distributor's endpoints on 127.0.0.1: a POST to /push/<id> goes to that registration's app.
 
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import type { Registration } from './registrations.js';
@@ -19,9 +20,82 @@ function answer(message: Soup.ServerMessage, status: number, text: string): void
   message.set_response('text/plain; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(`${text}\n`));
 }
 
+const tooLargeText = `a message carries at most ${maxBodyBytes} bytes`;
+
+// A refused body is read on and dropped until the client stops sending, for at most this long, so
+// that it reads the answer rather than a reset.
+const drainSeconds = 2;
+
+/**
+ * Answers 413 on the message's own connection and closes it, so nothing more of its body is read:
+ * the server would otherwise take the whole body in before any handler sees the message.
+ */
+function refuseBody(message: Soup.ServerMessage): void {
+  const connection = message.steal_connection();
+  const text = new TextEncoder().encode(`${tooLargeText}\n`);
+  const head = new TextEncoder().encode(
+    `HTTP/1.1 413 Content Too Large\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${text.length}\r\nConnection: close\r\n\r\n`,
+  );
+  const response = new Uint8Array(head.length + text.length);
+  response.set(head);
+  response.set(text, head.length);
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    connection.close_async(GLib.PRIORITY_DEFAULT, null, () => undefined);
+  };
+  GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, drainSeconds, () => {
+    close();
+    return GLib.SOURCE_REMOVE;
+  });
+  const drain = () =>
+    connection.get_input_stream().read_bytes_async(64 * 1024, GLib.PRIORITY_DEFAULT, null, (stream, result) => {
+      try {
+        const read = stream!.read_bytes_finish(result).get_size();
+        if (read > 0 && !closed) return drain();
+      } catch {
+        // The client went away: nothing left to drain.
+      }
+      close();
+    });
+  connection.get_output_stream().write_bytes_async(new GLib.Bytes(response), GLib.PRIORITY_DEFAULT, null, (stream, result) => {
+    try {
+      stream!.write_bytes_finish(result);
+      if (connection instanceof Gio.SocketConnection) connection.get_socket().shutdown(false, true);
+      drain();
+    } catch {
+      close();
+    }
+  });
+}
+
+/** Refuses a body over the limit as it arrives: at once when its length says so, else at the chunk that passes it. */
+function limitBodies(server: Soup.Server): void {
+  server.connect('request-started', (_server, message: Soup.ServerMessage) => {
+    let received = 0;
+    const ids: number[] = [];
+    const stop = () => {
+      for (const id of ids) message.disconnect(id);
+      refuseBody(message);
+    };
+    ids.push(
+      message.connect('got-headers', () => {
+        const headers = message.get_request_headers();
+        if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH && headers.get_content_length() > maxBodyBytes) stop();
+      }),
+      message.connect('got-chunk', (_message, chunk: GLib.Bytes) => {
+        received += chunk.get_size();
+        if (received > maxBodyBytes) stop();
+      }),
+    );
+  });
+}
+
 /** Listens on 127.0.0.1 at `port` (0: any free one); answers the server and the port it got. */
 export function startPushServer(port: number, target: PushTarget, log: (line: string) => void): { server: Soup.Server; port: number } {
   const server = new Soup.Server({});
+  limitBodies(server);
   server.add_handler(endpointPrefix, (_server, message, path) => {
     const registration = target.find(path.slice(endpointPrefix.length));
     if (!registration) return answer(message, 404, 'no such endpoint');
@@ -30,7 +104,7 @@ export function startPushServer(port: number, target: PushTarget, log: (line: st
       return answer(message, 405, 'endpoints take POST');
     }
     const body = message.get_request_body().flatten().get_data() ?? new Uint8Array();
-    if (body.length > maxBodyBytes) return answer(message, 413, `a message carries at most ${maxBodyBytes} bytes`);
+    if (body.length > maxBodyBytes) return answer(message, 413, tooLargeText);
     message.pause();
     target
       .forward(registration, body)
