@@ -500,14 +500,17 @@ export class FakeFileDialog implements FileDialog {
   supported = true;
   readonly picks: Array<PickedDirectory | null | Error> = [];
   pickerShown = 0;
+  /** The title each picker showed, in order. */
+  readonly pickerTitles: Array<string | undefined> = [];
   readonly saved: Array<{ directory: string; fileName: string; bytes?: Uint8Array; from?: string; mimeType: string }> = [];
   /** When false, every save fails (answers null). */
   saveSucceeds = true;
   async isDirectoryPickingSupported(): Promise<boolean> {
     return this.supported;
   }
-  async pickDirectory(): Promise<PickedDirectory | null> {
+  async pickDirectory(title?: string): Promise<PickedDirectory | null> {
     this.pickerShown++;
+    this.pickerTitles.push(title);
     const pick = this.picks.shift() ?? null;
     if (pick instanceof Error) throw pick;
     return pick;

@@ -34,10 +34,21 @@ export function blobFileName(mimeType: string, nowMillis: number): string | unde
   return subtype !== '' && isUsableFileName(name) ? name : undefined;
 }
 
-const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** The largest file a page's content is saved as: 64 MiB. */
+export const largestBlobBytes = 64 * 1024 * 1024;
+/** The base64 text of a file of `largestBlobBytes`, in characters. */
+export const largestBlobBase64 = Math.ceil(largestBlobBytes / 3) * 4;
+
+/** Whether base64 text, line breaks aside, stands for more than `largestBlobBytes`. */
+export function isOversizedBase64(text: string): boolean {
+  return text.length > largestBlobBase64 && text.replace(/[\r\n]/g, '').length > largestBlobBase64;
+}
 
 /** The bytes of standard base64 text, line breaks ignored; undefined when it is not valid base64. */
 export function decodeBase64(text: string): Uint8Array | undefined {
+  // Checked without a pattern over the whole text: one of 64 MiB overflows the pattern engine's stack.
   const joined = text.replace(/[\r\n]/g, '');
-  return base64Text.test(joined) ? toByteArray(joined) : undefined;
+  if (joined.length % 4 !== 0) return undefined;
+  const padding = joined.endsWith('==') ? 2 : joined.endsWith('=') ? 1 : 0;
+  return /[^A-Za-z0-9+/]/.test(joined.slice(0, joined.length - padding)) ? undefined : toByteArray(joined);
 }

@@ -6,7 +6,7 @@ import type { DownloadStatus, DownloadTask, PickedDirectory, Platform } from '..
 import { splitDataUrl } from './blob_content.js';
 import { downloadBlob } from './download_blob.js';
 import { freeFileName } from './counted_name.js';
-import { downloadFileName } from './file_names.js';
+import { downloadFileName, pickerTitle } from './file_names.js';
 
 export type DownloadServices = Pick<
   Platform,
@@ -49,7 +49,7 @@ export async function downloadFile(
   let picked: PickedDirectory | null = null;
   if (await platform.fileDialog.isDirectoryPickingSupported()) {
     try {
-      picked = await platform.fileDialog.pickDirectory();
+      picked = await platform.fileDialog.pickDirectory(pickerTitle({ url }));
     } catch (error) {
       // As after a cancel, but the user picked nothing and is told, whatever the notification setting.
       platform.log.warn(`${error instanceof Error ? error.message : String(error)}: the file goes to Downloads`);

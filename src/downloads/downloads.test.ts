@@ -5,6 +5,7 @@ import { demoSettings } from '../../test/support/fixtures.js';
 import { FakePermissions, HeadlessPlatform, RecordingWebView } from '../../hosts/headless/platform.js';
 import { createSettings } from '../settings.js';
 import type { DownloadStatus } from '../platform/index.js';
+import { largestBlobBase64 } from './blob_content.js';
 import { downloadBlob } from './download_blob.js';
 import { downloadFile, downloadNotifications } from './download_file.js';
 import { startDownload } from './download_start.js';
@@ -167,6 +168,42 @@ describe('data and blob files', () => {
         `notify ${notify}`,
       );
     }
+  });
+
+  test('a file over 64 MiB is refused before any picker shows, and the user told; one of 64 MiB, line breaks aside, is saved', async () => {
+    const over = 'A'.repeat(largestBlobBase64 + 4);
+    const refused: Array<[what: string, run: (platform: HeadlessPlatform) => Promise<void>]> = [
+      ['page content', (platform) => save(platform, [over, 'text/plain'], false)],
+      ['a data: URL', (platform) => download(platform, false, `data:text/plain;base64,${over}`)],
+    ];
+    for (const [what, run] of refused) {
+      const platform = new HeadlessPlatform();
+      platform.fileDialog.picks.push({ location: '/tmp/x' });
+      await run(platform);
+      assert.deepEqual(
+        [platform.fileDialog.pickerShown, platform.fileDialog.saved, platform.messages.shown],
+        [0, [], ['The file is larger than 64 MiB: it was not saved.']],
+        what,
+      );
+    }
+    const whole = new HeadlessPlatform();
+    whole.fileDialog.picks.push({ location: '/tmp/x' });
+    await save(whole, [`${'A'.repeat(largestBlobBase64 - 4)}\r\nAA==`, 'text/plain'], false);
+    assert.deepEqual(
+      whole.fileDialog.saved.map((file) => file.bytes?.length),
+      [64 * 1024 * 1024],
+    );
+  });
+
+  test('the picker names the file it is for; for a web download, whose name the server gives later, its host', async () => {
+    const blob = new HeadlessPlatform();
+    await save(blob, ['aGk=', 'text/plain']);
+    const web = platformWithServer();
+    await download(web);
+    assert.deepEqual(
+      [...blob.fileDialog.pickerTitles, ...web.fileDialog.pickerTitles],
+      [`Save "${Math.floor(blob.clock.nowMicros() / 1000)}.plain" in…`, 'Save a file from site.test in…'],
+    );
   });
 
   test('saved without a message when notifications are off; a platform without a folder picker only logs', async () => {

@@ -1,5 +1,5 @@
 import { assert, describe, test } from '../../test/support/node_test.js';
-import { downloadFileName, fileNameFromContentDisposition, fileNameFromUrl, isUsableFileName } from './file_names.js';
+import { downloadFileName, fileNameFromContentDisposition, fileNameFromUrl, isUsableFileName, pickerTitle } from './file_names.js';
 
 describe('the file name in a Content-Disposition header', () => {
   // Mostly the well-known browser test cases for the header, by what they hold.
@@ -104,5 +104,21 @@ describe('the name of a download', () => {
     assert.equal(fileNameFromUrl('https://h/a/b/c.txt'), 'c.txt');
     assert.equal(fileNameFromUrl('https://h/a/'), undefined);
     assert.equal(fileNameFromUrl('file:///home/u/x.pdf'), 'x.pdf');
+  });
+});
+
+describe("the folder picker's title", () => {
+  test('names the file, or the host of a web download, cutting a long one to its start and end', () => {
+    const cases: Array<[file: { name: string } | { url: string }, title: string]> = [
+      [{ name: 'report.pdf' }, 'Save "report.pdf" in…'],
+      [{ name: 'x'.repeat(40) }, `Save "${'x'.repeat(40)}" in…`],
+      [{ name: `${'a'.repeat(60)}-final.tar.gz` }, `Save "${'a'.repeat(26)}…-final.tar.gz" in…`],
+      [{ name: `${'é'.repeat(30)}${'😀'.repeat(20)}` }, `Save "${'é'.repeat(26)}…${'😀'.repeat(13)}" in…`],
+      [{ url: 'https://site.test/get?id=7' }, 'Save a file from site.test in…'],
+      [{ url: 'https://user:pw@files.site.test:8443/a.zip' }, 'Save a file from files.site.test in…'],
+      [{ url: 'http://[::1]:8080/a' }, 'Save a file from [::1] in…'],
+      [{ url: 'not a url' }, 'Save the download in…'],
+    ];
+    for (const [file, title] of cases) assert.equal(pickerTitle(file), title, JSON.stringify(file));
   });
 });

@@ -132,3 +132,22 @@ export function downloadFileName(url: string, head: HeadAnswer | null, random: (
   }
   return String(Math.floor(random() * 4294967296));
 }
+
+// The longest file name a picker's title shows whole, in characters.
+const titleNameChars = 40;
+
+/** The name as a title shows it: whole up to `titleNameChars`, else its start and end around "…". */
+function shortName(name: string): string {
+  const chars = Array.from(name);
+  return chars.length <= titleNameChars ? name : `${chars.slice(0, 26).join('')}…${chars.slice(-13).join('')}`;
+}
+
+/**
+ * The folder picker's title for a download: it names the file where it is known, else the host it
+ * comes from (a web download's name comes only after the picker, from the server).
+ */
+export function pickerTitle(file: { name: string } | { url: string }): string {
+  if ('name' in file) return `Save "${shortName(file.name)}" in…`;
+  const host = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^/?#:]*)/.exec(file.url)?.[1] ?? '';
+  return host === '' ? 'Save the download in…' : `Save a file from ${shortName(host)} in…`;
+}
