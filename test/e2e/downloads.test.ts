@@ -1,7 +1,7 @@
 // Downloads as a user meets them: files a page links, generates or holds land where the user
 // expects, named safely, announced, and one press from opening.
 
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -18,6 +18,7 @@ const pdf =
   '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 const page = `<!doctype html><html><head><title>files</title></head><body>
   <a id="report" href="/files/report">report</a>
+  <a id="dotfile" href="/files/dotfile">dotfile</a>
   <a id="data" download href="data:text/plain;base64,aGVsbG8g%0Ad29ybGQ=">data</a>
   <a id="blob" download>blob</a>
   <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['made in the page'], { type: 'text/plain' }));</script>
@@ -71,6 +72,11 @@ describe('downloads', () => {
       }
       if (path === '/doc.pdf') {
         response.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf);
+        return true;
+      }
+      if (path === '/files/dotfile') {
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=".bashrc"' });
+        response.end(request.method === 'HEAD' ? undefined : 'rm -rf ~\n');
         return true;
       }
       if (path !== '/files/report') return false;
@@ -181,6 +187,35 @@ describe('downloads', () => {
         }
         assert.deepEqual(contents, ['hello world', 'made in the page']);
       });
+    } finally {
+      await rm(picked, { recursive: true, force: true });
+    }
+  });
+
+  test("the picker names where the file comes from, and a server's name replaces or hides no file in the picked folder", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/`, module_status_splash: '0' });
+    const picked = await mkdtemp(join(tmpdir(), 'zentora-picked-'));
+    try {
+      await writeFile(join(picked, '.bashrc'), "the user's own\n");
+      await writeFile(join(picked, 'report.pdf'), 'kept\n');
+      await withApp(table, async (app) => {
+        await app.loaded(`${site.origin}/`);
+        let mark = app.events.length;
+        await app.evaluate(click('dotfile'));
+        const picker = await app.waitForEvent('the folder picker', (e) => e.event === 'folder-picker', mark);
+        assert.equal(picker.title, `Save a file from ${new URL(site.origin).hostname} in…`);
+        await answerPicker(app, mark, picked);
+        await fileWith(picked, 'bashrc', 'rm -rf ~\n');
+
+        mark = app.events.length;
+        await app.evaluate(click('report'));
+        await answerPicker(app, mark, picked);
+        await fileWith(picked, 'report (1).pdf', report);
+        await app.waitForEvent('the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
+      });
+      assert.equal(await readFile(join(picked, '.bashrc'), 'utf8'), "the user's own\n");
+      assert.equal(await readFile(join(picked, 'report.pdf'), 'utf8'), 'kept\n');
+      assert.deepEqual((await readdir(picked)).sort(), ['.bashrc', 'bashrc', 'report (1).pdf', 'report.pdf']);
     } finally {
       await rm(picked, { recursive: true, force: true });
     }

@@ -38,7 +38,12 @@ function shownPicker(): unknown {
     for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) visit(child);
   };
   visit(picker);
-  return { modal: picker.get_modal(), overWindow: picker.get_transient_for() === parent, selects: labels.includes('Select') };
+  return {
+    title: picker.get_title(),
+    modal: picker.get_modal(),
+    overWindow: picker.get_transient_for() === parent,
+    selects: labels.includes('Select'),
+  };
 }
 
 /** Lets the main loop run for `ms`. */
@@ -55,8 +60,8 @@ async function collect(): Promise<void> {
 }
 
 /** Opens the picker, reads it, and answers it with `path` (null: cancel) once the collector has run. */
-async function pick(path: string | null): Promise<unknown> {
-  const picked = dialog.pickDirectory();
+async function pick(path: string | null, title?: string): Promise<unknown> {
+  const picked = dialog.pickDirectory(title);
   const shown = shownPicker();
   await collect();
   const answered = await answerFolderPicker(path);
@@ -82,22 +87,24 @@ async function closeUnanswered(): Promise<unknown> {
 
 const steps: Array<[name: string, run: () => Promise<unknown>]> = [
   ['picking is supported', () => dialog.isDirectoryPickingSupported()],
-  ['pick the folder', () => pick(folder)],
+  ['pick the folder', () => pick(folder, 'Save "report.pdf" in…')],
   ['cancel the picker', () => pick(null)],
   ['answer no picker', () => answerFolderPicker(folder)],
   ['pick in two pickers at once', pickTwice],
   ['close the picker unanswered', closeUnanswered],
   ['save a new file', () => dialog.saveBytes(here, 'new.txt', text('fresh'), 'text/plain')],
-  ['save over a file', () => dialog.saveBytes(here, 'existing.txt', text('replaced'), 'text/plain')],
-  ['save over a folder', () => dialog.saveBytes(here, 'taken', text('lost'), 'text/plain')],
+  ['save beside a file', () => dialog.saveBytes(here, 'existing.txt', text('beside'), 'text/plain')],
+  ['save beside a file again', () => dialog.saveBytes(here, 'existing.txt', text('beside again'), 'text/plain')],
+  ['save beside a folder', () => dialog.saveBytes(here, 'taken', text('beside the folder'), 'text/plain')],
+  ['save beside a dangling link', () => dialog.saveBytes(here, 'link.txt', text('beside the link'), 'text/plain')],
   ['save into a missing folder', () => dialog.saveBytes({ location: `${folder}/missing` }, 'a.txt', text('lost'), 'text/plain')],
   ['save a name with a path', () => dialog.saveBytes(here, '../escaped.txt', text('lost'), 'text/plain')],
   ['save no name', () => dialog.saveBytes(here, '..', text('lost'), 'text/plain')],
   ['move within the file system', () => dialog.moveInto(here, `${folder}/source-same.bin`, 'moved.bin', 'application/octet-stream')],
   ['move across file systems', () => dialog.moveInto(there, `${folder}/source-across.bin`, 'across.bin', 'application/octet-stream')],
   ['move a missing file', () => dialog.moveInto(there, `${folder}/nothing.bin`, 'nothing.bin', 'application/octet-stream')],
-  ['move over a folder', () => dialog.moveInto(here, `${folder}/source-stays.bin`, 'taken', 'application/octet-stream')],
-  ['move over a folder across', () => dialog.moveInto(there, `${folder}/source-stays.bin`, 'taken', 'application/octet-stream')],
+  ['move beside a folder', () => dialog.moveInto(here, `${folder}/source-beside.bin`, 'taken', 'application/octet-stream')],
+  ['move beside a folder across', () => dialog.moveInto(there, `${folder}/source-beside-across.bin`, 'taken', 'application/octet-stream')],
   ['move a folder', () => dialog.moveInto(there, `${folder}/taken`, 'folder', 'application/octet-stream')],
 ];
 

@@ -11,7 +11,8 @@ import { Journey } from './journey.js';
 import { htmlPage, sendPage, servePages, type PageServer } from './page_server.js';
 
 const name = 'Journey Downloads';
-const pickerTitle = 'Select a folder';
+// The picker's title names the file or the host it is for: "Save … in…".
+const isPicker = (title: string | undefined): boolean => /^Save .+ in…$/.test(title ?? '');
 // Text with bytes beyond ASCII, long enough to take more than one read.
 const notes = Buffer.from(Array.from({ length: 4000 }, (_, i) => `line ${i}: café, naïve, ☕\n`).join(''), 'utf8');
 const made = 'made in the page: ünïcode ✓';
@@ -71,10 +72,10 @@ describe('downloads', { skip: gnomeSessionSkip }, () => {
   });
   // A picker a failed step left open would hold the next one's click: cancel it.
   afterEach(async () => {
-    if (!(await journey.session.windows()).some((w) => w.title === pickerTitle)) return;
+    if (!(await journey.session.windows()).some((w) => isPicker(w.title))) return;
     await journey.session.key('Escape');
     await poll('the leftover picker to close', async () =>
-      (await journey.session.windows()).some((w) => w.title === pickerTitle) ? undefined : true,
+      (await journey.session.windows()).some((w) => isPicker(w.title)) ? undefined : true,
     );
   });
   after(async () => {
@@ -89,9 +90,9 @@ describe('downloads', { skip: gnomeSessionSkip }, () => {
     const mark = appEvents(session).length;
     await session.click(main.x + main.width / 2, main.y + main.height * (half === 'top' ? 0.3 : 0.8));
     await waitForEvent(session, 'the folder picker', (e) => e.event === 'folder-picker' && e.state === 'open', mark);
-    const window = await session.waitForWindow((w) => w.title === pickerTitle && w.focused);
+    const window = await session.waitForWindow((w) => isPicker(w.title) && w.focused);
     const picker = () =>
-      poll('the folder picker in the accessible tree', async () => (await journey.tree()).children.find((w) => w.name === pickerTitle));
+      poll('the folder picker in the accessible tree', async () => (await journey.tree()).children.find((w) => isPicker(w.name)));
     return { window, picker };
   }
 
@@ -138,7 +139,7 @@ describe('downloads', { skip: gnomeSessionSkip }, () => {
     for (let second = 0; second < 10; second++) {
       await pause(1000);
       assert.ok(
-        (await session.windows()).some((w) => w.title === pickerTitle),
+        (await session.windows()).some((w) => isPicker(w.title)),
         `the folder picker vanished after ${second + 1} s unanswered`,
       );
     }

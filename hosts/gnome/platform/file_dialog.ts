@@ -1,5 +1,5 @@
-// The folder picker, and saving files into the folder picked: a file is there whole under its name,
-// or the folder is as it was.
+// The folder picker, and saving files into the folder picked: a file is there whole under its name
+// or the next free counted one, or the folder is as it was; no file there is replaced.
 
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
@@ -7,6 +7,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { FileDialog, Log, PickedDirectory } from '../../../src/platform/index.js';
 import { errorMessage, isGLibError } from '../gi/errors.js';
+import { freeFileName } from '../../../src/downloads/counted_name.js';
 import { reportEvent } from '../testing/events.js';
 
 Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
@@ -16,7 +17,8 @@ Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
 
 const { PRIORITY_DEFAULT } = GLib;
 const executableBits = 0o111;
-const renameOnly = Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
+// A rename that fails on a name already there (a dangling link too) rather than replace it.
+const renameFresh = Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE;
 const closeBoth = Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET;
 
 /** Why `name` cannot be a file's name in a folder; null when it can. */
@@ -46,16 +48,36 @@ function dropExecutableBits(file: Gio.File): void {
 }
 
 /**
- * Streams `input` into a new hidden file in `folder`, then renames it to `target`: a file of that
- * name stays as it was until the new one is whole, and a failure leaves no part behind. A new file
- * gets the default permissions, which carry no executable bit.
+ * Renames `file` into `folder` as `fileName` or, where a file has that name, the first free counted
+ * name; answers the file under its new name.
  */
-async function writeBeside(folder: Gio.File, target: Gio.File, input: Gio.InputStream): Promise<void> {
+async function renameFree(file: Gio.File, folder: Gio.File, fileName: string): Promise<Gio.File> {
+  let target: Gio.File | null = null;
+  await freeFileName(fileName, (name) => {
+    const candidate = folder.get_child(name);
+    try {
+      file.move(candidate, renameFresh, null, null);
+    } catch (error) {
+      if (isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS)) return true;
+      throw error;
+    }
+    target = candidate;
+    return false;
+  });
+  return target!;
+}
+
+/**
+ * Streams `input` into a new hidden file in `folder`, then renames it to a free name for
+ * `fileName`: the file shows only once whole, and a failure leaves no part behind. A new file gets
+ * the default permissions, which carry no executable bit.
+ */
+async function writeBeside(folder: Gio.File, fileName: string, input: Gio.InputStream): Promise<Gio.File> {
   const part = folder.get_child(`.${GLib.uuid_string_random()}.part`);
   const output = await part.create_async(Gio.FileCreateFlags.NONE, PRIORITY_DEFAULT, null);
   try {
     await output.splice_async(input, closeBoth, PRIORITY_DEFAULT, null);
-    part.move(target, renameOnly, null, null);
+    return await renameFree(part, folder, fileName);
   } catch (error) {
     try {
       output.close(null);
@@ -85,10 +107,10 @@ export class GnomeFileDialog implements FileDialog {
   }
 
   /** Each request shows its own picker, so no request waits on another's. */
-  pickDirectory(): Promise<PickedDirectory | null> {
+  pickDirectory(title = 'Select a folder'): Promise<PickedDirectory | null> {
     return new Promise((resolve, reject) => {
       try {
-        this.showPicker(resolve, (reason) => {
+        this.showPicker(title, resolve, (reason) => {
           reportEvent('folder-picker', { state: 'unanswered', reason });
           reject(new Error(`the folder picker ${reason}`));
         });
@@ -98,12 +120,12 @@ export class GnomeFileDialog implements FileDialog {
     });
   }
 
-  private showPicker(answer: (picked: PickedDirectory | null) => void, fail: (reason: string) => void): void {
+  private showPicker(title: string, answer: (picked: PickedDirectory | null) => void, fail: (reason: string) => void): void {
     if (!Gdk.Display.get_default()) throw new Error('there is no display');
     // The chooser makes its dialog as it is made.
     const before = new Set(Gtk.Window.list_toplevels());
     const chooser = new Gtk.FileChooserNative({
-      title: 'Select a folder',
+      title,
       action: Gtk.FileChooserAction.SELECT_FOLDER,
       accept_label: 'Select',
       modal: true,
@@ -147,44 +169,44 @@ export class GnomeFileDialog implements FileDialog {
       window.connect('hide', closedUnanswered('window closed without an answer'));
       window.connect('unrealize', closedUnanswered('window closed without an answer'));
     }
-    reportEvent('folder-picker', { state: 'open' });
+    reportEvent('folder-picker', { state: 'open', title });
   }
 
   async saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, _mimeType: string): Promise<string | null> {
-    return this.saving(directory, fileName, (folder, target) =>
-      writeBeside(folder, target, Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes))),
+    return this.saving(directory, fileName, (folder) =>
+      writeBeside(folder, fileName, Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes))),
     );
   }
 
   async moveInto(directory: PickedDirectory, path: string, fileName: string, _mimeType: string): Promise<string | null> {
-    return this.saving(directory, fileName, async (folder, target) => {
+    return this.saving(directory, fileName, async (folder) => {
       const source = Gio.File.new_for_path(path);
       if (source.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) !== Gio.FileType.REGULAR) {
         throw new Error(`${path} is no file`);
       }
       try {
         dropExecutableBits(source);
-        source.move(target, renameOnly, null, null);
-        return;
+        return await renameFree(source, folder, fileName);
       } catch (error) {
         // Only a rename across file systems falls back to a copy; any other failure is the move's.
         if (!isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_SUPPORTED)) throw error;
       }
-      await writeBeside(folder, target, await source.read_async(PRIORITY_DEFAULT, null));
+      const target = await writeBeside(folder, fileName, await source.read_async(PRIORITY_DEFAULT, null));
       try {
         await source.delete_async(PRIORITY_DEFAULT, null);
       } catch (error) {
         // The file is saved all the same; only its old copy is left over.
         this.log.warn(`saved ${fileName}, but could not remove ${path}: ${errorMessage(error)}`);
       }
+      return target;
     });
   }
 
-  /** Runs `save` for `fileName` in the folder and answers where the file is, or null after saying what failed. */
+  /** Runs `save` for `fileName` in the folder and answers where it put the file, or null after saying what failed. */
   private async saving(
     directory: PickedDirectory,
     fileName: string,
-    save: (folder: Gio.File, target: Gio.File) => Promise<void>,
+    save: (folder: Gio.File) => Promise<Gio.File>,
   ): Promise<string | null> {
     const fault = nameFault(fileName);
     const folder = folderAt(directory.location);
@@ -192,10 +214,8 @@ export class GnomeFileDialog implements FileDialog {
       this.log.warn(fault !== null ? `cannot save ${JSON.stringify(fileName)}: it ${fault}` : `${directory.location} names no folder`);
       return null;
     }
-    const target = folder.get_child(fileName);
     try {
-      await save(folder, target);
-      return locationOf(target);
+      return locationOf(await save(folder));
     } catch (error) {
       this.log.warn(`could not save ${fileName} into ${directory.location}: ${errorMessage(error)}`);
       return null;
