@@ -3,7 +3,10 @@
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver, withApp } from './app_driver.js';
@@ -85,6 +88,40 @@ describe('persistence across launches', () => {
       });
     });
   });
+
+  // Fresh user folders, and a folder and store an earlier launch left with the umask's modes.
+  for (const earlier of [false, true]) {
+    test(`the data folder holding cookies and local storage is the user's alone, and so is its cookie store (${earlier ? 'left open by an earlier launch' : 'new'})`, async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'zentora-modes-'));
+      const data = join(dir, 'data', table.app_package, 'webkit');
+      if (earlier) {
+        await mkdir(data, { recursive: true, mode: 0o755 });
+        await chmod(data, 0o755);
+        await writeFile(join(data, 'cookies.sqlite'), '', { mode: 0o644 });
+        await chmod(join(data, 'cookies.sqlite'), 0o644);
+      }
+      try {
+        await withApp(table, { dir }, async (app) => {
+          await app.loaded(`${site.origin}/`);
+          await app.navigate(`location.href = '/login'; return true;`, '/login');
+          app.clickCloseButton();
+          assert.equal(await app.exitCode(), 0);
+        });
+        const modes: Record<string, string> = { '.': ((await stat(data)).mode & 0o777).toString(8) };
+        for (const name of await readdir(data)) {
+          if (name.startsWith('cookies.sqlite')) modes[name] = ((await stat(join(data, name))).mode & 0o777).toString(8);
+        }
+        assert.equal(modes['cookies.sqlite'], '600', JSON.stringify(modes));
+        assert.deepEqual(
+          Object.entries(modes).filter(([name, mode]) => mode !== (name === '.' ? '700' : '600')),
+          [],
+          JSON.stringify(modes),
+        );
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   // Each way out quits right after the page wrote; the next launch finds every key.
   const waysOut: WayOut[] = [

@@ -31,6 +31,7 @@ import { watchFrameInput } from './frame_gestures.js';
 import { whenAnswered } from './answers.js';
 import { evaluateValue, stopLoading } from './page_scripts.js';
 import { PopupWindows } from './popup_windows.js';
+import { privateFile, privateFolder } from './private_store.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { heldNavigationsStopped, refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
@@ -39,12 +40,14 @@ import { heldNavigationsStopped, refusedNavigationMessage, refusedNavigationsRep
 export function createNetworkSession(appId: string): WebKit.NetworkSession {
   const data = GLib.build_filenamev([GLib.get_user_data_dir(), appId, 'webkit']);
   const cache = GLib.build_filenamev([GLib.get_user_cache_dir(), appId, 'webkit']);
+  const cookies = GLib.build_filenamev([data, 'cookies.sqlite']);
+  // Made before the engine starts, so it finds them and keeps their modes.
+  privateFolder(data, "web view's data folder");
+  privateFile(cookies, 'cookie store');
   limitNetworkProcessMemory();
   const session = WebKit.NetworkSession.new(data, cache);
   // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
-  session
-    .get_cookie_manager()
-    .set_persistent_storage(GLib.build_filenamev([data, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session.get_cookie_manager().set_persistent_storage(cookies, WebKit.CookiePersistentStorage.SQLITE);
   stopEngineDownloads(session);
   return session;
 }
