@@ -1,38 +1,16 @@
 // A push message for an app that is not running: the session bus starts it through its service file,
 // it shows the message's notification with no window, and a tap on the notification opens the window.
 
-import { execFile } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleApp } from '../../tools/bundle.js';
-import { appEnvironment } from '../../tools/launch.js';
-import { defaultAssetsDir, demoSiteDir } from '../../tools/paths.js';
+import { demoSiteDir } from '../../tools/paths.js';
 import { serveSite } from '../../tools/static_server.js';
 import { startXvfb } from '../../tools/xvfb.js';
+import { busNameOwnerPid, endProcess, installBusStartedApp, visibleWindows, type BusStartedApp } from './bus_started_app.js';
 import { PushDesktop } from './push_bus.js';
-import { demoTable, waitFor } from './support.js';
+import { waitFor } from './support.js';
 
 const appId = 'org.zentora.PushApp';
-
-/** Ends a process the bus started for the test, and waits until it is gone. */
-async function endProcess(pid: number): Promise<void> {
-  try {
-    process.kill(pid, 'SIGTERM');
-  } catch {
-    return;
-  }
-  await waitFor(`the end of process ${pid}`, () => {
-    try {
-      process.kill(pid, 0);
-      return undefined;
-    } catch {
-      return true;
-    }
-  });
-}
 const displayName = 'Push App';
 
 test('a POST to the endpoint starts the app by D-Bus activation without a window; tapping its notification opens the window', async () => {
@@ -41,26 +19,11 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
   let desktop: PushDesktop | undefined;
   let appPid: number | undefined;
   try {
-    let output = '';
-    desktop = await PushDesktop.start(async ({ dir, dataHome, env }) => {
-      Object.assign(env, appEnvironment({}, { display: display.display }));
-      output = join(dir, 'app.out');
-      const settings = await demoTable({ app_url: `${site.origin}/`, app_package: appId, module_status_splash: '0' });
-      const bundle = await bundleApp({ settings, displayName, assetsDir: defaultAssetsDir, outFile: join(dir, 'app', 'app.js') });
-      // The launcher a build installs, with the event lines into a file: the bus gives its services no terminal.
-      const launcher = join(dir, 'launcher.sh');
-      await writeFile(launcher, `#!/bin/sh\nexec gjs -m ${bundle} --events "$@" >>${output} 2>>${output}.err\n`, { mode: 0o755 });
-      await mkdir(join(dataHome, 'dbus-1', 'services'), { recursive: true });
-      await writeFile(
-        join(dataHome, 'dbus-1', 'services', `${appId}.service`),
-        `[D-BUS Service]\nName=${appId}\nExec=${launcher} --gapplication-service\n`,
-      );
+    let app: BusStartedApp | undefined;
+    desktop = await PushDesktop.start(async (folders) => {
+      app = await installBusStartedApp(folders, { appId, displayName, origin: site.origin, display: display.display });
     });
-    const events = async () =>
-      (await readFile(output, 'utf8').catch(() => ''))
-        .split('\n')
-        .filter((l) => l.startsWith('zentora-event '))
-        .map((l) => JSON.parse(l.slice('zentora-event '.length)) as Record<string, unknown>);
+    const events = () => app!.events();
 
     // The app registered once before (here through the push layer's runner under the app's id and state folder).
     await desktop.startDistributor();
@@ -74,22 +37,7 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
       data: { redirect_to: `${site.origin}/about.html` },
     };
     assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) })).status, 201);
-    const { stdout } = await promisify(execFile)(
-      'gdbus',
-      [
-        'call',
-        '--session',
-        '--dest',
-        'org.freedesktop.DBus',
-        '--object-path',
-        '/org/freedesktop/DBus',
-        '--method',
-        'org.freedesktop.DBus.GetConnectionUnixProcessID',
-        appId,
-      ],
-      { env: desktop.env },
-    );
-    appPid = Number(/\d+/.exec(stdout.replace(/^\(uint32 /, ''))?.[0]);
+    appPid = await busNameOwnerPid(appId, desktop.env);
 
     const recorder = desktop.recorder;
     const shown = await waitFor('the notification', async () => (await recorder.notifications())[0]);
@@ -102,10 +50,7 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
 
     await recorder.invoke(shown.id, 'default');
     await waitFor('the window after the tap', async () => ((await events()).some((e) => e.event === 'started') ? true : undefined));
-    const { stdout: windows } = await promisify(execFile)('xdotool', ['search', '--onlyvisible', '--name', `^${displayName}$`], {
-      env: desktop.env,
-    });
-    assert.equal(windows.trim().split('\n').length, 1);
+    assert.equal(await visibleWindows(displayName, desktop.env), 1);
     // The tap that started the screens is their initial message: its link loads in place of the start page.
     await waitFor('the link of the tapped message', async () =>
       (await events()).some((e) => e.event === 'load' && e.state === 'finished' && String(e.uri).endsWith('/about.html'))
