@@ -21,14 +21,15 @@ interface Finished {
   stderr: string;
 }
 
-function runZentora(args: string[], env: NodeJS.ProcessEnv): { done: Promise<Finished>; stop(): void } {
+function runZentora(args: string[], env: NodeJS.ProcessEnv): { done: Promise<Finished>; stop(): void; output(): string } {
   const child = spawn(process.execPath, [zentora, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c) => (stdout += c));
   child.stderr.on('data', (c) => (stderr += c));
   const done = new Promise<Finished>((resolve) => child.on('exit', (code) => resolve({ code: code ?? 1, stdout, stderr })));
-  return { done, stop: () => child.kill('SIGTERM') };
+  // What a process it started and left running (the handed-over app) writes still arrives here.
+  return { done, stop: () => child.kill('SIGTERM'), output: () => `${stdout}${stderr}` };
 }
 
 describe('zentora', () => {
@@ -50,17 +51,23 @@ describe('zentora', () => {
       const file = join(work, 'handed-over.json');
       await writeFile(file, JSON.stringify(await demoTable({ app_url: `${site.origin}/`, app_package: 'org.zentora.handover' })));
       const desktop = { ...env, DISPLAY: display.display, DBUS_SESSION_BUS_ADDRESS: bus.address };
-      const finished = await runZentora(['run', '--settings', file], desktop).done;
+      const command = runZentora(['run', '--settings', file], desktop);
+      const finished = await command.done;
       assert.equal(finished.code, 0, finished.stderr);
       appPid = Number(/started org\.zentora\.handover \(pid (\d+)\)/.exec(finished.stdout)?.[1]);
       assert.ok(appPid > 0, finished.stdout);
       await waitFor('the app on its own', () => {
         const windows = spawnSync('xdotool', ['search', '--onlyvisible', '--classname', 'org.zentora.handover'], { env: desktop });
         return windows.stdout.toString().trim() !== '' ? true : undefined;
-      });
+      }).catch((error: Error) => assert.fail(`${error.message}; the app wrote: ${command.output()}`));
       assert.doesNotThrow(() => process.kill(appPid!, 0), 'the app ended with the command');
     } finally {
-      if (appPid) process.kill(appPid, 'SIGTERM');
+      // An app that ended early must not hide the test's own error.
+      try {
+        if (appPid) process.kill(appPid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
       bus.process.kill();
       await site.close();
       await display.stop();
