@@ -10,6 +10,8 @@ import { codeIs, isOn, isZero, readColor, readInteger, text, type Settings } fro
 import type {
   BottomBarView,
   DrawerView,
+  HttpAuthAnswer,
+  HttpChallenge,
   Layer,
   LoadError,
   NavigationAnswer,
@@ -25,13 +27,15 @@ import { ShownPictures } from '../shown_pictures.js';
 import { receiveBlob, startDownload } from '../downloads/download_start.js';
 import { loadRestApi } from './check_in.js';
 import { checkOpenedFromNotification } from './notification_opening.js';
-import { handleDetectFirebaseUserIdentity, identityRetryMs } from './user_identity.js';
+import { UserIdentityRuns } from './user_identity.js';
 import { homeTopBar } from './app_bar.js';
 import { bottomBarView } from './bottom_nav.js';
 import { handleCustomCommand } from './command_links.js';
 import { drawerView } from './drawer_nav.js';
 import { runItemAction } from './item_action.js';
 import { answerHttpAuthentication } from './http_auth.js';
+import { WindowAdmission } from './window_admission.js';
+import { DownloadGate, downloadsPerGesture, tooManyDownloads, type GateAnswer } from '../downloads/download_gate.js';
 import { decideLocationPrompt, decidePermissionRequest, type PagePermissionDeps } from './page_permissions.js';
 import { errorLayer, loaderLayer } from './layers.js';
 import { errorScreenMove, ShownPage, type UnderErrorScreen } from './history_moves.js';
@@ -95,13 +99,16 @@ export class HomeScreenState extends ScreenState {
   private stopLinks: (() => void) | undefined;
   /** Ends the subscription to opened notifications. */
   private stopOpened: (() => void) | undefined;
-  /** The user identity's detection waiting for the push token. */
-  private cancelIdentityRetry: CancelTimer | undefined;
+  /** The user identity's detection, and the pages waiting in it for the push token. */
+  private identityRuns!: UserIdentityRuns;
   private disposed = false;
   private pictures: ShownPictures | undefined;
   /** The page on show as the loads leave it, and what the error screen covers while it shows. */
   private readonly shownPage = new ShownPage();
   private underError: UnderErrorScreen = 'noPage';
+  private windows: WindowAdmission | undefined;
+  /** Bounds the files the page offers without the user. */
+  private readonly downloadGate = new DownloadGate();
 
   constructor(readonly screen: HomeScreen) {
     super();
@@ -119,6 +126,12 @@ export class HomeScreenState extends ScreenState {
     if (codeIs(s, 'drawer_nav_appearance', '1') || codeIs(s, 'drawer_nav_appearance', '2')) this.showDrawerNav = false;
     if (isZero(s, 'enable_screenshot')) void this.disableScreenshot();
     this.loadRestApi().catch((error: unknown) => this.context.platform.log.warn(`check-in: ${String(error)}`));
+    this.identityRuns = new UserIdentityRuns({
+      settings: s,
+      platform: this.context.platform,
+      serviceBaseUrl: this.screen.build.serviceBaseUrl,
+      pushToken: () => this.pushToken,
+    });
     this.webViewSettings = buildWebViewSettings(s);
     this.pullToRefreshController = new PullToRefreshController(
       readColor(s, 'pull_to_refresh_loader_color') ?? black,
@@ -201,7 +214,9 @@ export class HomeScreenState extends ScreenState {
       pageHandlers: {
         blobToBase64Handler: {
           bound: blobMessageBound,
-          receive: (args) => receiveBlob(args, this.settings, this.context.platform),
+          receive: (args, gesture) => {
+            if (this.admitDownload(this.downloadGate.takeBlob(gesture), "the page's file")) receiveBlob(args, this.settings, this.context.platform);
+          },
         },
       },
       menuEntries: pageMenuEntries,
@@ -217,10 +232,12 @@ export class HomeScreenState extends ScreenState {
       onLoadStop: (url) => this.onLoadStop(url),
       onLoadError: (error) => this.onLoadError(error),
       onResponsiveChange: (responsive) => this.onResponsiveChange(responsive),
-      onHttpAuthentication: () => answerHttpAuthentication(this.context.platform.dialogs),
-      onPermissionRequest: (resources) => decidePermissionRequest(resources, this.permissionDeps()),
-      onLocationPrompt: (origin) => decideLocationPrompt(origin, this.permissionDeps()),
-      onDownloadStart: (url) => {
+      onHttpAuthentication: (challenge) => this.answerHttpAuthentication(challenge),
+      onPermissionRequest: (resources, asker) => decidePermissionRequest(resources, asker, this.permissionDeps()),
+      onLocationPrompt: (asker) => decideLocationPrompt(asker, this.permissionDeps()),
+      onDownloadStart: (url, facts) => {
+        if (!this.admitDownload(this.downloadGate.take(facts), url)) return;
+        if (url.startsWith('blob:')) this.downloadGate.expectBlob();
         startDownload(url, {
           settings: this.settings,
           platform: this.context.platform,
@@ -229,6 +246,19 @@ export class HomeScreenState extends ScreenState {
         }).catch((error: unknown) => this.context.platform.log.warn(`download start: ${String(error)}`));
       },
     };
+  }
+
+  /** Whether a file offer goes on; the first one stopped for want of a gesture is said at the bottom of the screen. */
+  private admitDownload(answer: GateAnswer, what: string): boolean {
+    if (answer === 'go') return true;
+    this.context.platform.log.warn(`download: stopped ${what}: the page started more than ${downloadsPerGesture} files without a gesture`);
+    if (answer === 'stopFirst') this.context.platform.messages.show(tooManyDownloads);
+    return false;
+  }
+
+  private answerHttpAuthentication(challenge: HttpChallenge): Promise<HttpAuthAnswer> {
+    const { dialogs, log } = this.context.platform;
+    return answerHttpAuthentication(challenge, { dialogs, log, siteUrl: text(this.settings, 'app_url') });
   }
 
   private permissionDeps(): PagePermissionDeps {
@@ -262,24 +292,7 @@ export class HomeScreenState extends ScreenState {
 
   /** Registers the page's signed-in user with the app service, once per identity. */
   handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | undefined): Promise<void> {
-    return handleDetectFirebaseUserIdentity(
-      {
-        settings: this.settings,
-        platform: this.context.platform,
-        serviceBaseUrl: this.screen.build.serviceBaseUrl,
-        pushToken: () => this.pushToken,
-        retryLater: () => {
-          // One waiting run per home screen: the latest page's replaces an earlier one's.
-          this.cancelIdentityRetry?.();
-          this.cancelIdentityRetry = this.context.platform.timers.setTimeout(() => {
-            this.cancelIdentityRetry = undefined;
-            this.detectUserIdentity(controller, url);
-          }, identityRetryMs);
-        },
-      },
-      controller,
-      url,
-    );
+    return this.identityRuns.run(controller, url);
   }
 
   private detectUserIdentity(controller: WebViewController, url: string | undefined): void {
@@ -337,7 +350,9 @@ export class HomeScreenState extends ScreenState {
       this.context.platform.log.warn(`window request: refused a URL that would run what its opener wrote: ${url}`);
       return null;
     }
-    if (this.shouldLoadURLinPopup(url)) return this.popupView();
+    const windows = (this.windows ??= new WindowAdmission(this.context.platform.log));
+    if (!windows.mayOpen(request)) return null;
+    if (this.shouldLoadURLinPopup(url)) return windows.hasRoom(url) ? this.popupView(windows.opened()) : null;
     void handOutside(url, this.navigationDeps(), request);
     return null;
   }
@@ -346,9 +361,14 @@ export class HomeScreenState extends ScreenState {
     return shouldLoadURLinPopup(url, this.navigationDeps());
   }
 
-  /** A pop-up's only callback: its navigations stay in it, or go outside while it keeps its page. */
-  private popupView(): PopupView {
+  /**
+   * A pop-up's callbacks: its navigations stay in it, or go outside while it keeps its page; its
+   * page's authentication is asked as the main page's is.
+   */
+  private popupView(onClosed: () => void): PopupView {
     return {
+      onHttpAuthentication: (challenge) => this.answerHttpAuthentication(challenge),
+      onClosed,
       onNavigation: async (url, facts) => {
         if (!this.shouldLoadURLinPopup(url)) {
           await handOutside(url, this.navigationDeps(), facts);
@@ -471,8 +491,7 @@ export class HomeScreenState extends ScreenState {
     this.stopLinks = undefined;
     this.stopOpened?.();
     this.stopOpened = undefined;
-    this.cancelIdentityRetry?.();
-    this.cancelIdentityRetry = undefined;
+    this.identityRuns.dispose();
   }
 
   private stopHangWait(): void {

@@ -3,7 +3,7 @@
 import { assert, describe, settleTasks, test } from '../../test/support/node_test.js';
 import { openHome } from '../../test/support/home_screen.js';
 import type { HeadlessPlatform } from '../../hosts/headless/platform.js';
-import { identityName, identityRetryMs, identityScript, queryValue } from './user_identity.js';
+import { identityName, identityRetryMs, identityScript, queryValue, waitingPagesBound } from './user_identity.js';
 
 const base = 'https://service.example.com';
 const key = 'zentorademokey00000000000000000000000000';
@@ -124,23 +124,64 @@ describe('user identity', () => {
     assert.deepEqual(reported(p), ['user-1', 'user-1']);
   });
 
-  test('before the token: one waiting run per home screen, which reports within ten seconds of the token', async () => {
+  /** A home screen without the push token yet, answering 200 to every identity in `identities`. */
+  function homeBeforeToken(identities: string[]) {
     const home = openHome({}, [page], () => {}, { serviceBaseUrl: base });
+    for (const identity of identities) answer(home.platform, identity);
+    return home;
+  }
+  const withIdentity = (identity: string, path = '') => `${page}${path}?${identityName}=${encodeURIComponent(identity)}`;
+
+  test('pages loaded before the token: each identity in their URLs is reported once, within ten seconds of the token', async () => {
+    const home = homeBeforeToken(['user-1', 'user-2']);
     const p = home.platform;
-    home.webView.values.set(identityScript, 'user-2');
-    answer(p, 'user-2');
     const before = p.clock.pendingCount;
-    home.area().onLoadStop(page);
-    home.area().onLoadStop(page);
+    home.area().onLoadStop(withIdentity('user-1'));
+    home.area().onLoadStop(withIdentity('user-2', '/orders'));
+    home.area().onLoadStop(`${page}/help`);
+    home.area().onLoadStop(withIdentity('user-1', '/cart'));
     await settle();
-    assert.equal(p.clock.pendingCount, before + 1, 'each page load added its own waiting run');
+    assert.equal(p.clock.pendingCount, before + 1, 'the waiting pages share one timer');
     p.clock.advance(identityRetryMs);
     await settle();
-    assert.deepEqual(reported(p), []);
+    assert.deepEqual(reported(p), [], 'nothing is reported without a token');
     home.state.pushToken = 'tok';
     p.clock.advance(identityRetryMs);
     await settle();
-    assert.deepEqual(reported(p), ['user-2']);
+    // user-1 was named again last: it is the one that stays registered.
+    assert.deepEqual(reported(p), ['user-2', 'user-1']);
+    assert.equal(p.preferences.values.get('push_notification_user_identity'), 'user-1');
+    p.clock.advance(5 * identityRetryMs);
+    home.area().onLoadStop(withIdentity('user-1'));
+    await settle();
+    assert.deepEqual(reported(p), ['user-2', 'user-1']);
+  });
+
+  test('a waiting page and a page loaded as the token comes, naming one identity, report it once', async () => {
+    const home = homeBeforeToken(['user-3']);
+    const p = home.platform;
+    home.area().onLoadStop(withIdentity('user-3'));
+    await settle();
+    home.state.pushToken = 'tok';
+    p.clock.advance(identityRetryMs);
+    home.webView.values.set(identityScript, 'user-3');
+    home.area().onLoadStop(`${page}/profile`);
+    await settle();
+    assert.deepEqual(reported(p), ['user-3']);
+  });
+
+  test(`the waiting pages are bounded at ${waitingPagesBound}, and one naming an identity outlasts those that name none`, async () => {
+    const home = homeBeforeToken(['first']);
+    const p = home.platform;
+    home.area().onLoadStop(withIdentity('first'));
+    for (let i = 0; i < 2 * waitingPagesBound; i++) home.area().onLoadStop(`${page}/${i}`);
+    await settle();
+    home.state.pushToken = 'tok';
+    p.clock.advance(identityRetryMs);
+    await settle();
+    assert.deepEqual(reported(p), ['first']);
+    // The page that named its identity in its URL looked no further than the URL.
+    assert.equal(home.webView.scripts.filter((s) => s === identityScript).length, waitingPagesBound - 1);
   });
 
   test('push module off: nothing, and no waiting run', async () => {
