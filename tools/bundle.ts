@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { ensureIconFont } from './icon_font.js';
-import { appAssetsDir, gnomeEntry, webProcessDir } from './paths.js';
+import { appAssetsDir, gnomeEntry, repoRoot, webProcessDir } from './paths.js';
 
 export interface BundleOptions {
   settings: Record<string, string>;
@@ -72,6 +72,8 @@ export async function bundleForGjs(entry: string, outFile: string, plugins: Plug
   await build({
     entryPoints: [entry],
     outfile: outFile,
+    // The module comments name sources from the checkout, not from wherever the command runs.
+    absWorkingDir: repoRoot,
     bundle: true,
     format: 'esm',
     // The JavaScript engine of GJS 1.74.
