@@ -147,3 +147,47 @@ export function percentDecode(text: string): string | undefined {
     return undefined;
   }
 }
+
+/** Schemes whose URLs are content or the user's own files rather than a place on the web. */
+const contentSchemes: ReadonlySet<string> = new Set([
+  'javascript',
+  'vbscript',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'about',
+  'view-source',
+]);
+const controlCharacter = /[\u0000-\u001f\u007f]/;
+
+/** A link from outside the page as read: its text without surrounding blanks and its scheme, or why it is refused. */
+export type OutsideLink = { url: string; scheme: string } | { refused: string };
+
+/**
+ * Reads a link that comes from outside the page (a push message, a notification, the desktop). A
+ * control character anywhere refuses it: a browser's reading drops tabs and line breaks, which is how
+ * "java\tscript:" passes a test of its text, and no link of a site needs one. So is text that is no
+ * URL, and a URL of a content scheme (script, data, blob, file, about, …): it would run or show in the
+ * site's page, or reach the user's files.
+ */
+export function readOutsideLink(text: string): OutsideLink {
+  const quoted = quote(text);
+  if (controlCharacter.test(text)) return { refused: `${quoted} holds a control character` };
+  const parsed = parseUrl(text);
+  if (parsed === undefined) return { refused: `${quoted} is not a URL` };
+  if (contentSchemes.has(parsed.scheme)) return { refused: `${quoted} is a ${parsed.scheme}: URL` };
+  return { url: text.replace(/^ +| +$/g, ''), scheme: parsed.scheme };
+}
+
+/** As `readOutsideLink`, for a link that must be a web page's: http or https only. */
+export function readOutsideWebLink(text: string): OutsideLink {
+  const link = readOutsideLink(text);
+  if ('refused' in link || link.scheme === 'http' || link.scheme === 'https') return link;
+  return { refused: `${quote(link.url)} is a ${link.scheme}: URL, not a web page's` };
+}
+
+/** The text as a log shows it: escaped, and cut after 80 characters. */
+function quote(text: string): string {
+  return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
+}

@@ -2,6 +2,7 @@
 
 import { black, white } from '../functions/color.js';
 import { deeplinkToUrl } from '../functions/deeplink.js';
+import { readOutsideLink, readOutsideWebLink } from '../functions/url.js';
 import { PlatformError } from '../platform/index.js';
 import type { CancelTimer } from '../platform/timers.js';
 import type { WebViewController } from '../platform/web_view.js';
@@ -215,7 +216,8 @@ export class HomeScreenState extends ScreenState {
         blobToBase64Handler: {
           bound: blobMessageBound,
           receive: (args, gesture) => {
-            if (this.admitDownload(this.downloadGate.takeBlob(gesture), "the page's file")) receiveBlob(args, this.settings, this.context.platform);
+            if (this.admitDownload(this.downloadGate.takeBlob(gesture), "the page's file"))
+              receiveBlob(args, this.settings, this.context.platform);
           },
         },
       },
@@ -312,12 +314,25 @@ export class HomeScreenState extends ScreenState {
       if (!(error instanceof PlatformError)) throw error;
     }
     const open = (link: string | null) => {
-      const url = link === null ? '' : deeplinkToUrl(link);
+      const url = link === null ? '' : this.deeplinkUrl(link);
       if (url !== '') this.setState(() => this.webViewController?.loadUrl(url));
     };
     open(launch);
     this.stopLinks?.();
     this.stopLinks = links.subscribe(open);
+  }
+
+  /**
+   * The URL a deep link loads, or '' for none. A link that is no URL, holds a control character or is
+   * of a content scheme (script, data, file, …) is refused in the log; one the pattern does not accept
+   * is dropped without a word. What loads is a web page's URL, which the navigation policy decides.
+   */
+  private deeplinkUrl(link: string): string {
+    const read = readOutsideLink(link);
+    const url = 'refused' in read ? '' : deeplinkToUrl(link);
+    const web = url === '' ? read : readOutsideWebLink(url);
+    if ('refused' in web) this.context.platform.log.warn(`a deep link was not opened: ${web.refused}`);
+    return 'refused' in web ? '' : url;
   }
 
   onNavigation(url: string, facts: NavigationFacts): NavigationAnswer | Promise<NavigationAnswer> {

@@ -1,16 +1,21 @@
 // Opening the link of a tapped notification: the one waiting in the preferences, the app's own that launched it, and those the push service hands over.
 
 import { dataText, isPushInitialized } from '../functions/push.js';
+import { readOutsideWebLink } from '../functions/url.js';
 import type { Platform, PushMessage, WebViewController } from '../platform/index.js';
 
-/** Stops a load still running, then loads the link; a script link is never loaded. */
+/**
+ * Stops a load still running, then loads the link, which the navigation policy decides as any other.
+ * Only a web page's link is loaded: one of another scheme, a disguised one among them, is refused.
+ */
 export async function openNotificationLink(platform: Platform, controller: WebViewController, link: string): Promise<void> {
-  if (/^\s*javascript:/i.test(link)) {
-    platform.log.warn('a notification link that is a script was not opened');
+  const read = readOutsideWebLink(link);
+  if ('refused' in read) {
+    platform.log.warn(`a notification's link was not opened: ${read.refused}`);
     return;
   }
   if (await controller.isLoading()) await controller.stopLoading();
-  controller.loadUrl(link);
+  controller.loadUrl(read.url);
 }
 
 /**
