@@ -1,8 +1,11 @@
 // The connector's registration in the user's state folder: its token, the distributor it registered
-// with and the last endpoint, so that the same registration survives restarts. Written whole and atomically.
+// with and the last endpoint, so that the same registration survives restarts. Written whole and
+// atomically; a file that does not read is moved aside, kept, and the app registers anew, saying so once.
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../../../src/platform/index.js';
+import { errorMessage } from '../../gi/errors.js';
+import { setAside } from '../../state_file.js';
 import { readWholeFile, writeWholeFile } from '../whole_file.js';
 
 export interface PushState {
@@ -29,6 +32,9 @@ function parsePushState(text: string): PushState | undefined {
 
 export class PushStateFile {
   private state: PushState | undefined;
+  /** False while a file that did not read is still in the way: it is never written over. */
+  private writable = true;
+  private unkeptSaid = false;
 
   constructor(
     readonly path: string,
@@ -39,30 +45,47 @@ export class PushStateFile {
     return new PushStateFile(GLib.build_filenamev([GLib.get_user_state_dir(), appId, 'push.json']), log);
   }
 
-  /** The registration kept; a new token (not yet written) when there is none or the file is unreadable. */
+  /** The registration kept; a new token (not yet written) when there is none or the file does not read. */
   read(): PushState {
     if (!this.state) {
-      let text: string | undefined;
+      let kept: PushState | undefined;
+      let fault: string | undefined;
       try {
-        text = readWholeFile(this.path);
+        const text = readWholeFile(this.path);
+        kept = text === undefined ? undefined : parsePushState(text);
+        if (text !== undefined && !kept) fault = 'holds no push registration';
       } catch (error) {
-        this.log.warn(`the push registration is unreadable, the app registers anew: ${String(error)}`);
+        fault = `cannot be read (${errorMessage(error)})`;
       }
-      const kept = text === undefined ? undefined : parsePushState(text);
-      if (text !== undefined && !kept) this.log.warn(`${this.path} holds no push registration; the app registers anew`);
+      if (fault !== undefined) this.keepAside(fault);
       this.state = kept ?? { token: GLib.uuid_string_random(), distributor: null, endpoint: null };
     }
     return this.state;
   }
 
-  /** Keeps the change for this run even when it cannot be written; says so in the log. */
+  /** Keeps the change for this run even when it cannot be written; says so in the log, once. */
   update(change: Partial<PushState>): PushState {
     this.state = { ...this.read(), ...change };
+    if (!this.writable) return this.state;
     try {
       writeWholeFile(this.path, `${JSON.stringify(this.state)}\n`);
+      this.unkeptSaid = false;
     } catch (error) {
-      this.log.warn(`the push registration is kept for this run only: ${String(error)}`);
+      if (!this.unkeptSaid) this.log.warn(`the push registration is kept for this run only: ${String(error)}`);
+      this.unkeptSaid = true;
     }
     return this.state;
+  }
+
+  private keepAside(fault: string): void {
+    try {
+      const aside = setAside(this.path);
+      this.log.warn(`${this.path} ${fault}: kept as ${aside}; the app registers anew`);
+    } catch (error) {
+      this.writable = false;
+      this.log.warn(
+        `${this.path} ${fault} and cannot be moved aside (${errorMessage(error)}): it is left as it is, and the app registers anew for this run only`,
+      );
+    }
   }
 }
