@@ -1,6 +1,6 @@
 // Runtime permission requests by short name, shared by the web view host and the downloads.
 
-import { PlatformError, type DeviceInfo, type PlatformPermission, type Permissions } from '../platform/index.js';
+import { PlatformError, type DeviceInfo, type PermissionSite, type PlatformPermission, type Permissions } from '../platform/index.js';
 
 export interface PermissionServices {
   permissions: Permissions;
@@ -16,12 +16,13 @@ function isPermissionName(name: string): name is PlatformPermission {
 
 /**
  * Asks for one permission by name and answers whether it is granted afterwards; "storage" is
- * granted without asking under scoped storage. Names outside the five answer false unasked.
+ * granted without asking under scoped storage. Names outside the five answer false unasked. With
+ * `site`, the permission is asked for that site's page.
  */
-export async function requestPermission(platform: PermissionServices, name: string): Promise<boolean> {
+export async function requestPermission(platform: PermissionServices, name: string, site?: PermissionSite): Promise<boolean> {
   if (!isPermissionName(name)) return false;
   if (name === 'storage' && (await isScopedStorage(platform))) return true;
-  const status = (await platform.permissions.request(name)) ?? 'denied';
+  const status = (await (site ? platform.permissions.request(name, site) : platform.permissions.request(name))) ?? 'denied';
   return status === 'granted';
 }
 

@@ -201,14 +201,42 @@ export interface LoadError {
  */
 export type PageMenuEntry = string;
 
-/** A handler the page can call; any frame of the page can. */
+/**
+ * A handler the page can call: the top page and its frames of the same origin can, a frame of
+ * another origin cannot (its messages are dropped).
+ */
 export interface PageHandler {
   /**
    * The largest message it takes: characters of its strings plus one per value. Larger ones
    * are dropped before they are read.
    */
   bound: number;
-  receive: (args: unknown[]) => void;
+  /** `gesture` counts the user's presses and key presses in the page, as in NavigationFacts. */
+  receive: (args: unknown[], gesture: number) => void;
+}
+
+/** Which of the user's gestures a file offer rides on: gestures in a pop-up are counted apart from the page's. */
+export interface DownloadFacts {
+  gesture: number;
+  inPopup: boolean;
+}
+
+/** A server's request for a user name and password. */
+export interface HttpChallenge {
+  /** The host that asks, in the ASCII form, and its port. */
+  host: string;
+  port: number;
+  /** Whether the proxy asks, not the site. */
+  isProxy: boolean;
+  /** The URL of the page the request comes with: the main frame's (a loading one's), or the pop-up's. */
+  pageUrl: string | null;
+}
+
+/** The page that asks for a device: the top page's origin, and whether a frame of another origin asked in fact. */
+export interface PermissionAsker {
+  origin: string;
+  /** The request did not come from the top page or a frame of its origin. */
+  inForeignFrame: boolean;
 }
 
 /** The area that holds the one web view of a screen; it survives re-renders of that screen. */
@@ -260,20 +288,20 @@ export interface WebViewArea {
    */
   onWindowRequest: (request: WindowRequest) => PopupView | null;
   /** A server asks for HTTP authentication; each request is answered on its own. */
-  onHttpAuthentication: () => Promise<HttpAuthAnswer>;
+  onHttpAuthentication: (challenge: HttpChallenge) => Promise<HttpAuthAnswer>;
   /**
    * The page asks for capture devices, by resource name ("CAMERA" for video, "MICROPHONE" for audio);
    * a grant covers every resource asked for.
    */
-  onPermissionRequest: (resources: readonly string[]) => Promise<'grant' | 'deny'>;
-  /** The page at `origin` asks for the device's location; `remember` keeps an allowed answer for that origin. */
-  onLocationPrompt: (origin: string) => Promise<LocationAnswer>;
+  onPermissionRequest: (resources: readonly string[], asker: PermissionAsker) => Promise<'grant' | 'deny'>;
+  /** The page at `asker.origin` asks for the device's location; `remember` keeps an allowed answer for that origin. */
+  onLocationPrompt: (asker: PermissionAsker) => Promise<LocationAnswer>;
   /**
    * The page offers a file: a response the view cannot show or one sent as an attachment, a
    * download link (blob: and data: ones too), or the context menu's download entries. The engine
    * downloads nothing itself; the app gets the URL. Pop-ups' downloads come here too.
    */
-  onDownloadStart: (url: string) => void;
+  onDownloadStart: (url: string, facts: DownloadFacts) => void;
 }
 
 export interface LocationAnswer {
@@ -290,6 +318,10 @@ export interface LocationAnswer {
 export interface PopupView {
   /** A navigation in the pop-up: 'close' cancels it and closes the pop-up. */
   onNavigation: (url: string, facts: NavigationFacts) => PopupAnswer | Promise<PopupAnswer>;
+  /** A server asks the pop-up's page for HTTP authentication. */
+  onHttpAuthentication: (challenge: HttpChallenge) => Promise<HttpAuthAnswer>;
+  /** The pop-up has closed, whichever way. */
+  onClosed: () => void;
 }
 
 export type PopupAnswer = NavigationAnswer | 'close';

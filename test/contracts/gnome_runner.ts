@@ -103,7 +103,7 @@ function createWebView(): Promise<ContractWebView> {
       onResponsiveChange: () => {},
       onHttpAuthentication: async () => ({ proceed: false }),
       onPermissionRequest: async () => 'deny',
-      onLocationPrompt: async (origin) => ({ origin, allowed: false, remember: false }),
+      onLocationPrompt: async ({ origin }) => ({ origin, allowed: false, remember: false }),
       onDownloadStart: () => {},
     };
     const navigate = (action: () => void) =>

@@ -231,13 +231,16 @@ export const platformContracts: Contract[] = [
     name: 'dialogs: the credentials dialog tells how it closed and what its fields held, and a new one starts empty',
     async check({ dialogs, answerCredentials }) {
       for (const closedBy of ['ok', 'cancel', 'dismissed'] as const) {
-        const entry = await answerCredentials(() => dialogs.askCredentials(), closedBy, ['ann', 's3cret']);
+        const entry = await answerCredentials(() => dialogs.askCredentials({ host: 'shop.example', isProxy: false }), closedBy, [
+          'ann',
+          's3cret',
+        ]);
         expect(
           JSON.stringify(entry) === JSON.stringify({ closedBy, username: 'ann', password: 's3cret' }),
           `${closedBy}: ${JSON.stringify(entry)}`,
         );
       }
-      const empty = await answerCredentials(() => dialogs.askCredentials(), 'ok', ['', '']);
+      const empty = await answerCredentials(() => dialogs.askCredentials({ host: 'shop.example', isProxy: false }), 'ok', ['', '']);
       expect(empty.username === '' && empty.password === '', `a new dialog held ${JSON.stringify(empty)}`);
     },
   },

@@ -8,8 +8,9 @@ import { DesktopPermissions, parseGrants, serializeGrants, type AskedPermission 
 
 type PortalAnswer = 'granted' | 'denied' | undefined;
 
-function desktop(portal: PortalAnswer, answers: boolean[] = [], granted: AskedPermission[] = []) {
-  const asked: AskedPermission[] = [];
+/** Grants by "PERMISSION ORIGIN"; the app's own as "PERMISSION " (no origin). */
+function desktop(portal: PortalAnswer, answers: boolean[] = [], granted: string[] = []) {
+  const asked: string[] = [];
   const portalAsked: AskedPermission[] = [];
   const grants = new Set(granted);
   const permissions = new DesktopPermissions(
@@ -19,9 +20,9 @@ function desktop(portal: PortalAnswer, answers: boolean[] = [], granted: AskedPe
         return portal;
       },
     },
-    { has: (p) => grants.has(p), add: (p) => grants.add(p) },
-    async (p) => {
-      asked.push(p);
+    { has: (p, origin) => grants.has(`${p} ${origin ?? ''}`), add: (p, origin) => grants.add(`${p} ${origin}`) },
+    async (p, site) => {
+      asked.push(site === undefined ? p : `${p} for ${site}`);
       const answer = answers.shift();
       if (answer === undefined) throw new Error(`asked about ${p} once too often`);
       return answer;
@@ -30,46 +31,70 @@ function desktop(portal: PortalAnswer, answers: boolean[] = [], granted: AskedPe
   return { permissions, asked, portalAsked, grants };
 }
 
+const own = { origin: 'https://shop.example', own: true };
+const partner = { origin: 'https://partner.test', own: false };
+
 describe('desktop permissions', () => {
   test('a portal that answers decides, and the host neither asks nor keeps anything', async () => {
     for (const answer of ['granted', 'denied'] as const) {
       const { permissions, asked, grants, portalAsked } = desktop(answer);
-      assert.equal(await permissions.request('camera'), answer);
-      assert.equal(await permissions.request('location'), answer);
+      assert.equal(await permissions.request('camera', own), answer);
+      assert.equal(await permissions.request('location', own), answer);
       assert.deepEqual([asked, [...grants], portalAsked], [[], [], ['camera', 'location']]);
     }
   });
 
-  test('with no portal, a grant is kept and not asked again; a refusal asks again', async () => {
+  test('with no portal, a grant is kept for its site and not asked again; a refusal asks again', async () => {
     const { permissions, asked, grants } = desktop(undefined, [false, true]);
-    assert.equal(await permissions.status('microphone'), 'denied');
-    assert.equal(await permissions.request('microphone'), 'denied');
-    assert.equal(await permissions.status('microphone'), 'denied');
-    assert.equal(await permissions.request('microphone'), 'granted');
-    assert.equal(await permissions.request('microphone'), 'granted');
-    assert.equal(await permissions.status('microphone'), 'granted');
-    assert.deepEqual([asked, [...grants]], [['microphone', 'microphone'], ['microphone']]);
+    assert.equal(await permissions.request('microphone', own), 'denied');
+    assert.equal(await permissions.request('microphone', own), 'granted');
+    assert.equal(await permissions.request('microphone', own), 'granted');
+    assert.deepEqual([asked, [...grants]], [['microphone', 'microphone'], ['microphone https://shop.example']]);
     assert.equal(await permissions.status('camera'), 'denied', 'one grant is for its own permission');
   });
 
-  test('a grant kept earlier answers without a question; a portal still decides first', async () => {
-    const kept = desktop(undefined, [], ['location']);
-    assert.equal(await kept.permissions.request('location'), 'granted');
-    assert.deepEqual(kept.asked, []);
-    const refusedByPortal = desktop('denied', [], ['location']);
-    assert.equal(await refusedByPortal.permissions.request('location'), 'denied');
+  test("a grant of one site is none of another's: another site is asked by name, also where a portal granted the app", async () => {
+    for (const portal of [undefined, 'granted'] as const) {
+      const { permissions, asked, grants } = desktop(portal, [true, false], ['camera https://shop.example']);
+      assert.equal(await permissions.request('camera', own), 'granted');
+      assert.equal(await permissions.request('camera', partner), 'granted');
+      assert.equal(await permissions.request('camera', partner), 'granted', 'the second request of the site is not asked');
+      assert.equal(await permissions.request('camera', { origin: 'http://127.0.0.1:8080', own: false }), 'denied');
+      assert.deepEqual(asked, ['camera for partner.test', 'camera for 127.0.0.1:8080'], String(portal));
+      assert.ok(grants.has('camera https://partner.test') && !grants.has('camera http://127.0.0.1:8080'));
+    }
   });
 
-  test('requests while the question is open share its one answer', async () => {
-    const { permissions, asked } = desktop(undefined, [true]);
-    const answers = await Promise.all([permissions.request('camera'), permissions.request('camera')]);
-    assert.deepEqual([answers, asked], [['granted', 'granted'], ['camera']]);
+  test("the app's grant of an earlier version counts for its own site only; a portal's refusal holds for every site", async () => {
+    const kept = desktop(undefined, [false], ['location ']);
+    assert.equal(await kept.permissions.request('location', own), 'granted');
+    assert.equal(await kept.permissions.request('location', partner), 'denied');
+    assert.deepEqual(kept.asked, ['location for partner.test']);
+    const refusedByPortal = desktop('denied', [], ['location ', 'location https://partner.test']);
+    assert.equal(await refusedByPortal.permissions.request('location', own), 'denied');
+    assert.equal(await refusedByPortal.permissions.request('location', partner), 'denied');
+  });
+
+  test('requests of one site while its question is open share its one answer; another site gets its own', async () => {
+    const { permissions, asked } = desktop(undefined, [true, false]);
+    const answers = await Promise.all([
+      permissions.request('camera', own),
+      permissions.request('camera', own),
+      permissions.request('camera', partner),
+    ]);
+    assert.deepEqual(
+      [answers, asked],
+      [
+        ['granted', 'granted', 'denied'],
+        ['camera', 'camera for partner.test'],
+      ],
+    );
   });
 
   test('a prompt that fails passes its error on and leaves the next request to ask again', async () => {
     const { permissions, asked } = desktop(undefined, []);
-    await assert.rejects(permissions.request('camera'), /asked about camera/);
-    await assert.rejects(permissions.request('camera'), /asked about camera/);
+    await assert.rejects(permissions.request('camera', own), /asked about camera/);
+    await assert.rejects(permissions.request('camera', own), /asked about camera/);
     assert.deepEqual(asked, ['camera', 'camera']);
   });
 
@@ -90,10 +115,19 @@ describe('desktop permissions', () => {
 });
 
 describe('the kept grants', () => {
-  test('read back what was written; anything else holds no grant', () => {
-    assert.deepEqual(parseGrants(serializeGrants(['location', 'camera', 'location'])), ['camera', 'location']);
-    const unreadable: string[] = ['', '{', 'null', '[]', '{"granted":"camera"}', '{"granted":[1,"storage","Camera"]}'];
-    for (const text of unreadable) assert.deepEqual(parseGrants(text), [], JSON.stringify(text));
-    assert.deepEqual(parseGrants('{"granted":["microphone","notification"]}'), ['microphone']);
+  test("read back what was written, an earlier version's file as the app's grants; a text that is no object does not read", () => {
+    const sites = new Map<string, AskedPermission[]>([
+      ['https://b.test', ['location', 'camera', 'location']],
+      ['https://a.test', ['microphone']],
+    ]);
+    const written = serializeGrants({ app: ['location'], sites });
+    assert.equal(written, '{"granted":["location"],"sites":{"https://a.test":["microphone"],"https://b.test":["camera","location"]}}\n');
+    assert.deepEqual(parseGrants(written), { app: ['location'], sites: new Map([...sites].map(([o, l]) => [o, [...new Set(l)].sort()])) });
+    assert.deepEqual(parseGrants('{"granted":["microphone","notification"]}'), { app: ['microphone'], sites: new Map() });
+    assert.deepEqual(parseGrants('{"granted":"camera","sites":{"https://a.test":[1,"Camera"],"https://b.test":"camera"}}'), {
+      app: [],
+      sites: new Map(),
+    });
+    for (const text of ['', '{', 'null', '[]', '"camera"']) assert.equal(parseGrants(text), undefined, JSON.stringify(text));
   });
 });

@@ -1,7 +1,7 @@
 // Runtime permissions as a desktop gives them: a portal's answer where one answers, else the host
 // asks the user itself and keeps a grant. Imports nothing from GJS, so it runs under node too.
 
-import type { PermissionStatus, Permissions, PlatformPermission } from '../../../src/platform/index.js';
+import type { PermissionSite, PermissionStatus, Permissions, PlatformPermission } from '../../../src/platform/index.js';
 
 /** The permissions a desktop app may be refused. */
 export type AskedPermission = 'camera' | 'microphone' | 'location';
@@ -11,18 +11,27 @@ export interface PermissionPortal {
   request(permission: AskedPermission): Promise<'granted' | 'denied' | undefined>;
 }
 
-/** The grants the user gave the host's own prompt. */
+/**
+ * The grants the user gave the host's own prompt: per site (by origin), and the app's as a whole,
+ * which only files of earlier versions hold and which count for the app's own site.
+ */
 export interface GrantStore {
-  has(permission: AskedPermission): boolean;
-  add(permission: AskedPermission): void;
+  /** `origin` undefined: the app's own grant. */
+  has(permission: AskedPermission, origin: string | undefined): boolean;
+  add(permission: AskedPermission, origin: string): void;
 }
 
-/** Asks the user; true when allowed. */
-export type PermissionPrompt = (permission: AskedPermission) => Promise<boolean>;
+/** Asks the user; true when allowed. `site`: the host of another site than the app's, which the question names. */
+export type PermissionPrompt = (permission: AskedPermission, site?: string) => Promise<boolean>;
+
+/** An origin as a question names it: its host and port, without the scheme. */
+export function siteLabel(origin: string): string {
+  return origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+}
 
 export class DesktopPermissions implements Permissions {
-  // One question per permission at a time: a second request while it is open gets its answer.
-  private readonly asking = new Map<AskedPermission, Promise<boolean>>();
+  // One question per permission and site at a time: a second request while it is open gets its answer.
+  private readonly asking = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly portal: PermissionPortal,
@@ -39,47 +48,82 @@ export class DesktopPermissions implements Permissions {
       case 'storage':
         return 'permanentlyDenied';
       default:
-        return this.grants.has(permission) ? 'granted' : 'denied';
+        return this.grants.has(permission, undefined) ? 'granted' : 'denied';
     }
   }
 
-  async request(permission: PlatformPermission): Promise<PermissionStatus> {
+  /**
+   * The portal decides for the app where one answers: its refusal holds for every site, and its
+   * grant for the app's own. Another site needs a grant of its own from the host's question, which
+   * names it; so does every site where no portal answers.
+   */
+  async request(permission: PlatformPermission, site?: PermissionSite): Promise<PermissionStatus> {
     if (permission === 'notification' || permission === 'storage') return this.status(permission);
     const decided = await this.portal.request(permission);
-    if (decided) return decided;
-    if (this.grants.has(permission)) return 'granted';
-    return (await this.ask(permission)) ? 'granted' : 'denied';
+    if (decided === 'denied' || (decided === 'granted' && (site === undefined || site.own))) return decided;
+    if (this.granted(permission, site)) return 'granted';
+    return (await this.ask(permission, site)) ? 'granted' : 'denied';
   }
 
-  private ask(permission: AskedPermission): Promise<boolean> {
-    let answer = this.asking.get(permission);
+  private granted(permission: AskedPermission, site: PermissionSite | undefined): boolean {
+    if (site === undefined) return this.grants.has(permission, undefined);
+    return this.grants.has(permission, site.origin) || (site.own && this.grants.has(permission, undefined));
+  }
+
+  private ask(permission: AskedPermission, site: PermissionSite | undefined): Promise<boolean> {
+    const key = `${permission} ${site?.origin ?? ''}`;
+    let answer = this.asking.get(key);
     if (!answer) {
-      answer = this.prompt(permission)
+      const named = site && !site.own ? siteLabel(site.origin) : undefined;
+      answer = this.prompt(permission, named)
         .then((allowed) => {
           // A refusal is not kept: the next request asks again.
-          if (allowed) this.grants.add(permission);
+          if (allowed && site) this.grants.add(permission, site.origin);
           return allowed;
         })
-        .finally(() => this.asking.delete(permission));
-      this.asking.set(permission, answer);
+        .finally(() => this.asking.delete(key));
+      this.asking.set(key, answer);
     }
     return answer;
   }
 }
 
-/** The grants kept as a JSON list; what is not such a list holds none. */
-export function parseGrants(text: string): AskedPermission[] {
+/** The grants as kept: the app's (from earlier versions) and each site's. */
+export interface Grants {
+  app: AskedPermission[];
+  sites: Map<string, AskedPermission[]>;
+}
+
+function askedPermissions(value: unknown): AskedPermission[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((p): p is AskedPermission => p === 'camera' || p === 'microphone' || p === 'location');
+}
+
+/**
+ * The grants kept as JSON: `granted`, the app's list, and `sites`, a list per origin; undefined
+ * for a text that is no such object (an entry it cannot read holds no grant).
+ */
+export function parseGrants(text: string): Grants | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return [];
+    return undefined;
   }
-  const granted = (value as { granted?: unknown } | null)?.granted;
-  if (!Array.isArray(granted)) return [];
-  return granted.filter((p): p is AskedPermission => p === 'camera' || p === 'microphone' || p === 'location');
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { granted, sites } = value as { granted?: unknown; sites?: unknown };
+  const bySite = new Map<string, AskedPermission[]>();
+  if (sites !== null && typeof sites === 'object' && !Array.isArray(sites)) {
+    for (const [origin, list] of Object.entries(sites)) {
+      const permissions = askedPermissions(list);
+      if (permissions.length > 0) bySite.set(origin, permissions);
+    }
+  }
+  return { app: askedPermissions(granted), sites: bySite };
 }
 
-export function serializeGrants(granted: Iterable<AskedPermission>): string {
-  return `${JSON.stringify({ granted: [...new Set(granted)].sort() })}\n`;
+export function serializeGrants(grants: Grants): string {
+  const sorted = (list: Iterable<AskedPermission>) => [...new Set(list)].sort();
+  const sites = Object.fromEntries([...grants.sites].sort(([a], [b]) => (a < b ? -1 : 1)).map(([origin, list]) => [origin, sorted(list)]));
+  return `${JSON.stringify({ granted: sorted(grants.app), sites })}\n`;
 }

@@ -4,7 +4,16 @@ import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { CredentialsEntry, Dialogs, ExitQuestion, Messages, ShareSheet } from '../../../src/platform/index.js';
+import type {
+  CredentialsEntry,
+  CredentialsRequest,
+  Dialogs,
+  ExitQuestion,
+  Messages,
+  QuitQuestion,
+  ShareSheet,
+} from '../../../src/platform/index.js';
+import { credentialsAsker } from '../../../src/platform/dialogs.js';
 import { attachBackInput } from '../chrome/back_input.js';
 import { reportEvent } from '../testing/events.js';
 import type { AskedPermission } from './desktop_permissions.js';
@@ -14,7 +23,7 @@ import type { GnomeUrlOpener } from './url_opener.js';
  * What a dialog shows: a message in its body, a question as its heading, a longer text in a scrolled
  * box, or a form with its title.
  */
-type DialogContent = { body: string } | { heading: string } | { text: string } | { title: string; form: Gtk.Widget };
+type DialogContent = { body: string } | { heading: string } | { text: string } | { title: string; form: Gtk.Widget; detail: string };
 
 // A shared text is shown up to this many characters: laying out a long paragraph (and wrapping a
 // long unbroken word) costs more than linear time, and a whole long text froze the app for seconds.
@@ -55,6 +64,15 @@ interface Response {
   label: string;
   /** Enter answers with it, and it shows as the suggested one. */
   suggested?: boolean;
+  /** Enter answers with it, and it shows as one that loses something. */
+  destructive?: boolean;
+  /** The label marks its access key with "_" ("_Quit"); else it is shown as written. */
+  mnemonic?: boolean;
+}
+
+/** What a label marking its access key shows: "_Quit" is "Quit", "__" one "_". */
+function withoutMnemonic(label: string): string {
+  return label.replace(/_(_?)/g, '$1');
 }
 
 /**
@@ -96,10 +114,10 @@ function present(window: Gtk.Window | null, content: DialogContent, responses: R
     else dialog.set_extra_child(content.form);
     // Assistive technology names the dialog by its window title; nothing draws it.
     dialog.set_title('text' in content ? 'Share' : excerpt(shown, 200));
-    for (const { id, label, suggested } of responses) {
-      dialog.add_response(id, literalMnemonic(label));
-      if (!suggested) continue;
-      dialog.set_response_appearance(id, Adw.ResponseAppearance.SUGGESTED);
+    for (const { id, label, suggested, destructive, mnemonic } of responses) {
+      dialog.add_response(id, mnemonic ? label : literalMnemonic(label));
+      if (!suggested && !destructive) continue;
+      dialog.set_response_appearance(id, destructive ? Adw.ResponseAppearance.DESTRUCTIVE : Adw.ResponseAppearance.SUGGESTED);
       dialog.set_default_response(id);
     }
     dialog.set_close_response(closeResponse);
@@ -107,23 +125,41 @@ function present(window: Gtk.Window | null, content: DialogContent, responses: R
     attachBackInput(dialog, () => dialog.close());
     dialog.connect('response', (_dialog, id) => resolve(id));
     dialog.present();
-    nameResponseButtons(dialog, new Map(responses.map(({ label }) => [literalMnemonic(label), label])));
-    reportEvent('dialog', { body: shown, responses: responses.map(({ id }) => id) });
+    nameResponseButtons(
+      dialog,
+      new Map(responses.map(({ label, mnemonic }) => (mnemonic ? [label, withoutMnemonic(label)] : [literalMnemonic(label), label]))),
+    );
+    reportEvent('dialog', {
+      body: shown,
+      ...('detail' in content ? { detail: content.detail } : {}),
+      responses: responses.map(({ id }) => id),
+    });
   });
 }
 
-/** The credentials form: its bold title, then the two fields. */
-function credentialsForm(): { form: Gtk.Widget; username: Gtk.Entry; password: Gtk.PasswordEntry } {
+/** The credentials form: its bold title, the line naming who asks, then the two fields. */
+function credentialsForm(request: CredentialsRequest): { form: Gtk.Widget; username: Gtk.Entry; password: Gtk.PasswordEntry } {
   const attributes = new Pango.AttrList();
   attributes.insert(Pango.attr_weight_new(Pango.Weight.BOLD));
   attributes.insert(Pango.attr_size_new_absolute(16 * Pango.SCALE));
   const title = new Gtk.Label({ label: credentialsTitle, attributes, xalign: 0 });
+  // A host name is no markup and no mnemonic; a long one wraps rather than widening the dialog.
+  const asker = new Gtk.Label({
+    label: credentialsAsker(request),
+    use_markup: false,
+    use_underline: false,
+    wrap: true,
+    wrap_mode: Pango.WrapMode.WORD_CHAR,
+    max_width_chars: 40,
+    xalign: 0,
+    css_classes: ['credentials-asker'],
+  });
   const username = new Gtk.Entry({ placeholder_text: 'Username', activates_default: true });
   const password = new Gtk.PasswordEntry({ placeholder_text: 'Password', activates_default: true, show_peek_icon: false });
   username.update_property([Gtk.AccessibleProperty.LABEL], ['Username']);
   password.update_property([Gtk.AccessibleProperty.LABEL], ['Password']);
   const form = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
-  for (const child of [title, username, password]) form.append(child);
+  for (const child of [title, asker, username, password]) form.append(child);
   return { form, username, password };
 }
 
@@ -145,11 +181,24 @@ export class GnomeDialogs implements Dialogs {
     return answer === 'confirm';
   }
 
-  async askCredentials(): Promise<CredentialsEntry> {
-    const { form, username, password } = credentialsForm();
+  async confirmQuit(question: QuitQuestion): Promise<boolean> {
     const answer = await present(
       this.window(),
-      { title: credentialsTitle, form },
+      { body: question.message },
+      [
+        { id: 'cancel', label: question.cancelLabel, mnemonic: true },
+        { id: 'quit', label: question.confirmLabel, mnemonic: true, destructive: true },
+      ],
+      'cancel',
+    );
+    return answer === 'quit';
+  }
+
+  async askCredentials(request: CredentialsRequest): Promise<CredentialsEntry> {
+    const { form, username, password } = credentialsForm(request);
+    const answer = await present(
+      this.window(),
+      { title: credentialsTitle, form, detail: credentialsAsker(request) },
       [
         { id: 'cancel', label: 'Cancel' },
         { id: 'ok', label: 'OK', suggested: true },
@@ -170,11 +219,20 @@ export class GnomeDialogs implements Dialogs {
 
 const permissionNouns: Record<AskedPermission, string> = { camera: 'camera', microphone: 'microphone', location: 'location' };
 
-/** The system-style question for one permission of the app named `appName`; true when allowed. */
-export async function askPermission(window: Gtk.Window | null, appName: string, permission: AskedPermission): Promise<boolean> {
+/**
+ * The system-style question for one permission of the app named `appName`, naming `site` when a
+ * page of another site than the app's asks; true when allowed.
+ */
+export async function askPermission(
+  window: Gtk.Window | null,
+  appName: string,
+  permission: AskedPermission,
+  site?: string,
+): Promise<boolean> {
+  const asker = site === undefined ? appName : `${site} in ${appName}`;
   const answer = await present(
     window,
-    { heading: `Allow ${appName} to use your ${permissionNouns[permission]}?` },
+    { heading: `Allow ${asker} to use your ${permissionNouns[permission]}?` },
     [
       { id: 'deny', label: "Don't allow" },
       { id: 'allow', label: 'Allow', suggested: true },

@@ -1,13 +1,14 @@
-// The host's own permission store: the grants the user gave its prompt, in the user's state folder,
-// apart from the app's preferences. Written whole and atomically; an unreadable file holds no grant.
+// The host's own permission store: the grants the user gave its prompt, per site, in the user's state
+// folder apart from the app's preferences. Written whole and atomically; a file that does not read is
+// moved aside and kept, said once in the log, and holds no grant.
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../../src/platform/index.js';
-import { readWholeFile, writeWholeFile } from './whole_file.js';
-import { parseGrants, serializeGrants, type AskedPermission, type GrantStore } from './desktop_permissions.js';
+import { readWholeFile, setAside, writeWholeFile } from './whole_file.js';
+import { parseGrants, serializeGrants, type AskedPermission, type GrantStore, type Grants } from './desktop_permissions.js';
 
 export class GrantFile implements GrantStore {
-  private granted: Set<AskedPermission> | undefined;
+  private grants: Grants | undefined;
 
   constructor(
     private readonly path: string,
@@ -19,31 +20,40 @@ export class GrantFile implements GrantStore {
     return new GrantFile(GLib.build_filenamev([GLib.get_user_state_dir(), appId, 'permissions.json']), log);
   }
 
-  has(permission: AskedPermission): boolean {
-    return this.read().has(permission);
+  has(permission: AskedPermission, origin: string | undefined): boolean {
+    const grants = this.read();
+    return (origin === undefined ? grants.app : (grants.sites.get(origin) ?? [])).includes(permission);
   }
 
   /** Keeps the grant for this run even when it cannot be written; says so in the log. */
-  add(permission: AskedPermission): void {
-    const granted = this.read();
-    granted.add(permission);
+  add(permission: AskedPermission, origin: string): void {
+    const grants = this.read();
+    grants.sites.set(origin, [...(grants.sites.get(origin) ?? []), permission]);
     try {
-      writeWholeFile(this.path, serializeGrants(granted));
+      writeWholeFile(this.path, serializeGrants(grants));
     } catch (error) {
-      this.log.warn(`the ${permission} grant is kept for this run only: ${String(error)}`);
+      this.log.warn(`the ${permission} grant of ${origin} is kept for this run only: ${String(error)}`);
     }
   }
 
-  private read(): Set<AskedPermission> {
-    if (!this.granted) {
-      let text = '';
-      try {
-        text = readWholeFile(this.path) ?? '';
-      } catch (error) {
-        this.log.warn(`permission grants unreadable, none kept: ${String(error)}`);
-      }
-      this.granted = new Set(parseGrants(text));
+  private read(): Grants {
+    if (this.grants) return this.grants;
+    let text: string | undefined;
+    try {
+      text = readWholeFile(this.path);
+    } catch (error) {
+      this.log.warn(`permission grants unreadable, none kept: ${String(error)}`);
     }
-    return this.granted;
+    const grants = text === undefined ? undefined : parseGrants(text);
+    if (text !== undefined && grants === undefined) this.keepAside();
+    return (this.grants = grants ?? { app: [], sites: new Map() });
+  }
+
+  private keepAside(): void {
+    try {
+      this.log.warn(`${this.path} did not read: kept as ${setAside(this.path)}; no permission is granted`);
+    } catch (error) {
+      this.log.warn(`${this.path} did not read and could not be moved aside (${String(error)}); no permission is granted`);
+    }
   }
 }

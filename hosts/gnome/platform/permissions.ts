@@ -12,7 +12,9 @@ import { GnomePermissionPortal } from './permission_portal.js';
 export class GnomePermissions extends DesktopPermissions {
   /** `appName` names the app in the prompt; the grants are kept under `appId`. */
   constructor(appId: string, appName: () => string, window: () => Gtk.Window | null, log: Log) {
-    super(new GnomePermissionPortal(log), GrantFile.forApp(appId, log), (permission) => askPermission(window(), appName(), permission));
+    super(new GnomePermissionPortal(log), GrantFile.forApp(appId, log), (permission, site) =>
+      askPermission(window(), appName(), permission, site),
+    );
   }
 }
 

@@ -2,11 +2,10 @@
 // (a temporary file, synced, renamed over it). A file that does not read is moved aside, kept, and
 // the app starts from none, saying so once.
 
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { Log, Preferences } from '../../../src/platform/index.js';
 import { parsePreferences, serializePreferences, type PreferenceValues } from './preference_values.js';
-import { readWholeFile, writeWholeFile } from './whole_file.js';
+import { readWholeFile, setAside, writeWholeFile } from './whole_file.js';
 
 export class GnomePreferences implements Preferences {
   private values: PreferenceValues | undefined;
@@ -52,9 +51,8 @@ export class GnomePreferences implements Preferences {
     const text = readWholeFile(this.path);
     const values = text === undefined ? new Map<string, string | number>() : parsePreferences(text);
     if (values) return (this.values = values);
-    const aside = `${this.path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;
     // Throws when it cannot be moved: the file is never written over.
-    Gio.File.new_for_path(this.path).move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.NONE, null, null);
+    const aside = setAside(this.path);
     this.log.warn(`${this.path} did not read: kept as ${aside}; the preferences start empty`);
     return (this.values = new Map<string, string | number>());
   }

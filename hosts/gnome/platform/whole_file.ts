@@ -1,5 +1,6 @@
 // A small file of the user's written whole: a reader finds the old one or the new one, never part.
 
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 /** The file's text; undefined when there is no file. Throws when it is there but cannot be read. */
@@ -17,4 +18,14 @@ export function writeWholeFile(path: string, text: string): void {
   const dir = GLib.path_get_dirname(path);
   if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot make ${dir}`);
   GLib.file_set_contents_full(path, text, GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE, 0o600);
+}
+
+/**
+ * Moves a file that did not read aside, beside it as `NAME.unreadable-TIME`, so that nothing writes
+ * over it; answers the new path. Throws when it cannot be moved.
+ */
+export function setAside(path: string): string {
+  const aside = `${path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;
+  Gio.File.new_for_path(path).move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.NONE, null, null);
+  return aside;
 }

@@ -103,3 +103,58 @@ export function addReportingScript(
     if (Array.isArray(report) && report[0] === token) onReport(report.slice(1));
   });
 }
+
+// In the top page and its frames of the same origin, the handler's postMessage is replaced before
+// the page runs by one that adds the token: a frame of another origin reaches only the engine's
+// own, whose messages lack it. The handler object is one per frame, so the page's later lookups
+// find the replacement; its name is not listed to the page.
+function ownFramesScript(name: string, token: string): string {
+  return `(() => {
+  let foreign = false;
+  try {
+    foreign = window !== top && top.location.origin !== location.origin;
+  } catch {
+    foreign = true;
+  }
+  const handler = window.webkit?.messageHandlers?.[${JSON.stringify(name)}];
+  if (foreign || !handler) return;
+  const post = handler.postMessage.bind(handler);
+  const token = ${JSON.stringify(token)};
+  handler.postMessage = function (message) { return post([token, message]); };
+})();`;
+}
+
+/**
+ * A page-callable handler that only the top page and its frames of the same origin reach: a message
+ * from any other frame is dropped, said once in the log. `receive` gets what the page posted, read
+ * as `readMessage` does with `bound`.
+ */
+export function ownFramesHandler(
+  content: WebKit.UserContentManager,
+  name: string,
+  bound: () => number,
+  receive: (message: unknown) => void,
+): ContentHandlers {
+  const token = GLib.uuid_string_random();
+  content.add_script(
+    new WebKit.UserScript(
+      ownFramesScript(name, token),
+      WebKit.UserContentInjectedFrames.ALL_FRAMES,
+      WebKit.UserScriptInjectionTime.START,
+      null,
+      null,
+    ),
+  );
+  let foreignNoted = false;
+  return messageHandler(content, name, (value) => {
+    // The token and the wrapping add a few values to what the page posted.
+    const message = readMessage(name, value, bound() + token.length + 8);
+    if (Array.isArray(message) && message.length === 2 && message[0] === token) {
+      receive(message[1]);
+      return;
+    }
+    if (message === undefined || foreignNoted) return;
+    foreignNoted = true;
+    dropMessage(name, 'not from the top page or a frame of its origin');
+  });
+}

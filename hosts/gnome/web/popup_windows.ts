@@ -1,6 +1,6 @@
 // Pop-up windows: a second web view related to the page's (the same session and cookies), shown in a
 // modal layer over the window below its title bar, 20 px from the layer's edges, under a small header
-// with its title and a close button, over a dimmed backdrop. The close button, Escape, a click beside
+// with its title, the host it shows and a close button, over a dimmed backdrop. The close button, Escape, a click beside
 // it or the page's window.close() closes it; several stack, the newest on top and with the keyboard,
 // which goes back to the one below (the page, after the last) when it closes. Its downloads are the
 // page's; one opened on a file closes once the file is handed over.
@@ -10,10 +10,11 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NavigationFacts, PopupAnswer, PopupView } from '../../../src/platform/view.js';
+import type { DownloadFacts, NavigationFacts, PopupAnswer, PopupView } from '../../../src/platform/view.js';
 import { connectSignals } from '../gi/signals.js';
 import { reportEvent } from '../testing/events.js';
 import { whenAnswered } from './answers.js';
+import { answerAuthentication } from './authentication.js';
 import { receiveDownloads } from './engine_downloads.js';
 import { isFileResponse, isPageContent } from './file_responses.js';
 
@@ -30,6 +31,7 @@ const styles = `
   .popup { background-color: @window_bg_color; border-radius: 8px; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.35); }
   .popup-header { padding: 4px 4px 4px 12px; min-height: 38px; border-bottom: 1px solid alpha(currentColor, 0.15); }
   .popup-title { font-weight: bold; }
+  .popup-host { font-size: smaller; opacity: 0.75; }
 `;
 
 let styled = false;
@@ -43,13 +45,27 @@ function installStyles(): void {
   styled = true;
 }
 
+/** The host of a web URL as shown to the user, with a port that is not the scheme's own; empty for a blank page. */
+function shownHost(uri: string | null): string {
+  if (uri === null) return '';
+  try {
+    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
+    const host = parsed.get_host() ?? '';
+    const port = parsed.get_port();
+    return port === -1 || host === '' ? host : `${host}:${port}`;
+  } catch {
+    return '';
+  }
+}
+
 interface OpenPopup {
   layer: Gtk.Widget;
   view: WebKit.WebView;
   /** The page's view, which gets the keyboard back when no pop-up is left. */
   related: WebKit.WebView;
   /** The page's download start, which the pop-up's downloads go to. */
-  download: (url: string) => void;
+  download: (url: string, facts: DownloadFacts) => void;
+  popup: PopupView;
   stopReceivingDownloads: () => void;
   /** Whether a page has committed in it: a pop-up opened on a file has none to show, and closes. */
   showsPage: boolean;
@@ -95,9 +111,14 @@ export class PopupWindows {
    * A web view for a window `related`'s page asked for, shown at once; the engine loads the window
    * into it. The files it offers go to `download`, as the page's own would.
    */
-  open(related: WebKit.WebView, popup: PopupView, download: (url: string) => void): WebKit.WebView {
+  open(related: WebKit.WebView, popup: PopupView, download: (url: string, facts: DownloadFacts) => void): WebKit.WebView {
     const view = new WebKit.WebView({ related_view: related, settings: related.get_settings(), hexpand: true, vexpand: true });
     const title = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.END, xalign: 0, hexpand: true, css_classes: ['popup-title'] });
+    // A window has no address bar: the header says which site the pop-up shows, whatever its title claims.
+    const host = new Gtk.Label({ ellipsize: Pango.EllipsizeMode.START, xalign: 0, hexpand: true, css_classes: ['popup-host'] });
+    const titles = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, valign: Gtk.Align.CENTER });
+    titles.append(title);
+    titles.append(host);
     const closeButton = new Gtk.Button({
       icon_name: 'window-close-symbolic',
       tooltip_text: 'Close',
@@ -105,7 +126,7 @@ export class PopupWindows {
     });
     closeButton.update_property([Gtk.AccessibleProperty.LABEL], ['Close']);
     const header = new Gtk.Box({ css_classes: ['popup-header'], spacing: 6 });
-    header.append(title);
+    header.append(titles);
     header.append(closeButton);
     const card = new Gtk.Box({
       orientation: Gtk.Orientation.VERTICAL,
@@ -130,7 +151,8 @@ export class PopupWindows {
       view,
       related,
       download,
-      stopReceivingDownloads: receiveDownloads(view, download),
+      popup,
+      stopReceivingDownloads: receiveDownloads(view, (url) => download(url, this.downloadFacts())),
       showsPage: false,
     };
     closeButton.connect('clicked', () => this.close(entry));
@@ -142,6 +164,14 @@ export class PopupWindows {
     connectSignals(view, {
       'decide-policy': (_view, decision, type) => this.decide(entry, popup, decision, type),
       close: () => this.close(entry),
+      authenticate: (_view, request) =>
+        answerAuthentication(request, view.get_uri() ?? null, (challenge) => popup.onHttpAuthentication(challenge)),
+      'notify::uri': () => {
+        const text = shownHost(view.get_uri());
+        host.set_text(text);
+        host.set_visible(text !== '');
+        reportEvent('popup-host', { host: text });
+      },
       'load-changed': (_view, event) => {
         if (event === COMMITTED) entry.showsPage = true;
       },
@@ -191,7 +221,7 @@ export class PopupWindows {
     if (isFileResponse(decision)) {
       decision.ignore();
       if (main) {
-        entry.download(uri);
+        entry.download(uri, this.downloadFacts());
         // Not within the engine's signal: the view is ended by the close.
         if (!entry.showsPage) GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (this.close(entry), GLib.SOURCE_REMOVE));
       }
@@ -201,6 +231,11 @@ export class PopupWindows {
       decision.use();
     }
     return true;
+  }
+
+  /** The pop-ups' own gestures, counted apart from the page's. */
+  private downloadFacts(): DownloadFacts {
+    return { gesture: this.gestures, inPopup: true };
   }
 
   private answer(entry: OpenPopup, popup: PopupView, decision: WebKit.PolicyDecision, uri: string, facts: NavigationFacts): void {
@@ -220,8 +255,38 @@ export class PopupWindows {
     const hadFocus = entry.layer.has_focus || entry.layer.get_focus_child() !== null;
     this.overlay.remove_overlay(entry.layer);
     entry.stopReceivingDownloads();
-    entry.view.try_close();
+    entry.popup.onClosed();
+    endPage(entry.view);
     if (hadFocus || index === this.shown.length) (this.shown.at(-1)?.view ?? entry.related).grab_focus();
     reportEvent('popup', { open: this.shown.length });
   }
+}
+
+/** How long a closed pop-up's page has for its unload handlers before it is ended regardless. */
+const unloadMs = 2000;
+
+/**
+ * Ends a closed pop-up's page, and with it the web process of a page opened without an opener:
+ * the engine keeps a page as long as its view exists, and GJS keeps an unparented view until a
+ * collection that may be minutes away. The page runs its unload handlers first (try_close answers
+ * with `close`, or never when it hangs or a beforeunload handler keeps it), then the view is
+ * disposed, outside the engine's signal.
+ */
+function endPage(view: WebKit.WebView): void {
+  let ended = false;
+  const end = (): boolean => {
+    if (ended) return GLib.SOURCE_REMOVE;
+    ended = true;
+    view.disconnect(closed);
+    GLib.source_remove(timeout);
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      (view.get_parent() as Gtk.Box | null)?.remove(view);
+      view.run_dispose();
+      return GLib.SOURCE_REMOVE;
+    });
+    return GLib.SOURCE_REMOVE;
+  };
+  const closed = view.connect('close', end);
+  const timeout = GLib.timeout_add(GLib.PRIORITY_DEFAULT, unloadMs, end);
+  view.try_close();
 }

@@ -34,20 +34,21 @@ function watcherScript(token: string, ownWindowLinks: boolean): string {
     if (!newWindow && !(${ownWindowLinks} && ownWindow.has(target))) return;
     const href = link.href;
     later(() => {
-      if (!event.defaultPrevented) post([token, href, newWindow]);
+      if (!event.defaultPrevented) post([token, href, newWindow, event.isTrusted]);
     });
   }, true);
 })();`;
 }
 
 /**
- * Reports the links to refused ports that the page follows: the URL, and whether for a new window.
- * Links in the page's own window are left out when `ownWindowLinks` is false.
+ * Reports the links to refused ports that the page follows: the URL, whether for a new window, and
+ * whether the user clicked it (not a script). Links in the page's own window are left out when
+ * `ownWindowLinks` is false.
  */
 export function watchRefusedPortLinks(
   content: WebKit.UserContentManager,
   ownWindowLinks: boolean,
-  onLink: (url: string, newWindow: boolean) => void,
+  onLink: (url: string, newWindow: boolean, clicked: boolean) => void,
 ): ContentHandlers {
   const script = {
     handler: handlerName,
@@ -55,7 +56,7 @@ export function watchRefusedPortLinks(
     frames: WebKit.UserContentInjectedFrames.TOP_FRAME,
     bound: reportBound,
   };
-  return addReportingScript(content, script, ([url, newWindow]) => {
-    if (typeof url === 'string') onLink(url, newWindow === true);
+  return addReportingScript(content, script, ([url, newWindow, clicked]) => {
+    if (typeof url === 'string') onLink(url, newWindow === true, clicked === true);
   });
 }

@@ -3,16 +3,17 @@
 
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { isGLibError } from '../gi/errors.js';
 import '../gi/promisified.js';
 import { connectSignals, type AnsweringSignalTable, type SignalConnections } from '../gi/signals.js';
 import type { Cookie, WebViewController } from '../../../src/platform/index.js';
 import type {
+  DownloadFacts,
   LoadError,
   NavigationAnswer,
   NavigationFacts,
+  PermissionAsker,
   WebViewArea,
   WebViewOptions,
   WindowRequest,
@@ -26,28 +27,38 @@ import { isFileResponse, isPageContent } from './file_responses.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
 import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigations.js';
 import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
-import { messageHandler, readMessage, type ContentHandlers } from './page_messages.js';
-import { watchFrameInput } from './frame_gestures.js';
+import { ownFramesHandler, type ContentHandlers } from './page_messages.js';
+import { watchFrameInput, type DeviceAsk } from './frame_gestures.js';
 import { whenAnswered } from './answers.js';
+import { answerAuthentication } from './authentication.js';
 import { evaluateValue, stopLoading } from './page_scripts.js';
 import { PopupWindows } from './popup_windows.js';
-import { privateFile, privateFolder } from './private_store.js';
+import { prepareSiteStore } from './private_store.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { heldNavigationsStopped, refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
 
 /** Where the web view keeps cookies, local storage and its cache, per application id. */
-export function createNetworkSession(appId: string): WebKit.NetworkSession {
+/**
+ * The session of the app's pages, its data in the user's data folder. When that cannot be kept
+ * (a read-only folder, say) the session keeps it in memory, and `cannotKeep` hears why, once.
+ */
+export function createNetworkSession(appId: string, cannotKeep: (reason: string) => void): WebKit.NetworkSession {
   const data = GLib.build_filenamev([GLib.get_user_data_dir(), appId, 'webkit']);
   const cache = GLib.build_filenamev([GLib.get_user_cache_dir(), appId, 'webkit']);
   const cookies = GLib.build_filenamev([data, 'cookies.sqlite']);
   // Made before the engine starts, so it finds them and keeps their modes.
-  privateFolder(data, "web view's data folder");
-  privateFile(cookies, 'cookie store');
+  const unkept = prepareSiteStore(data, cookies);
   limitNetworkProcessMemory();
-  const session = WebKit.NetworkSession.new(data, cache);
-  // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
-  session.get_cookie_manager().set_persistent_storage(cookies, WebKit.CookiePersistentStorage.SQLITE);
+  let session: WebKit.NetworkSession;
+  if (unkept === null) {
+    session = WebKit.NetworkSession.new(data, cache);
+    // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
+    session.get_cookie_manager().set_persistent_storage(cookies, WebKit.CookiePersistentStorage.SQLITE);
+  } else {
+    cannotKeep(unkept);
+    session = WebKit.NetworkSession.new_ephemeral();
+  }
   stopEngineDownloads(session);
   return session;
 }
@@ -126,16 +137,6 @@ function originOf(uri: string | null): string {
     return uri;
   }
 }
-
-/** The requests for a user name and password; the others are about certificates. */
-const credentialSchemes = new Set<WebKit.AuthenticationScheme>([
-  WebKit.AuthenticationScheme.DEFAULT,
-  WebKit.AuthenticationScheme.HTTP_BASIC,
-  WebKit.AuthenticationScheme.HTTP_DIGEST,
-  WebKit.AuthenticationScheme.HTML_FORM,
-  WebKit.AuthenticationScheme.NTLM,
-  WebKit.AuthenticationScheme.NEGOTIATE,
-]);
 
 const webScheme = /^https?:/i;
 /** Schemes the engine loads itself; a navigation to any other never makes a page. */
@@ -239,6 +240,8 @@ export class WebViewHost {
   private readonly locationAllowed = new Set<string>();
   /** Whether a frame of another origin has started since the page on show committed. */
   private foreignFrames = false;
+  /** Requests for a device the page's own frames have said they make, not yet met by the engine's. */
+  private readonly ownAsks: Record<DeviceAsk, number> = { media: 0, location: 0 };
 
   constructor(
     area: WebViewArea,
@@ -286,8 +289,15 @@ export class WebViewHost {
     // Own-window links reach the extension's report too: the page script reporting them as well would decide each twice.
     const reported = refusedNavigationsReported();
     const contentHandlers: ContentHandlers[] = [
-      watchRefusedPortLinks(content, !reported, (uri, newWindow) => this.onRefusedPortNavigation(uri, newWindow)),
-      ...Object.keys(area.pageHandlers).map((name) => messageHandler(content, name, (value) => this.onPageMessage(name, value))),
+      watchRefusedPortLinks(content, !reported, (uri, newWindow, clicked) => this.onRefusedPortNavigation(uri, newWindow, clicked)),
+      ...Object.keys(area.pageHandlers).map((name) =>
+        ownFramesHandler(
+          content,
+          name,
+          () => this.area.pageHandlers[name]?.bound ?? 0,
+          (message) => this.onPageMessage(name, message),
+        ),
+      ),
       watchFrameInput(content, {
         onInput: (foreign) => {
           this.gestures++;
@@ -295,6 +305,10 @@ export class WebViewHost {
         },
         onForeignFrame: () => {
           this.foreignFrames = true;
+        },
+        onOwnAsk: (kind) => {
+          // At most two unanswered: the engine does not ask again for what a page it granted asks again.
+          this.ownAsks[kind] = Math.min(this.ownAsks[kind] + 1, 2);
         },
       }),
       this.pullToRefresh?.contentHandlers ?? {},
@@ -336,9 +350,9 @@ export class WebViewHost {
   }
 
   /** The page offers a file at `url`, in this view or one of its pop-ups: the app decides what becomes of it. */
-  private startDownload(url: string): void {
+  private startDownload(url: string, facts: DownloadFacts = { gesture: this.gestures, inPopup: false }): void {
     reportEvent('download-start', { url });
-    this.area.onDownloadStart(url);
+    this.area.onDownloadStart(url, facts);
   }
 
   /** A newer description of the same area: its callbacks replace the old ones. */
@@ -495,18 +509,18 @@ export class WebViewHost {
   private onUserMessage(message: WebKit.UserMessage): boolean {
     if (message.get_name() !== refusedNavigationMessage) return false;
     const url: unknown = message.get_parameters()?.unpack();
-    if (typeof url === 'string') this.onRefusedPortNavigation(url, false);
+    if (typeof url === 'string') this.onRefusedPortNavigation(url, false, false);
     return true;
   }
 
   /** A navigation the engine dropped for its port: decided as the navigation it would have been, and failed as its load would. */
-  private onRefusedPortNavigation(uri: string, newWindow: boolean): void {
+  private onRefusedPortNavigation(uri: string, newWindow: boolean, clicked: boolean): void {
     if (!isRefusedPort(uri)) return;
-    // Web URLs only, where the gesture does not matter. The link watcher runs in the top page only: that page asked.
+    // Web URLs only, where the gesture matters for windows alone. The link watcher runs in the top page only: that page asked.
     const page = this.view.get_uri() ?? null;
     if (newWindow) {
       // The engine drops the window's load itself: a pop-up shows what its load comes to.
-      const popup = this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts() });
+      const popup = this.area.onWindowRequest({ url: uri, requester: page, pageUrl: page, ...this.facts(clicked) });
       if (popup) this.popups?.open(this.view, popup, (url) => this.startDownload(url)).load_uri(uri);
     } else
       this.answer(uri, this.facts(), (answer) => {
@@ -588,12 +602,10 @@ export class WebViewHost {
     this.area.onProgress(progress);
   }
 
-  private onPageMessage(name: string, value: JavaScriptCore.Value): void {
+  private onPageMessage(name: string, message: unknown): void {
     const handler = this.area.pageHandlers[name];
-    if (!handler) return;
-    const parsed = readMessage(name, value, handler.bound);
-    if (parsed === undefined) return;
-    handler.receive(Array.isArray(parsed) ? parsed : [parsed]);
+    if (!handler || message === undefined) return;
+    handler.receive(Array.isArray(message) ? message : [message], this.gestures);
   }
 
   private onLoadChanged(event: WebKit.LoadEvent): void {
@@ -613,6 +625,8 @@ export class WebViewHost {
     if (event === COMMITTED) {
       this.committed = true;
       this.foreignFrames = false;
+      this.ownAsks.media = 0;
+      this.ownAsks.location = 0;
       this.failedUri = null;
       this.releaseHeldStart();
       this.area.onLoadCommitted();
@@ -640,19 +654,9 @@ export class WebViewHost {
     return true;
   }
 
-  /**
-   * A server asks for credentials: the app answers once its dialog has closed, and the engine keeps
-   * nothing of them. A failed certificate check is no such request: it fails the load, with no way on.
-   */
+  /** A server asks for credentials: the view's URI is already the loading page's, whose request it may be. */
   private onAuthenticate(request: WebKit.AuthenticationRequest): boolean {
-    // Certificates (the server's trust, a client certificate or its PIN) stay the engine's: it decides them itself.
-    if (!credentialSchemes.has(request.get_scheme())) return false;
-    const cancel = () => request.cancel();
-    this.area.onHttpAuthentication().then((answer) => {
-      if (!answer.proceed) return cancel();
-      request.authenticate(WebKit.Credential.new(answer.username, answer.password, WebKit.CredentialPersistence.NONE));
-    }, cancel);
-    return true;
+    return answerAuthentication(request, this.view.get_uri() ?? null, (challenge) => this.area.onHttpAuthentication(challenge));
   }
 
   /** A window the page asked for: the app's pop-up holds it, or none is made. */
@@ -674,26 +678,26 @@ export class WebViewHost {
         ...(WebKit.user_media_permission_is_for_video_device(request) ? ['CAMERA'] : []),
         ...(WebKit.user_media_permission_is_for_audio_device(request) ? ['MICROPHONE'] : []),
       ];
-      this.area.onPermissionRequest(resources).then(
+      this.area.onPermissionRequest(resources, this.asker('media')).then(
         (decision) => answer(decision === 'grant'),
         () => answer(false),
       );
       return true;
     }
     if (request instanceof WebKit.MediaKeySystemPermissionRequest) {
-      this.area.onPermissionRequest(['PROTECTED_MEDIA']).then(
+      this.area.onPermissionRequest(['PROTECTED_MEDIA'], { origin: originOf(this.view.get_uri()), inForeignFrame: false }).then(
         (decision) => answer(decision === 'grant'),
         () => answer(false),
       );
       return true;
     }
     if (request instanceof WebKit.GeolocationPermissionRequest) {
-      const origin = originOf(this.view.get_uri());
-      if (this.locationAllowed.has(origin)) {
+      const asker = this.asker('location');
+      if (!asker.inForeignFrame && this.locationAllowed.has(asker.origin)) {
         request.allow();
         return true;
       }
-      this.area.onLocationPrompt(origin).then(
+      this.area.onLocationPrompt(asker).then(
         (decision) => {
           if (decision.allowed && decision.remember) this.locationAllowed.add(decision.origin);
           answer(decision.allowed);
@@ -703,6 +707,16 @@ export class WebViewHost {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Who asks for a device: the top page, unless none of its own frames said it asks, when a frame of
+   * another origin does (the engine lets one that its embedder allowed the device ask).
+   */
+  private asker(kind: DeviceAsk): PermissionAsker {
+    const own = this.ownAsks[kind] > 0;
+    if (own) this.ownAsks[kind]--;
+    return { origin: originOf(this.view.get_uri()), inForeignFrame: !own };
   }
 
   /** A web process the app did not end itself: the page on show is gone, whatever the window still shows. */
