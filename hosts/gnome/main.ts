@@ -34,8 +34,9 @@ import { parseHostOptions } from './options.js';
 import { StyleSheet } from './chrome/style_sheet.js';
 import { GnomeSystemUi } from './platform/system_ui.js';
 import { GnomeTimers } from './platform/timers.js';
-import { flushPageStorage } from './web/quitting.js';
+import { quitEngine } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
+import { siteDataNotKept } from './web/private_store.js';
 import { WarmWebProcess } from './web/warm_web_process.js';
 import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
@@ -69,7 +70,19 @@ const systemUi = new GnomeSystemUi();
 const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
 let networkSession: WebKit.NetworkSession | null = null;
-const session = () => (networkSession ??= createNetworkSession(appId));
+// Site data that cannot be kept is said once: in the log at once, to the user when the window shows.
+let siteDataUnsaid = false;
+const session = () =>
+  (networkSession ??= createNetworkSession(appId, (reason) => {
+    log.warn(`${reason}: sign-ins and site data last only until the app quits`);
+    siteDataUnsaid = true;
+    tellSiteDataNotKept();
+  }));
+function tellSiteDataNotKept(): void {
+  if (!siteDataUnsaid || !renderer) return;
+  siteDataUnsaid = false;
+  messages.show(siteDataNotKept);
+}
 // The page's web process starts now, while the toolkit, the application and the window are set up.
 // A bus-started app makes no window, so it needs none. The window's class follows the program name
 // the display is opened with.
@@ -112,6 +125,7 @@ const application = new GnomeApplication(
       { mockCaptureDevices: options.mockCaptureDevices, acceleratedCompositing },
       warmProcess,
     );
+    tellSiteDataNotKept();
     attachBackInput(window, () => renderer?.back());
     attachForwardInput(window, () => renderer?.screenView?.onForward?.());
     attachReloadInput(window, () => renderer?.reload());
@@ -120,7 +134,22 @@ const application = new GnomeApplication(
   windowState,
 );
 
-application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
+application.beforeQuit = () =>
+  quitEngine(
+    {
+      pageView: () => renderer?.webView?.view ?? null,
+      // The engine lets its network process go once no view and no session of it is left.
+      release: () => {
+        renderer?.webView?.dispose();
+        application.window?.destroy();
+        application.window = null;
+        warmProcess?.take();
+        renderer = null;
+        networkSession = null;
+      },
+    },
+    log,
+  );
 
 const deepLinks = new GnomeDeepLinks();
 application.onLinks = (links, first) => deepLinks.opened(links, first);

@@ -33,3 +33,21 @@ export function privateFile(path: string, what: string): void {
   }
   setMode(path, 0o600, what);
 }
+
+/** What the user is told, once, when the engine's data folder cannot be kept. */
+export const siteDataNotKept = "Sign-ins and site data can't be kept: the app's data folder is read-only.";
+
+/**
+ * Makes the engine's data folder and cookie store the user's alone (see privateFolder and
+ * privateFile); answers why they cannot be (a read-only folder, or one the user does not own),
+ * or null when they are ready.
+ */
+export function prepareSiteStore(data: string, cookies: string): string | null {
+  try {
+    privateFolder(data, "web view's data folder");
+    privateFile(cookies, 'cookie store');
+    return null;
+  } catch (error) {
+    return errorMessage(error);
+  }
+}
