@@ -15,6 +15,8 @@ const run = promisify(execFile);
 export interface BusStartedApp {
   /** The event lines the app has written so far. */
   events(): Promise<Array<Record<string, unknown>>>;
+  /** What the app has written to standard error so far: its log. */
+  log(): Promise<string>;
 }
 
 /**
@@ -44,12 +46,30 @@ export async function installBusStartedApp(
     `[D-BUS Service]\nName=${app.appId}\nExec=${launcher} --gapplication-service\n`,
   );
   return {
+    log: () => readFile(`${output}.err`, 'utf8').catch(() => ''),
     events: async () =>
       (await readFile(output, 'utf8').catch(() => ''))
         .split('\n')
         .filter((l) => l.startsWith('zentora-event '))
         .map((l) => JSON.parse(l.slice('zentora-event '.length)) as Record<string, unknown>),
   };
+}
+
+/**
+ * Activates the application action `action` of the app `appId` with a string target (none when
+ * null) as another process on the bus can: through GApplication's own interface, as the shell does
+ * for a notification's click, or through the exported action group.
+ */
+export async function activateAction(
+  appId: string,
+  env: NodeJS.ProcessEnv,
+  via: 'org.freedesktop.Application.ActivateAction' | 'org.gtk.Actions.Activate',
+  action: string,
+  target: string | null,
+): Promise<void> {
+  const parameter = target === null ? '@av []' : `[<${JSON.stringify(target)}>]`;
+  const path = `/${appId.replaceAll('.', '/')}`;
+  await run('gdbus', ['call', '--session', '--dest', appId, '--object-path', path, '--method', via, action, parameter, '{}'], { env });
 }
 
 /** The process that owns `name` on the session bus of `env`. */

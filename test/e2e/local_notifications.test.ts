@@ -21,6 +21,7 @@ test('notifications reach the server with texts, urgency, picture file and repla
       recorder.logFile,
       pictureDir,
       join(work, 'plain-file', 'notifications'),
+      join(work, 'state', 'action-secrets.json'),
     ]);
     const shown = await recorder.notifications();
     const byTitle = new Map(shown.map((n) => [n.summary, n]));
@@ -67,7 +68,14 @@ test('notifications reach the server with texts, urgency, picture file and repla
       ['https://shop.example.com/latest', null, null],
       'the latest tap before the app listened is answered once; one after the screens asked is not kept',
     );
-    assert.equal(outcome.launchStarts, 3, 'each tap before the app listened opens or brings forward the window');
+    assert.equal(outcome.launchStarts, 3, 'each tap before the app listened opens or brings forward the window; a forged one does not');
+    assert.equal(
+      (outcome.logged as string[]).filter((line) =>
+        line.includes('app.notification-tapped was activated with a target the app did not issue'),
+      ).length,
+      2,
+      'each forged tap is logged once',
+    );
     assert.equal(outcome.startsAfterListening, 0, 'a tap while the app listens leaves the window alone');
     assert.ok(
       (outcome.logged as string[]).some((line) => line.startsWith('info: a tap on a notification of an earlier run')),

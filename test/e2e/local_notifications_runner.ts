@@ -1,15 +1,16 @@
 // Shows the GNOME host's own notifications to the recording notification server on the runner's
 // bus, presses them there, and prints as one JSON line what the app heard of the taps (those before
-// it listened among them) and what the picture folder holds. Usage: gjs -m runner.js RECORDER_LOG PICTURE_DIR UNWRITABLE_DIR
+// it listened among them) and what the picture folder holds. Usage: gjs -m runner.js RECORDER_LOG PICTURE_DIR UNWRITABLE_DIR SECRETS_FILE
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { PlatformError, type LocalNotification } from '../../src/platform/index.js';
+import { ActionSecrets } from '../../hosts/gnome/platform/notifications/action_secrets.js';
 import { GnomeLocalNotifications, tapAction } from '../../hosts/gnome/platform/notifications/gnome_local_notifications.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
 import { runToEnd } from '../support/gjs_main.js';
 
-const [recorderLog, pictureDir, unwritableDir] = ARGV;
+const [recorderLog, pictureDir, unwritableDir, secretsFile] = ARGV;
 
 GLib.set_application_name('Notification Check');
 const application = new Gio.Application({ application_id: 'org.zentora.NotificationCheck', flags: Gio.ApplicationFlags.NON_UNIQUE });
@@ -35,8 +36,12 @@ const screens = {
     screensStarted();
   },
 };
-const notifications = new GnomeLocalNotifications({ application, screens, pictureDir, log, keptPictures: 3 });
-const tapBeforeListening = (payload: string) => application.activate_action(tapAction, new GLib.Variant('s', payload));
+const secrets = new ActionSecrets(secretsFile, log);
+const notifications = new GnomeLocalNotifications({ application, screens, pictureDir, log, secrets, keptPictures: 3 });
+/** What the shell does with the target of a notification the app sent before it quit. */
+const tapBeforeListening = (payload: string) => application.activate_action(tapAction, new GLib.Variant('s', secrets.seal(payload)));
+/** What another process on the bus can do: activate the action with a target of its own. */
+const forgedTap = (target: string) => application.activate_action(tapAction, new GLib.Variant('s', target));
 
 function notification(fields: Partial<LocalNotification> & Pick<LocalNotification, 'id' | 'title' | 'payload'>): LocalNotification {
   return {
@@ -125,6 +130,8 @@ runToEnd(async () => {
   application.register(null);
   // Taps before the app listens: the latest waits for the screens, which it starts; it is answered once.
   const launchAsked = notifications.getLaunchPayload();
+  forgedTap('https://evil.example/bare');
+  forgedTap(`${'0'.repeat(32)}:https://evil.example/made-up`);
   tapBeforeListening('https://shop.example.com/first');
   tapBeforeListening('https://shop.example.com/latest');
   const launch: Array<string | null> = [await launchAsked, await notifications.getLaunchPayload()];
@@ -166,7 +173,7 @@ runToEnd(async () => {
     await tap;
   }
 
-  const unwritable = new GnomeLocalNotifications({ application, screens, pictureDir: unwritableDir, log });
+  const unwritable = new GnomeLocalNotifications({ application, screens, pictureDir: unwritableDir, log, secrets });
   const pictureFailure = await rejection(
     unwritable.show(notification({ id: 12, title: 'Unwritable', payload: '', picture: new Uint8Array([1]) })),
   );

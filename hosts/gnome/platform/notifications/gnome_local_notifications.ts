@@ -1,6 +1,7 @@
 // The app's own notifications on GNOME: a Gio.Notification sent through the application, its
-// picture as a file in the app's cache, a tap as an application action carrying the payload, and
-// a tap that came before the app listened (the shell starts a quit app for it) kept for its screens.
+// picture as a file in the app's cache, a tap as an application action carrying the payload sealed
+// with the launch's secret, and a tap that came before the app listened (the shell starts a quit app
+// for it) kept for its screens.
 
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
@@ -11,6 +12,8 @@ import {
   type LocalNotificationSettings,
   type Log,
 } from '../../../../src/platform/index.js';
+import { reportEvent } from '../../testing/events.js';
+import { ActionSecrets } from './action_secrets.js';
 import { PictureFiles } from './picture_files.js';
 
 /** The action a notification's default action invokes, with the payload as its target. */
@@ -33,6 +36,8 @@ export interface GnomeLocalNotificationsOptions {
   /** Where pictures are written (see PictureFiles.dirForApp). */
   pictureDir: string;
   log: Log;
+  /** What the targets of the notifications' actions are sealed with. */
+  secrets: ActionSecrets;
   /** How many picture files stay; by default 20. */
   keptPictures?: number;
 }
@@ -42,6 +47,7 @@ export class GnomeLocalNotifications implements LocalNotifications {
   private readonly pictures: PictureFiles;
   private readonly screens: NotificationScreens;
   private readonly log: Log;
+  private readonly secrets: ActionSecrets;
   private settings: LocalNotificationSettings | null = null;
   /** A tap that came before the app listened, until the screens ask for it. */
   private launchTap: string | null = null;
@@ -51,15 +57,21 @@ export class GnomeLocalNotifications implements LocalNotifications {
     this.application = options.application;
     this.screens = options.screens;
     this.log = options.log;
+    this.secrets = options.secrets;
     this.pictures = new PictureFiles(options.pictureDir, options.keptPictures ?? keptPictures, options.log);
     const action = new Gio.SimpleAction({ name: tapAction, parameter_type: new GLib.VariantType('s') });
-    action.connect('activate', (_action, parameter) => this.tapped(parameter ? parameter.unpack<string>() : null));
+    // Any process on the session bus can activate it: only a target of the app's own counts.
+    action.connect('activate', (_action, parameter) => {
+      const payload = this.secrets.open(tapAction, parameter);
+      if (payload !== null) this.tapped(payload);
+    });
     this.application.add_action(action);
   }
 
   /** Pictures in the app's cache folder, $XDG_CACHE_HOME/APP_ID/notifications. */
   static forApp(application: Gio.Application, screens: NotificationScreens, appId: string, log: Log): GnomeLocalNotifications {
-    return new GnomeLocalNotifications({ application, screens, pictureDir: PictureFiles.dirForApp(appId), log });
+    const secrets = ActionSecrets.forApp(appId, log);
+    return new GnomeLocalNotifications({ application, screens, pictureDir: PictureFiles.dirForApp(appId), log, secrets });
   }
 
   /** Known once the screens run: by then a tap that started them has been seen. Answers a tap once. */
@@ -75,14 +87,14 @@ export class GnomeLocalNotifications implements LocalNotifications {
    * A tap while the app listens goes to its callback. One before (the shell started the app for it,
    * with no window) opens the window and waits for the screens; the latest such tap counts.
    */
-  private tapped(payload: string | null): void {
+  private tapped(payload: string): void {
     if (this.settings) {
       this.settings.onTap(payload);
       return;
     }
     if (this.launchTapAsked)
       this.log.info('a tap on a notification of an earlier run came after the screens asked for one: its link is not opened');
-    else this.launchTap = payload ?? '';
+    else this.launchTap = payload;
     this.screens.startScreens();
   }
 
@@ -107,7 +119,10 @@ export class GnomeLocalNotifications implements LocalNotifications {
     if (notification.importance === 'high') sent.set_priority(Gio.NotificationPriority.HIGH);
     // A Gio.BytesIcon does not reach the service: the picture goes as a file.
     if (notification.picture) sent.set_icon(Gio.FileIcon.new(Gio.File.new_for_path(this.pictures.write(notification.picture))));
-    sent.set_default_action_and_target(`app.${tapAction}`, new GLib.Variant('s', notification.payload));
+    const target = this.secrets.seal(notification.payload);
+    sent.set_default_action_and_target(`app.${tapAction}`, new GLib.Variant('s', target));
     this.application.send_notification(String(notification.id), sent);
+    // What a notification service keeps to activate the action with, for a test to play a tap after the app quit.
+    reportEvent('notification-sent', { action: tapAction, target });
   }
 }

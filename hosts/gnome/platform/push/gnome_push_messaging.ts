@@ -10,6 +10,7 @@ import { ConnectorObject } from './connector_object.js';
 import { findDistributor, register } from './distributor_link.js';
 import { parsePushBody } from './push_body.js';
 import type { PushHost } from './push_host.js';
+import { ActionSecrets } from '../notifications/action_secrets.js';
 import { addPushOpenedAction, showPushNotification } from './push_notification.js';
 import { PushStateFile } from './push_state_file.js';
 import { nameOwner } from './unifiedpush_bus.js';
@@ -23,6 +24,8 @@ export interface PushOptions {
   log: Log;
   /** Where the registration is kept; by default push.json in the user's state folder for the app id. */
   stateFile?: PushStateFile;
+  /** What the targets of its notifications' taps are sealed with; by default the app's (see ActionSecrets.forApp). */
+  secrets?: ActionSecrets;
   /** The session bus; by default the one the application registers on. */
   bus?: () => Gio.DBusConnection;
   endpointTimeoutMs?: number;
@@ -40,11 +43,13 @@ export class GnomePushMessaging implements PushMessaging {
   private endpointWaiters: Array<(endpoint: string) => void> = [];
   private readonly state: PushStateFile;
   private readonly log: Log;
+  private readonly secrets: ActionSecrets;
   private notificationCount = 0;
 
   constructor(private readonly options: PushOptions) {
     this.log = options.log;
     this.state = options.stateFile ?? PushStateFile.forApp(options.appId, options.log);
+    this.secrets = options.secrets ?? ActionSecrets.forApp(options.appId, options.log);
     options.host.addBusObject(
       new ConnectorObject(
         {
@@ -59,7 +64,7 @@ export class GnomePushMessaging implements PushMessaging {
         options.log,
       ),
     );
-    addPushOpenedAction(options.host.app, (message) => this.opened(message), options.log);
+    addPushOpenedAction(options.host.app, this.secrets, (message) => this.opened(message), options.log);
   }
 
   /**
@@ -182,7 +187,8 @@ export class GnomePushMessaging implements PushMessaging {
       return;
     }
     this.options.host.keepAlive();
-    showPushNotification(this.options.host.app, message, this.options.displayName, `push-${id || ++this.notificationCount}`);
+    const notificationId = `push-${id || ++this.notificationCount}`;
+    showPushNotification(this.options.host.app, this.secrets, message, this.options.displayName, notificationId);
     const background = this.background;
     if (background)
       Promise.resolve()

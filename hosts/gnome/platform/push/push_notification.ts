@@ -3,26 +3,41 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { Log, PushMessage } from '../../../../src/platform/index.js';
+import { reportEvent } from '../../testing/events.js';
+import type { ActionSecrets } from '../notifications/action_secrets.js';
 import { messageFromText, messageToText } from './push_body.js';
 
 const actionName = 'push-opened';
 
-/** Shows the message's notification part; a message without one shows nothing. */
-export function showPushNotification(app: Gio.Application, message: PushMessage, fallbackTitle: string, id: string): void {
+/** Shows the message's notification part, its tap's target sealed with the launch's secret; a message without one shows nothing. */
+export function showPushNotification(
+  app: Gio.Application,
+  secrets: ActionSecrets,
+  message: PushMessage,
+  fallbackTitle: string,
+  id: string,
+): void {
   if (!message.notification) return;
   const notification = new Gio.Notification();
   notification.set_title(message.notification.title ?? fallbackTitle);
   if (message.notification.body !== null) notification.set_body(message.notification.body);
-  notification.set_default_action_and_target(`app.${actionName}`, new GLib.Variant('s', messageToText(message)));
+  const target = secrets.seal(messageToText(message));
+  notification.set_default_action_and_target(`app.${actionName}`, new GLib.Variant('s', target));
   app.send_notification(id, notification);
+  reportEvent('notification-sent', { action: actionName, target });
 }
 
-/** Adds `app.push-opened`: its target is the tapped message, as JSON text. */
-export function addPushOpenedAction(app: Gio.Application, opened: (message: PushMessage) => void, log: Log): void {
+/**
+ * Adds `app.push-opened`: its target is the tapped message, as JSON text, sealed. Any process on the
+ * session bus can activate it: a target the app did not issue is ignored.
+ */
+export function addPushOpenedAction(app: Gio.Application, secrets: ActionSecrets, opened: (message: PushMessage) => void, log: Log): void {
   const action = new Gio.SimpleAction({ name: actionName, parameter_type: new GLib.VariantType('s') });
   action.connect('activate', (_action, target) => {
+    const text = secrets.open(actionName, target);
+    if (text === null) return;
     try {
-      opened(messageFromText(target?.unpack<string>() ?? ''));
+      opened(messageFromText(text));
     } catch (error) {
       log.warn(`push: a tapped notification carried no message: ${String(error)}`);
     }
