@@ -34,7 +34,7 @@ import { parseHostOptions } from './options.js';
 import { StyleSheet } from './chrome/style_sheet.js';
 import { GnomeSystemUi } from './platform/system_ui.js';
 import { GnomeTimers } from './platform/timers.js';
-import { quitEngine } from './web/quitting.js';
+import { flushPageStorage } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
 import { siteDataNotKept } from './web/private_store.js';
 import { WarmWebProcess } from './web/warm_web_process.js';
@@ -134,22 +134,7 @@ const application = new GnomeApplication(
   windowState,
 );
 
-application.beforeQuit = () =>
-  quitEngine(
-    {
-      pageView: () => renderer?.webView?.view ?? null,
-      // The engine lets its network process go once no view and no session of it is left.
-      release: () => {
-        renderer?.webView?.dispose();
-        application.window?.destroy();
-        application.window = null;
-        warmProcess?.take();
-        renderer = null;
-        networkSession = null;
-      },
-    },
-    log,
-  );
+application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
 
 const deepLinks = new GnomeDeepLinks();
 application.onLinks = (links, first) => deepLinks.opened(links, first);
