@@ -1,30 +1,8 @@
 // A value kept for the app in the user's state folder, written whole and atomically.
 
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { Log } from '../../src/platform/index.js';
-import { isGLibError } from './gi/errors.js';
 import { readWholeFile, writeWholeFile } from './platform/whole_file.js';
-
-/**
- * Moves a file that does not read to `PATH.unreadable-TIME` beside it (a count added when that name
- * is taken) and answers the new name, so that a fresh one can be written without losing it. Throws
- * when it cannot be moved: the caller then must not write over it.
- */
-export function setAside(path: string): string {
-  const stamp = `${path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;
-  const file = Gio.File.new_for_path(path);
-  for (let count = 1; ; count++) {
-    const aside = count === 1 ? stamp : `${stamp}-${count}`;
-    try {
-      // NOFOLLOW_SYMLINKS: a link is moved as the link, not as what it points to.
-      file.move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
-      return aside;
-    } catch (error) {
-      if (!isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS) || count >= 100) throw error;
-    }
-  }
-}
 
 export interface StateFormat<T> {
   parse(text: string): T | undefined;

@@ -21,11 +21,22 @@ export function writeWholeFile(path: string, text: string): void {
 }
 
 /**
- * Moves a file that did not read aside, beside it as `NAME.unreadable-TIME`, so that nothing writes
- * over it; answers the new path. Throws when it cannot be moved.
+ * Moves a file that did not read aside, beside it as `NAME.unreadable-TIME` (a count added when
+ * that name is taken), so that nothing writes over it; answers the new path. Throws when it cannot
+ * be moved.
  */
 export function setAside(path: string): string {
-  const aside = `${path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;
-  Gio.File.new_for_path(path).move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.NONE, null, null);
-  return aside;
+  const stamp = `${path}.unreadable-${GLib.DateTime.new_now_utc().format('%Y%m%dT%H%M%S')}`;
+  const file = Gio.File.new_for_path(path);
+  for (let count = 1; ; count++) {
+    const aside = count === 1 ? stamp : `${stamp}-${count}`;
+    try {
+      // A link is moved as the link, not as what it points to.
+      file.move(Gio.File.new_for_path(aside), Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
+      return aside;
+    } catch (error) {
+      const taken = error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS);
+      if (!taken || count >= 100) throw error;
+    }
+  }
 }

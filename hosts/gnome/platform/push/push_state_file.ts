@@ -5,8 +5,7 @@
 import GLib from 'gi://GLib';
 import type { Log } from '../../../../src/platform/index.js';
 import { errorMessage } from '../../gi/errors.js';
-import { setAside } from '../../state_file.js';
-import { readWholeFile, writeWholeFile } from '../whole_file.js';
+import { readWholeFile, setAside, writeWholeFile } from '../whole_file.js';
 
 export interface PushState {
   /** The connector's registration token; it stays for as long as the registration does. */
