@@ -1,8 +1,11 @@
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
+import { iconSizesFor } from './app_folder.js';
+import { changelog, copyrightFile, knownLicences, manualPage, packageDescription } from './debian_docs.js';
 import { packageName, packageVersion } from './debian_package.js';
 import { metainfo } from './metainfo.js';
+import { bundledPackages } from './package_copyright.js';
 
 describe('the desktop files of a built app', () => {
   test('the entry names, starts and claims as the options say; a name cannot add keys', () => {
@@ -11,7 +14,8 @@ describe('the desktop files of a built app', () => {
     assert.deepEqual(entry.match(/^Exec=.*$/gm), ['Exec=/usr/bin/org.shop.App %U']);
     assert.match(entry, /^MimeType=x-scheme-handler\/org\.shop\.app;$/m);
     assert.match(entry, /^StartupWMClass=org\.shop\.App$/m);
-    assert.doesNotMatch(desktopEntry({ appId: 'a.b', name: 'A', exec: '/x' }), /MimeType/);
+    assert.doesNotMatch(desktopEntry({ appId: 'a.b', name: 'A', exec: '/x' }), /MimeType|Keywords/);
+    assert.match(desktopEntry({ appId: 'a.b', name: 'A', exec: '/x', keywords: ['shop.test', 'a;b'] }), /^Keywords=shop\.test;a\\;b;$/m);
   });
 
   test('a launcher path with blanks, quotes or % is quoted as the Exec key wants', () => {
@@ -55,5 +59,97 @@ describe('the desktop files of a built app', () => {
     assert.equal(packageVersion({ version_name: '2.1', version_code: '7' }), '2.1-7');
     assert.equal(packageVersion({ version_name: '2.1', version_code: '' }), '2.1');
     assert.throws(() => packageVersion({ version_name: 'v2' }), /version_name "v2" is no Debian version/);
+  });
+});
+
+describe('the icon and the package texts', () => {
+  test('the icon comes in the sizes the picture reaches along its longer side, never scaled up', () => {
+    const cases: Array<[width: number, height: number, largest: number]> = [
+      [512, 512, 512],
+      [256, 256, 256],
+      [300, 100, 256],
+      [100, 1024, 512],
+      [48, 48, 48],
+    ];
+    for (const [width, height, largest] of cases) {
+      const sizes = iconSizesFor('icon.png', { width, height });
+      assert.equal(Math.max(...sizes), largest, `${width}×${height}`);
+      assert.equal(sizes[0], 16);
+    }
+    assert.throws(() => iconSizesFor('/a/icon.png', { width: 47, height: 40 }), /\/a\/icon\.png is 47×40 px: .* at least 48 px/);
+  });
+
+  test('the description has a synopsis of at most 80 characters and a long text in indented lines', () => {
+    for (const name of ['Shop', 'A\nB\tC', 'Ω'.repeat(120)]) {
+      const [synopsis, ...body] = packageDescription({ name, url: 'https://shop.test/' }).split('\n');
+      assert.ok([...synopsis].length <= 80 && !/[\n\t]/.test(synopsis), synopsis);
+      assert.ok(body.length >= 3, 'a long text of a few lines');
+      for (const line of body) assert.match(line, /^ (\.|\S.{0,72})$/, line);
+    }
+    assert.equal(packageDescription({ name: 'A\nB', url: 'https://x.test/' }).split('\n')[0], 'A B as a desktop app');
+  });
+
+  test('the changelog entry reads as a Debian one', () => {
+    const text = changelog({
+      packageName: 'org.shop.app',
+      version: '2.1-7',
+      name: 'Shop',
+      maintainer: 'Shop <a@b.invalid>',
+      date: new Date('2026-03-04T05:06:07Z'),
+    });
+    assert.match(
+      text,
+      /^org\.shop\.app \(2\.1-7\) unstable; urgency=medium\n\n {2}\* Shop 2\.1-7, .*\n\n -- Shop <a@b\.invalid> {2}Wed, 04 Mar 2026 05:06:07 \+0000\n$/,
+    );
+  });
+
+  test('what the owner wrote cannot add requests to the manual page', () => {
+    const page = manualPage({ appId: 'org.shop-app', name: '.so /etc/passwd \\fB', url: "'x", version: '1', date: '2026-01-01' });
+    const requests = page
+      .split('\n')
+      .filter((line) => /^[.']/.test(line))
+      .map((line) => line.split(' ')[0]);
+    assert.deepEqual([...new Set(requests)].sort(), ['.B', '.I', '.IR', '.SH', '.TH', '.TP']);
+    assert.match(page, /^org\.shop\\-app \\- \\&\.so \/etc\/passwd \\efB as a desktop app$/m);
+  });
+
+  test('the copyright file has a paragraph for each part and the text of each licence it names', () => {
+    const text = copyrightFile({
+      name: 'Shop',
+      source: 'https://shop.test/',
+      paragraphs: [
+        { files: ['*'], copyright: ['the developers'], licence: 'Expat' },
+        { files: ['usr/lib/a/fonts/*.otf'], copyright: ['2019 Font Maker'], licence: 'Apache-2.0' },
+      ],
+      licences: knownLicences,
+    });
+    const paragraphs = text.trimEnd().split('\n\n');
+    assert.match(
+      paragraphs[0],
+      /^Format: https:\/\/www\.debian\.org\/doc\/packaging-manuals\/copyright-format\/1\.0\/\nUpstream-Name: Shop\nSource: https:\/\/shop\.test\/$/,
+    );
+    assert.equal(paragraphs[2], 'Files: usr/lib/a/fonts/*.otf\nCopyright:\n 2019 Font Maker\nLicense: Apache-2.0');
+    assert.deepEqual(
+      paragraphs.filter((p) => p.startsWith('License:')).map((p) => p.split('\n')[0]),
+      ['License: Expat', 'License: Apache-2.0'],
+    );
+    assert.doesNotMatch(text, /owner-terms/, 'a licence no paragraph uses is left out');
+    assert.match(text, /\n \.\n/, 'an empty line of a licence text is written as " ."');
+    assert.throws(
+      () =>
+        copyrightFile({
+          name: 'S',
+          source: 's',
+          paragraphs: [{ files: ['*'], copyright: ['x'], licence: 'ISC' }],
+          licences: knownLicences,
+        }),
+      /names licence ISC without its text/,
+    );
+  });
+
+  test('the registry packages of a bundle are read from its module comments', () => {
+    const bundle =
+      '// node_modules/base64-js/index.js\nx\n// node_modules/@scope/pkg/lib/a.js\n// node_modules/base64-js/b.js\n// src/a.ts\n';
+    assert.deepEqual(bundledPackages(bundle), ['@scope/pkg', 'base64-js']);
   });
 });

@@ -2,7 +2,7 @@
 // its files in lib/APP_ID/, the desktop entry, icons and metainfo in share/.
 
 import { execFile } from 'node:child_process';
-import { chmod, copyFile, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { besideBundle, bundleInstallableApp } from '../bundle.js';
@@ -33,6 +33,8 @@ export interface AppFolder {
   launcher: string;
   desktopFile: string;
   metainfoFile: string;
+  /** The icon's sizes in share/icons/hicolor: those the source picture reaches. */
+  iconSizes: number[];
 }
 
 /** The pictures of the build, by their file names in the assets folder. */
@@ -40,6 +42,8 @@ const pictureAssets = ['bg_splash.png', 'bg_splash.gif', 'logo_splash.png', 'log
 /** The app icon's picture, in order of preference. */
 const iconSources = ['app_icon.png', 'logo_splash.png'];
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
+/** The size an app must install at least for the desktop's icon theme to find it. */
+export const smallestIconSource = 48;
 
 const exists = (path: string) =>
   stat(path).then(
@@ -60,13 +64,48 @@ for (const size of sizes.map(Number)) {
   square.savev(outDir + '/' + size + '.png', 'png', [], []);
 }`;
 
-async function writeIcons(source: string, shareDir: string, appId: string, work: string): Promise<void> {
-  await promisify(execFile)('gjs', ['-c', scaleIconScript, source, work, ...iconSizes.map(String)]);
-  for (const size of iconSizes) {
+/** A PNG picture's width and height, from its header; throws when the file is no PNG. */
+export async function pngSize(path: string): Promise<{ width: number; height: number }> {
+  const file = await open(path);
+  try {
+    const header = Buffer.alloc(24);
+    const { bytesRead } = await file.read(header, 0, 24, 0);
+    const signature = '89504e470d0a1a0a';
+    if (bytesRead < 24 || header.toString('hex', 0, 8) !== signature || header.toString('latin1', 12, 16) !== 'IHDR')
+      throw new Error(`${path} is no PNG picture`);
+    return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * The icon sizes a picture fills without being scaled up: a square of a size is filled along the
+ * picture's longer side. A picture too small for the icon theme is refused.
+ */
+export function iconSizesFor(source: string, picture: { width: number; height: number }): number[] {
+  const side = Math.max(picture.width, picture.height);
+  if (side < smallestIconSource)
+    throw new Error(
+      `${source} is ${picture.width}×${picture.height} px: the app's icon needs a picture of at least ${smallestIconSource} px ` +
+        `(${iconSizes[iconSizes.length - 1]} px for every icon size)`,
+    );
+  return iconSizes.filter((size) => size <= side);
+}
+
+async function writeIcons(source: string, sizes: number[], shareDir: string, appId: string, work: string): Promise<void> {
+  await promisify(execFile)('gjs', ['-c', scaleIconScript, source, work, ...sizes.map(String)]);
+  for (const size of sizes) {
     const dir = join(shareDir, 'icons', 'hicolor', `${size}x${size}`, 'apps');
     await mkdir(dir, { recursive: true });
     await rename(join(work, `${size}.png`), join(dir, `${appId}.png`));
   }
+}
+
+/** The host of the app's site, without a leading www., as a search word; none when the URL does not read. */
+function siteHost(url: string | undefined): string[] {
+  const host = URL.canParse(url ?? '') ? new URL(url ?? '').hostname.replace(/^www\./, '') : '';
+  return host ? [host] : [];
 }
 
 /** The app's own URL scheme, claimed when deep links are on: its id, which is a valid scheme. */
@@ -99,6 +138,8 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
     await Promise.all(iconSources.map(async (name) => ((await exists(join(options.assetsDir, name))) ? name : undefined)))
   ).find(Boolean);
   if (!icon) throw new Error(`${options.assetsDir} holds none of ${iconSources.join(', ')} for the app's icon`);
+  const iconFile = join(options.assetsDir, icon);
+  const sizes = iconSizesFor(iconFile, await pngSize(iconFile));
 
   const libDir = join(outDir, 'lib', appId);
   const shareDir = join(outDir, 'share');
@@ -130,7 +171,13 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
   await mkdir(dirname(desktopFile), { recursive: true });
   await writeFile(
     desktopFile,
-    desktopEntry({ appId, name: options.name, exec: execArgument(installedLauncher), scheme: appScheme(settings) }),
+    desktopEntry({
+      appId,
+      name: options.name,
+      exec: execArgument(installedLauncher),
+      scheme: appScheme(settings),
+      keywords: siteHost(settings.app_url),
+    }),
   );
   const serviceFile = join(shareDir, 'dbus-1', 'services', `${appId}.service`);
   await mkdir(dirname(serviceFile), { recursive: true });
@@ -151,10 +198,10 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
   const work = join(outDir, '.icons');
   await mkdir(work);
   try {
-    await writeIcons(join(options.assetsDir, icon), shareDir, appId, work);
+    await writeIcons(iconFile, sizes, shareDir, appId, work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
   const placed = (path: string) => join(finalDir, path.slice(outDir.length));
-  return { appId, launcher: installedLauncher, desktopFile: placed(desktopFile), metainfoFile: placed(metainfoFile) };
+  return { appId, launcher: installedLauncher, desktopFile: placed(desktopFile), metainfoFile: placed(metainfoFile), iconSizes: sizes };
 }

@@ -7,6 +7,8 @@ export interface DesktopEntryOptions {
   exec: string;
   /** The app's own URL scheme, claimed when deep links are on. */
   scheme?: string;
+  /** More words the app is found by in the desktop's search, such as its site's host. */
+  keywords?: string[];
 }
 
 /** A value of a desktop entry key: line breaks and the escape character escaped. */
@@ -32,6 +34,8 @@ export function desktopEntry(options: DesktopEntryOptions): string {
     'Terminal=false',
     'Categories=Network;',
   ];
+  const keywords = (options.keywords ?? []).map((word) => value(word).replace(/;/g, '\\;')).filter(Boolean);
+  if (keywords.length > 0) lines.push(`Keywords=${keywords.join(';')};`);
   if (options.scheme) lines.push(`MimeType=x-scheme-handler/${options.scheme};`);
   return `${lines.join('\n')}\n`;
 }
