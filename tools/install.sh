@@ -14,6 +14,7 @@ packages=(
   libadwaita-1-dev                                                    # with the above, the GIR files the host's types are made from
   openssl                                                             # a self-signed certificate for the certificate test
   libgtk-4-bin desktop-file-utils appstream                           # the built app: started as the desktop starts it, its files validated
+  dpkg-dev lintian                                                    # the built app's .deb: made with dpkg-shlibdeps and dpkg-gencontrol, checked by lintian
   xwayland at-spi2-core gir1.2-atspi-2.0                              # the tests' GNOME session: X11 clients, the accessibility bus and its reader
   python3-gi                                                          # the message test reads the buttons over AT-SPI with the system python
 )
