@@ -53,6 +53,9 @@ export class GnomeApplication implements Application, PushHost {
   private keepAliveTimer: number | null = null;
   /** Work to finish before the app ends, on every way out (quit, the window's close button). */
   beforeQuit: () => Promise<void> = async () => {};
+  /** Whether the user's own quit (the window's close, Ctrl+Q) may go ahead; it may ask the user first. */
+  mayQuit: () => Promise<boolean> = async () => true;
+  private askingToQuit = false;
 
   constructor(
     readonly appId: string,
@@ -99,7 +102,7 @@ export class GnomeApplication implements Application, PushHost {
   /** Ctrl+Q quits; Ctrl+W closes the one window, which quits too. */
   private addShortcuts(): void {
     const quit = new Gio.SimpleAction({ name: 'quit' });
-    quit.connect('activate', () => this.quit());
+    quit.connect('activate', () => this.quitAsked());
     this.app.add_action(quit);
     this.app.set_accels_for_action('app.quit', ['<Control>q']);
     this.app.set_accels_for_action('window.close', ['<Control>w']);
@@ -159,6 +162,24 @@ export class GnomeApplication implements Application, PushHost {
       .finally(() => this.app.quit());
   }
 
+  /** The user's own quit: once `mayQuit` agrees; a second ask while the first waits is the same one. */
+  private quitAsked(): void {
+    if (this.quitting || this.askingToQuit) return;
+    this.askingToQuit = true;
+    this.mayQuit().then(
+      (may) => {
+        this.askingToQuit = false;
+        if (may) this.quit();
+      },
+      (error: unknown) => {
+        // A question that cannot be asked does not keep the user from quitting.
+        this.askingToQuit = false;
+        this.log.warn(`before asking to quit: ${String(error)}`);
+        this.quit();
+      },
+    );
+  }
+
   /** Back on a desktop app's first page stays there; the window's close button closes it. */
   lastScreenLeft(): void {
     reportEvent('last-screen-left');
@@ -212,7 +233,7 @@ export class GnomeApplication implements Application, PushHost {
     if (remembered?.maximized) window.maximize();
     this.window = window;
     window.connect('close-request', () => {
-      this.quit();
+      this.quitAsked();
       return true;
     });
     this.onWindow(window);

@@ -7,7 +7,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { appTexts, assetsDir, displayName, fontConfig, serviceBaseUrl, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
-import { createSettings, setting } from '../../src/settings.js';
+import { createSettings, setting, text } from '../../src/settings.js';
+import { mayQuit } from '../../src/downloads/under_way.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
 import { attachBackInput, attachForwardInput, attachReloadInput } from './chrome/back_input.js';
@@ -16,6 +17,7 @@ import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platf
 import { GnomeDeepLinks } from './platform/deep_links.js';
 import { GnomeFileDialog } from './platform/file_dialog.js';
 import { GnomeHttpClient } from './platform/http_client.js';
+import { lazyWebViewUserAgent } from './platform/user_agent.js';
 import { GnomeLocalNotifications } from './platform/notifications/gnome_local_notifications.js';
 import { GnomePreferences } from './platform/preferences.js';
 import { GnomeSecureRandom } from './platform/secure_random.js';
@@ -60,6 +62,8 @@ if (options.events) enableEvents();
 
 const acceleratedCompositing = chooseCompositing(options.compositing);
 const settings = createSettings(table);
+// The app's own requests carry the User-Agent its web view sends.
+const userAgent = lazyWebViewUserAgent(text(settings, 'custom_user_agent'));
 const appId = setting(settings, 'app_package') ?? 'org.zentora.App';
 const log = new GnomeLog();
 if (options.processMemoryLimitMiB !== undefined) setProcessMemoryLimit(options.processMemoryLimitMiB);
@@ -169,16 +173,21 @@ const platform: Platform = {
     application: application.app,
     privateDir: privateDownloadsDir(appId),
     sharedDir: sharedDownloadsDir(),
+    userAgent,
+    timing: options.downloadRetryDelayMs === undefined ? undefined : { retryDelayMs: options.downloadRetryDelayMs },
     log,
   }),
   fileDialog: new GnomeFileDialog(() => application.window, log),
   mimeTypes: new GnomeMimeTypes(),
   deepLinks,
   preferences: GnomePreferences.forApp(appId, log),
-  http: new GnomeHttpClient(),
+  http: new GnomeHttpClient(userAgent),
   notifications: GnomeLocalNotifications.forApp(application.app, application, appId, log),
   random: new GnomeSecureRandom(),
 };
+
+// The window's close and Ctrl+Q ask first while a download is under way.
+application.mayQuit = () => mayQuit(platform);
 
 if (options.control) startControl(controlTarget(() => renderer));
 if (options.geolocation) feedGeolocation(appWebContext(), options.geolocation);

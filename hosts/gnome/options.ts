@@ -24,6 +24,8 @@ export interface HostOptions {
   control: boolean;
   /** Test only: the memory limit of the web and network processes in MiB, in place of the one from the machine's memory. */
   processMemoryLimitMiB?: number;
+  /** Test only: the wait before a download's first retry in milliseconds, in place of a second. */
+  downloadRetryDelayMs?: number;
   /** Started by the session bus for a push message (`--gapplication-service`, which the application itself reads): no window. */
   service: boolean;
   /** Whether the engine composites with the GPU; unset: as the environment or the machine says. */
@@ -81,6 +83,10 @@ export function parseHostOptions(argv: readonly string[]): HostOptions {
       const text = value();
       if (!/^[1-9]\d*$/.test(text)) throw new Error(`--process-memory-limit takes a whole number of MiB, not ${text}`);
       options.processMemoryLimitMiB = Number(text);
+    } else if (arg === '--download-retry-delay') {
+      const text = value();
+      if (!/^[1-9]\d*$/.test(text)) throw new Error(`--download-retry-delay takes a whole number of milliseconds, not ${text}`);
+      options.downloadRetryDelayMs = Number(text);
     } else if (arg === '--size') {
       const text = value();
       const size = parseWindowSize(text);

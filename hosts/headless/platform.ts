@@ -5,8 +5,10 @@ import type {
   Assets,
   Cookie,
   DeepLinks,
+  DownloadFailure,
   DownloadManager,
   DownloadNotifications,
+  DownloadOutcome,
   DownloadStatus,
   DownloadTask,
   DownloadUpdates,
@@ -23,6 +25,7 @@ import type {
   Dialogs,
   CredentialsEntry,
   ExitQuestion,
+  QuitQuestion,
   Messages,
   Log,
   Orientation,
@@ -371,6 +374,11 @@ export class ScriptedDialogs implements Dialogs {
     this.asked.push(question);
     return this.answers.shift() ?? false;
   }
+  /** Answered from `answers` too. */
+  async confirmQuit(question: QuitQuestion): Promise<boolean> {
+    this.asked.push(question);
+    return this.answers.shift() ?? false;
+  }
   async askCredentials(): Promise<CredentialsEntry> {
     this.credentialRequests++;
     return this.credentials.shift() ?? { closedBy: 'dismissed', username: '', password: '' };
@@ -389,7 +397,8 @@ export class RecordingMessages implements Messages {
 
 /**
  * A download manager over an in-memory private folder: each task ends with the next of
- * `outcomes` ('complete' by default) after reporting enqueued, running and half its progress.
+ * `outcomes` ('complete' by default, a 'failed' one with the next of `failures`) after reporting
+ * enqueued, running and half its progress, and once `transfer` has settled when it is set.
  */
 export class FakeDownloads implements DownloadManager {
   readonly heads: Array<{ url: string; headers: Readonly<Record<string, string>> }> = [];
@@ -398,8 +407,13 @@ export class FakeDownloads implements DownloadManager {
   readonly privateFiles = new Set<string>();
   readonly tasks: DownloadTask[] = [];
   readonly outcomes: DownloadStatus[] = [];
+  readonly failures: DownloadFailure[] = [];
+  transfer: Promise<void> | undefined;
   readonly opened: string[] = [];
   notifications: DownloadNotifications | undefined;
+  /** The outcome each task's notification was given, by its file name. */
+  readonly notified: Array<{ fileName: string; outcome: DownloadOutcome }> = [];
+  readonly discarded: string[] = [];
   /** Whether moving to shared Downloads succeeds; whether a file can be opened. */
   moveSucceeds = true;
   openSucceeds = true;
@@ -423,12 +437,20 @@ export class FakeDownloads implements DownloadManager {
     updates.onStatus('enqueued');
     updates.onStatus('running');
     updates.onProgress(0.5);
+    await this.transfer;
     if (outcome === 'complete') {
       updates.onProgress(1);
       this.privateFiles.add(task.fileName);
     }
-    updates.onStatus(outcome);
+    updates.onStatus(outcome, outcome === 'failed' ? this.failures.shift() : undefined);
     return outcome;
+  }
+  notifyOutcome(task: DownloadTask, outcome: DownloadOutcome): void {
+    this.notified.push({ fileName: task.fileName, outcome });
+  }
+  async discard(task: DownloadTask): Promise<void> {
+    this.privateFiles.delete(task.fileName);
+    this.discarded.push(task.fileName);
   }
   privatePath(task: DownloadTask): string {
     return `/private/${task.fileName}`;

@@ -2,11 +2,15 @@
 // the shared Downloads folder or a folder the user picks, announced and one press from opening.
 
 import { requestPermission } from '../functions/permissions.js';
-import type { DownloadStatus, DownloadTask, PickedDirectory, Platform } from '../platform/index.js';
+import type { DownloadFailure, DownloadTask, PickedDirectory, Platform } from '../platform/index.js';
 import { splitDataUrl } from './blob_content.js';
 import { downloadBlob } from './download_blob.js';
+import { downloadNotifications, lostMessage, lostReason, transferLoss, type LostDownload } from './download_outcome.js';
 import { freeFileName } from './counted_name.js';
 import { downloadFileName, pickerTitle } from './file_names.js';
+import { asDownloadUnderWay } from './under_way.js';
+
+export { downloadNotifications } from './download_outcome.js';
 
 export type DownloadServices = Pick<
   Platform,
@@ -19,17 +23,19 @@ export interface DownloadTexts {
   openButton: string;
 }
 
-export const downloadNotifications = {
-  running: { title: 'Downloading...', body: '{filename}' },
-  complete: { title: 'Download Completed.', body: '{filename}' },
-};
-
 const openFailed = 'No application found to open the file.';
 const pickerFailed = 'The folder picker could not open: the file goes to Downloads.';
 
+export interface DownloadPage {
+  /** The Referer the requests carry (see refererFor); none when undefined. */
+  referer?: string;
+  random?: () => number;
+}
+
 /**
  * Downloads `url` and resolves once the download manager is done with it (at once when nothing is
- * fetched). `notify` turns on the notifications and the messages.
+ * fetched). `notify` turns on the notifications and the messages of a download that goes well; one
+ * whose file is lost is said whatever `notify` says. An empty `userAgent` leaves the web view's.
  */
 export async function downloadFile(
   url: string,
@@ -38,7 +44,7 @@ export async function downloadFile(
   userAgent: string,
   notify: boolean,
   texts: DownloadTexts,
-  random: () => number = Math.random,
+  page: DownloadPage = {},
 ): Promise<void> {
   if (!(await requestPermission(platform, 'storage'))) return;
   if (url.startsWith('data:')) {
@@ -60,23 +66,52 @@ export async function downloadFile(
     await requestPermission(platform, 'notification');
     platform.downloads.configureNotifications(downloadNotifications);
   }
-  const headers = { Cookie: cookieHeader, 'User-Agent': userAgent, Accept: 'application/octet-stream' };
-  const head = await platform.downloads.head(url, headers).catch(() => null);
-  const fileName = await freeFileName(downloadFileName(url, head, random), (name) => platform.downloads.existsInPrivateFolder(name));
-  const task: DownloadTask = { url, headers, fileName, retries: 5, allowPause: true };
-  let storing: Promise<void> | undefined;
-  const onStatus = (status: DownloadStatus): void => {
-    if (status === 'enqueued' && notify) platform.messages.show(texts.started);
-    if (status === 'complete') storing ??= stored(task, picked, platform, notify, texts);
-  };
-  await platform.downloads.enqueue(task, {
-    onStatus,
-    onProgress: (progress) => platform.log.info(`Progress: ${progress * 100}%`),
+  const headers: Record<string, string> = { Cookie: cookieHeader };
+  // The web view sends its own when it is given none: so does the download manager.
+  if (userAgent !== '') headers['User-Agent'] = userAgent;
+  headers.Accept = 'application/octet-stream';
+  if (page.referer !== undefined) headers.Referer = page.referer;
+  await asDownloadUnderWay(platform.downloads, async () => {
+    const head = await platform.downloads.head(url, headers).catch(() => null);
+    const fileName = await freeFileName(downloadFileName(url, head, page.random ?? Math.random), (name) =>
+      platform.downloads.existsInPrivateFolder(name),
+    );
+    const task: DownloadTask = { url, headers, fileName, retries: 5, allowPause: true };
+    let failure: DownloadFailure | undefined;
+    const final = await platform.downloads.enqueue(task, {
+      onStatus: (status, why) => {
+        if (status === 'enqueued' && notify) platform.messages.show(texts.started);
+        if (status === 'failed') failure = why;
+      },
+      onProgress: (progress) => platform.log.info(`Progress: ${progress * 100}%`),
+    });
+    if (final === 'complete') return stored(task, picked, platform, notify, texts);
+    const lost = transferLoss(final, failure);
+    if (lost) tellLost(task, lost, platform, notify);
   });
-  await storing;
 }
 
-/** Puts the finished file where it belongs; once there, offers to open it. */
+/** Tells the user that the file of `task` is not there, and why: in a message, and in its notification. */
+function tellLost(task: DownloadTask, lost: LostDownload, platform: DownloadServices, notify: boolean): void {
+  platform.messages.show(lostMessage(task.fileName, lost));
+  if (notify) platform.downloads.notifyOutcome(task, { stored: false, reason: lostReason(lost) });
+}
+
+/** The last segment of a path or URI, its escapes decoded. */
+function baseName(location: string): string {
+  const last = location.slice(location.lastIndexOf('/') + 1);
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(location)) return last;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/**
+ * Puts the finished file where it belongs; once there, offers to open it. A file that cannot be
+ * stored leaves the private folder too (no download resumes it), and the user is told.
+ */
 async function stored(
   task: DownloadTask,
   picked: PickedDirectory | null,
@@ -97,8 +132,16 @@ async function stored(
   } catch (error) {
     platform.log.warn(`could not store ${task.fileName}: ${String(error)}`);
   }
-  if (location === null || !notify) return;
+  if (location === null) {
+    await platform.downloads
+      .discard(task)
+      .catch((error: unknown) => platform.log.warn(`could not remove the unstored ${task.fileName}: ${String(error)}`));
+    tellLost(task, picked ? 'pickedStore' : 'sharedStore', platform, notify);
+    return;
+  }
+  if (!notify) return;
   const path = location;
+  platform.downloads.notifyOutcome(task, { stored: true, fileName: baseName(path) });
   platform.messages.show(texts.completed, {
     label: texts.openButton,
     onPress: () => {

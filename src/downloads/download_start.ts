@@ -4,6 +4,7 @@ import { isOn, text, type Settings } from '../settings.js';
 import type { Platform, WebViewController } from '../platform/index.js';
 import { downloadBlob } from './download_blob.js';
 import { downloadFile } from './download_file.js';
+import { refererFor } from './referer.js';
 
 export const blobScriptAsset = 'assets/base64.js';
 const blobUrlPlaceholder = /blobUrlPlaceholder/g;
@@ -14,6 +15,8 @@ export interface DownloadStartDeps {
   controller: WebViewController | undefined;
   /** Hides the loader: a download ends no page load. */
   hideLoader: () => void;
+  /** The address of the page on show, which offers the file; undefined before one has loaded. */
+  pageUrl?: string;
 }
 
 /** The URL as the text of a quoted script string: it cannot end the string it stands in. */
@@ -48,11 +51,19 @@ export async function startDownload(url: string, deps: DownloadStartDeps): Promi
   }
   const cookies = deps.controller ? await deps.controller.cookies(url) : [];
   const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-  downloadFile(url, cookieHeader, platform, text(settings, 'custom_user_agent'), isOn(settings, 'enable_file_download_notification'), {
-    started: text(settings, 'file_download_notification_started_text'),
-    completed: text(settings, 'file_download_notification_completed_text'),
-    openButton: text(settings, 'file_download_notification_open_btn_text'),
-  }).catch((error: unknown) => platform.log.warn(`download of ${url} failed: ${String(error)}`));
+  downloadFile(
+    url,
+    cookieHeader,
+    platform,
+    text(settings, 'custom_user_agent'),
+    isOn(settings, 'enable_file_download_notification'),
+    {
+      started: text(settings, 'file_download_notification_started_text'),
+      completed: text(settings, 'file_download_notification_completed_text'),
+      openButton: text(settings, 'file_download_notification_open_btn_text'),
+    },
+    { referer: refererFor(deps.pageUrl, url) },
+  ).catch((error: unknown) => platform.log.warn(`download of ${url} failed: ${String(error)}`));
 }
 
 /** The page's handler for a file it holds: [base64, MIME type] saved as `downloadBlob` does. */

@@ -4,11 +4,13 @@ import { assert, describe, test } from '../../test/support/node_test.js';
 import { demoSettings } from '../../test/support/fixtures.js';
 import { FakePermissions, HeadlessPlatform, RecordingWebView } from '../../hosts/headless/platform.js';
 import { createSettings } from '../settings.js';
-import type { DownloadStatus } from '../platform/index.js';
+import type { DownloadFailure, DownloadStatus } from '../platform/index.js';
 import { largestBlobBase64 } from './blob_content.js';
 import { downloadBlob } from './download_blob.js';
 import { downloadFile, downloadNotifications } from './download_file.js';
 import { startDownload } from './download_start.js';
+import { refererFor } from './referer.js';
+import { downloadsUnderWay, mayQuit } from './under_way.js';
 
 const texts = { started: 'File Downloading Started...', completed: 'File Download Completed.', openButton: 'Open File' };
 const url = 'https://site.test/get?id=7';
@@ -33,6 +35,7 @@ describe('web downloads', () => {
     assert.deepEqual(platform.permissions.requested, ['notification'], 'storage needs no question under scoped storage');
     assert.deepEqual(platform.downloads.moved, ['report.pdf']);
     assert.deepEqual(platform.messages.shown, [texts.started, texts.completed]);
+    assert.deepEqual(platform.downloads.notified, [{ fileName: 'report.pdf', outcome: { stored: true, fileName: 'report.pdf' } }]);
     assert.ok(platform.log.lines.includes('info: Progress: 50%'));
 
     const [message] = platform.messages.actions;
@@ -61,7 +64,7 @@ describe('web downloads', () => {
     assert.equal(platform.downloads.tasks[0].fileName, 'report (2).pdf');
   });
 
-  test('a picked folder receives the file, moved with its MIME type; a failed store shows no completion', async () => {
+  test('a picked folder receives the file, moved with its MIME type, and the notification names it as saved', async () => {
     const platform = platformWithServer();
     platform.fileDialog.picks.push({ location: '/home/u/Papers' });
     await download(platform);
@@ -70,16 +73,25 @@ describe('web downloads', () => {
     ]);
     assert.deepEqual(platform.downloads.moved, []);
     assert.equal(platform.messages.actions.length, 1);
+    assert.deepEqual(platform.downloads.notified, [{ fileName: 'report.pdf', outcome: { stored: true, fileName: 'report.pdf' } }]);
+  });
 
-    for (const fail of ['picked', 'shared'] as const) {
+  test('a file that cannot be stored leaves the private folder and is said lost in a message and its notification, never completed', async () => {
+    for (const [fail, notify, reason] of [
+      ['picked', true, 'it could not be saved in the folder you picked'],
+      ['shared', true, 'it could not be put in Downloads'],
+      ['shared', false, 'it could not be put in Downloads'],
+    ] as const) {
       const failing = platformWithServer('data.bin');
       if (fail === 'picked') {
         failing.fileDialog.picks.push({ location: '/home/u/Papers' });
         failing.fileDialog.saveSucceeds = false;
       } else failing.downloads.moveSucceeds = false;
-      await download(failing);
-      assert.deepEqual(failing.messages.shown, [texts.started], fail);
-      if (fail === 'picked') assert.equal(failing.fileDialog.saved.length, 0);
+      await download(failing, notify);
+      const lost = `data.bin could not be downloaded: ${reason}.`;
+      assert.deepEqual(failing.messages.shown, notify ? [texts.started, lost] : [lost], `${fail} ${notify}`);
+      assert.deepEqual(failing.downloads.notified, notify ? [{ fileName: 'data.bin', outcome: { stored: false, reason } }] : []);
+      assert.deepEqual([failing.downloads.discarded, [...failing.downloads.privateFiles]], [['data.bin'], []], fail);
     }
   });
 
@@ -100,13 +112,65 @@ describe('web downloads', () => {
     }
   });
 
-  test('a download that does not complete is neither stored nor announced as done', async () => {
-    for (const outcome of ['failed', 'notFound', 'canceled'] as DownloadStatus[]) {
+  test('a transfer that fails says why in a message and its notification; a canceled one says nothing', async () => {
+    const cases: Array<[DownloadStatus, DownloadFailure | undefined, string | null]> = [
+      ['failed', 'server', 'the server did not send it'],
+      ['failed', undefined, 'the server did not send it'],
+      ['failed', 'diskFull', 'the disk is full'],
+      ['failed', 'storage', 'it could not be written to disk'],
+      ['notFound', undefined, 'the server has no such file'],
+      ['canceled', undefined, null],
+    ];
+    for (const [outcome, failure, reason] of cases) {
       const platform = platformWithServer();
       platform.downloads.outcomes.push(outcome);
+      if (failure) platform.downloads.failures.push(failure);
       await download(platform);
-      assert.deepEqual([platform.downloads.moved, platform.messages.shown], [[], [texts.started]], outcome);
+      const label = `${outcome} ${failure}`;
+      assert.deepEqual(platform.downloads.moved, [], label);
+      assert.deepEqual(
+        platform.messages.shown,
+        reason ? [texts.started, `report.pdf could not be downloaded: ${reason}.`] : [texts.started],
+        label,
+      );
+      assert.deepEqual(platform.downloads.notified, reason ? [{ fileName: 'report.pdf', outcome: { stored: false, reason } }] : [], label);
     }
+  });
+
+  test('a quit asks first while a download is under way, naming how many, and not once they are done', async () => {
+    const platform = platformWithServer();
+    let finish = () => {};
+    platform.downloads.transfer = new Promise((resolve) => (finish = resolve));
+    assert.equal(await mayQuit(platform), true);
+    const first = download(platform);
+    const second = download(platform, true, url);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(downloadsUnderWay(platform.downloads), 2);
+    platform.dialogs.answers.push(false, true);
+    assert.deepEqual([await mayQuit(platform), await mayQuit(platform)], [false, true]);
+    assert.deepEqual(platform.dialogs.asked, [
+      { message: '2 downloads are in progress. If you quit, they will be canceled.', cancelLabel: '_Cancel', confirmLabel: '_Quit' },
+      { message: '2 downloads are in progress. If you quit, they will be canceled.', cancelLabel: '_Cancel', confirmLabel: '_Quit' },
+    ]);
+    finish();
+    await Promise.all([first, second]);
+    // A download that fails is done too.
+    platform.downloads.outcomes.push('failed');
+    await download(platform);
+    assert.equal(downloadsUnderWay(platform.downloads), 0);
+    assert.equal(await mayQuit(platform), true);
+    assert.equal(platform.dialogs.asked.length, 2);
+  });
+
+  test("the requests carry the web view's User-Agent (left to the platform when the table gives none) and the page as Referer", async () => {
+    const platform = platformWithServer();
+    await downloadFile(url, '', platform, '', false, texts, { referer: 'https://site.test/files' });
+    assert.deepEqual(platform.downloads.heads[0].headers, {
+      Cookie: '',
+      Accept: 'application/octet-stream',
+      Referer: 'https://site.test/files',
+    });
+    assert.deepEqual(platform.downloads.tasks[0].headers, platform.downloads.heads[0].headers);
   });
 
   test('a refused storage permission downloads nothing', async () => {
@@ -235,6 +299,7 @@ describe('the download start', () => {
       platform,
       controller,
       hideLoader: () => (loaderHidden = true),
+      pageUrl: 'https://site.test/files?list=1#top',
     });
     return { platform, controller, started, loaderHidden: () => loaderHidden };
   }
@@ -246,6 +311,7 @@ describe('the download start', () => {
     assert.equal(loaderHidden(), true);
     assert.equal(platform.downloads.heads[0].headers.Cookie, 'session=abc; theme=dark');
     assert.equal(platform.downloads.heads[0].headers['User-Agent'], demoSettings()['custom_user_agent']);
+    assert.equal(platform.downloads.heads[0].headers.Referer, 'https://site.test/files?list=1');
   });
 
   test('a blob: URL is read back in the page by the asset script, with the URL in every place and unable to end its string', async () => {
@@ -269,5 +335,25 @@ describe('the download start', () => {
     }
     const failing = start(url, { allow_in_app_file_downloading: '0' }, (p) => (p.urlOpener.failure = new Error('no browser')));
     await assert.rejects(failing.started, /Could not launch url/);
+  });
+});
+
+describe('the Referer of a download', () => {
+  test('the page without its fragment or user to its origin, only the origin elsewhere, nothing down to http or from no web page', () => {
+    const cases: Array<[string | undefined, string, string | undefined]> = [
+      ['https://site.test/a/b?q=1#frag', 'https://site.test/file.pdf', 'https://site.test/a/b?q=1'],
+      ['https://user:secret@site.test:443/a', 'https://SITE.test/f', 'https://site.test/a'],
+      ['http://127.0.0.1:8080/page', 'http://127.0.0.1:8080/f', 'http://127.0.0.1:8080/page'],
+      ['https://site.test/a?q=1', 'https://cdn.site.test/f', 'https://site.test/'],
+      ['http://127.0.0.1:8080/page', 'http://127.0.0.1:8081/f', 'http://127.0.0.1:8080/'],
+      ['http://site.test/page', 'https://site.test/f', 'http://site.test/'],
+      ['http://[::1]:81/x', 'https://site.test/f', 'http://[::1]:81/'],
+      ['https://site.test/page', 'http://site.test/f', undefined],
+      ['file:///home/u/page.html', 'https://site.test/f', undefined],
+      ['about:blank', 'https://site.test/f', undefined],
+      [undefined, 'https://site.test/f', undefined],
+      ['not a url', 'https://site.test/f', undefined],
+    ];
+    for (const [page, target, referer] of cases) assert.equal(refererFor(page, target), referer, `${page} -> ${target}`);
   });
 });

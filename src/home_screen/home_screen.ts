@@ -245,6 +245,7 @@ export class HomeScreenState extends ScreenState {
           platform: this.context.platform,
           controller: this.webViewController,
           hideLoader: () => this.setState(() => (this.isLoading = false)),
+          pageUrl: this.shownPage.url,
         }).catch((error: unknown) => this.context.platform.log.warn(`download start: ${String(error)}`));
       },
     };

@@ -21,7 +21,10 @@ const headers = { Cookie: 'session=abc123; theme=dark', 'User-Agent': 'ZentoraTe
 const texts = {
   running: { title: 'Downloading...', body: '{filename}' },
   complete: { title: 'Download Completed.', body: '{filename}' },
+  failed: { title: 'Download Failed.', body: '{filename}: {reason}' },
 };
+/** The User-Agent of a request whose task names none: the web view's, in the app. */
+const viewAgent = 'ZentoraView/2.0';
 const MiB = 1024 * 1024;
 
 /** A request the server got, with the headers the tests look at. */
@@ -159,9 +162,9 @@ interface Running {
   statuses(name: string): string[];
 }
 
-function startRunner(work: Work, plan: Omit<Plan, 'privateDir' | 'sharedDir' | 'headers'>): Running {
+function startRunner(work: Work, plan: Omit<Plan, 'privateDir' | 'sharedDir' | 'headers' | 'userAgent'>): Running {
   const planFile = join(work.dir, 'plan.json');
-  const full: Plan = { privateDir: work.privateDir, sharedDir: work.sharedDir, headers, ...plan };
+  const full: Plan = { privateDir: work.privateDir, sharedDir: work.sharedDir, headers, userAgent: viewAgent, ...plan };
   const lines: RunnerLine[] = [];
   let stderr = '';
   const finished = writeFile(planFile, JSON.stringify(full)).then(
@@ -326,7 +329,7 @@ test('downloads land whole in the private folder, tried again as the server answ
   }
 });
 
-test('a running task shows its progress with Pause and Cancel, Resume continues from its bytes, completion replaces it, failure and cancel take it away', async () => {
+test('a running task shows its progress with Pause and Cancel, Resume continues from its bytes, the outcome replaces it, cancel takes it away', async () => {
   const body = randomBytes(4 * MiB);
   let dropping: ServerResponse | undefined;
   let big: ServerResponse | undefined;
@@ -397,7 +400,7 @@ test('a running task shows its progress with Pause and Cancel, Resume continues 
     const resumed = await showing('big.bin', '50 % of 4.2 MB');
     bigRest?.end(body.subarray(2 * MiB));
     assert.equal((await run.end('big.bin')).status, 'complete');
-    // The completion takes the place of the running notification.
+    // The completion the app gives takes the place of the running notification.
     // The task's end reaches the runner before its notification reaches the notification service.
     const completed = await waitFor('the completion of big.bin', async () =>
       (await work.recorder.notifications()).find((n) => n.summary === 'Download Completed.' && n.body === 'big.bin'),
@@ -423,12 +426,13 @@ test('a running task shows its progress with Pause and Cancel, Resume continues 
     dropping?.socket?.destroy();
     assert.equal((await run.end('dropping.bin')).status, 'failed');
     await run.finished;
-    // What the service has yet to hear of: the last completion, and the withdrawal of the failed task's notification.
-    await waitFor('the completions shown and the failed task withdrawn', async () => {
-      const completions = (await work.recorder.onShow()).filter((n) => n.summary === 'Download Completed.');
-      const closing = (await work.recorder.calls()).some((c) => c.call === 'CloseNotification' && c.id === failing.id);
-      return completions.length >= 2 && closing ? true : undefined;
+    // What the service has yet to hear of: the last completion, and the failure in place of the failed task's progress.
+    const failed = await waitFor('the completions and the failure shown', async () => {
+      const all = await work.recorder.onShow();
+      const failure = all.find((n) => n.summary === 'Download Failed.');
+      return all.filter((n) => n.summary === 'Download Completed.').length >= 2 && failure ? failure : undefined;
     });
+    assert.deepEqual([failed.body, failed.replacesId], ['dropping.bin: it ended failed', failing.id]);
 
     const notifications = await work.recorder.notifications();
     assert.ok(
@@ -437,14 +441,15 @@ test('a running task shows its progress with Pause and Cancel, Resume continues 
     );
     assert.ok(!notifications.some((n) => n.body.includes('quiet.bin')), 'a task before configureNotifications showed a notification');
     const shown = (await work.recorder.onShow()).map((n): [string, string, string[]] => [n.summary, n.body, n.actions]);
-    // Completed tasks stay on show with no action (tapping opens nothing); the canceled and failed are
-    // gone: the failed one withdrawn by the app, the canceled one closed by its button and not shown again.
+    // Completed and failed tasks stay on show with no action (tapping opens nothing); the canceled
+    // one is gone, closed by its button and not shown again.
     assert.deepEqual(shown.sort(), [
       ['Download Completed.', 'big.bin', []],
       ['Download Completed.', 'small.bin', []],
+      ['Download Failed.', 'dropping.bin: it ended failed', []],
     ]);
     const closed = (await work.recorder.calls()).flatMap((c) => (c.call === 'CloseNotification' ? [c.id] : []));
-    assert.deepEqual(closed, [failing.id]);
+    assert.deepEqual(closed, []);
     for (const name of ['stalled.bin', 'dropping.bin']) {
       assert.deepEqual(
         (await readdir(work.privateDir)).filter((f) => f.startsWith(name)),

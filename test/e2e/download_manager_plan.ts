@@ -17,7 +17,9 @@ export interface DownloadStep {
   fileName: string;
   retries?: number;
   allowPause?: boolean;
-  /** Move the finished file into the shared folder; give it an executable bit first when asked. */
+  /** In place of the plan's headers. */
+  headers?: Record<string, string>;
+  /** Move the finished file into the shared folder (discarding it when that fails); give it an executable bit first when asked. */
   move?: boolean;
   executableBeforeMove?: boolean;
 }
@@ -57,6 +59,8 @@ export interface Plan {
   timing: PlanTiming;
   /** The headers every request carries. */
   headers: Record<string, string>;
+  /** The User-Agent of a request whose headers hold none. */
+  userAgent: string;
   phases: Step[][];
 }
 

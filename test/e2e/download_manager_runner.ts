@@ -7,7 +7,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { freeFileName } from '../../src/downloads/counted_name.js';
-import type { DownloadStatus, DownloadTask } from '../../src/platform/index.js';
+import type { DownloadFailure, DownloadStatus, DownloadTask } from '../../src/platform/index.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
 import { runToEnd } from '../support/gjs_main.js';
 import { GnomeDownloads } from '../../hosts/gnome/platform/downloads/gnome_downloads.js';
@@ -21,26 +21,45 @@ const plan = JSON.parse(new TextDecoder().decode(GLib.file_get_contents(ARGV[0])
 
 GLib.set_application_name('Download Check');
 const application = new Gio.Application({ application_id: 'org.zentora.DownloadCheck', flags: Gio.ApplicationFlags.NON_UNIQUE });
-application.register(null);
+// Made before the application starts up, as in the app: its start clears what an earlier run left.
 const downloads = new GnomeDownloads({
   application,
   privateDir: plan.privateDir,
   sharedDir: plan.sharedDir,
   log: { info: (m) => printerr(`info: ${m}`), warn: (m) => printerr(`warn: ${m}`) },
   timing: plan.timing,
+  userAgent: () => plan.userAgent,
 });
+application.register(null);
 
-async function download(name: string, task: DownloadTask): Promise<DownloadStatus> {
-  return downloads.enqueue(task, {
-    onStatus: (status) => emit({ name, event: 'status', status }),
+async function download(name: string, task: DownloadTask): Promise<{ status: DownloadStatus; failure?: DownloadFailure }> {
+  let failure: DownloadFailure | undefined;
+  const status = await downloads.enqueue(task, {
+    onStatus: (status, why) => {
+      failure = why;
+      emit({ name, event: 'status', status });
+    },
     onProgress: (share) => emit({ name, event: 'progress', share }),
   });
+  return { status, failure };
 }
 
-function task(step: { url: string; fileName: string; retries?: number; allowPause?: boolean }): DownloadTask {
+/** Tells the manager how the task ended, as the app does once it has stored the file or lost it. */
+function notifyOutcome(task: DownloadTask, status: DownloadStatus, storedAs: string | null): void {
+  if (status === 'canceled') return;
+  downloads.notifyOutcome(task, storedAs !== null ? { stored: true, fileName: storedAs } : { stored: false, reason: `it ended ${status}` });
+}
+
+function task(step: {
+  url: string;
+  fileName: string;
+  retries?: number;
+  allowPause?: boolean;
+  headers?: Record<string, string>;
+}): DownloadTask {
   return {
     url: step.url,
-    headers: plan.headers,
+    headers: step.headers ?? plan.headers,
     fileName: step.fileName,
     retries: step.retries ?? 0,
     allowPause: step.allowPause ?? false,
@@ -68,7 +87,7 @@ async function runStep(step: Step): Promise<void> {
         Array.from({ length: step.count }, async (_, i) => {
           const fileName = await freeFileName(step.fileName, (n) => downloads.existsInPrivateFolder(n));
           const t = task({ url: step.url, fileName });
-          const status = await download(`${step.name} ${i}`, t);
+          const { status } = await download(`${step.name} ${i}`, t);
           return { fileName, status, path: downloads.privatePath(t) };
         }),
       );
@@ -77,15 +96,19 @@ async function runStep(step: Step): Promise<void> {
     }
     case 'download': {
       const t = task(step);
-      const status = await download(step.name, t);
+      const { status, failure } = await download(step.name, t);
       const privatePath = downloads.privatePath(t);
       if (status !== 'complete' || !step.move) {
-        emit({ name: step.name, event: 'end', status, privatePath });
+        notifyOutcome(t, status, status === 'complete' ? t.fileName : null);
+        emit({ name: step.name, event: 'end', status, failure, privatePath });
         return;
       }
       if (step.executableBeforeMove)
         Gio.File.new_for_path(privatePath).set_attribute_uint32('unix::mode', 0o755, Gio.FileQueryInfoFlags.NONE, null);
-      emit({ name: step.name, event: 'end', status, privatePath, moved: await downloads.moveToSharedDownloads(t) });
+      const moved = await downloads.moveToSharedDownloads(t);
+      if (moved === null) await downloads.discard(t);
+      notifyOutcome(t, status, moved === null ? null : GLib.path_get_basename(moved));
+      emit({ name: step.name, event: 'end', status, privatePath, moved });
       return;
     }
   }

@@ -13,8 +13,11 @@ const timeoutSeconds = 30;
 export class GnomeHttpClient implements HttpClient {
   private readonly session = new Soup.Session({ timeout: timeoutSeconds });
 
+  /** `userAgent` gives the User-Agent of a request whose headers hold none (the web view's); libsoup's own without it. */
+  constructor(private readonly userAgent?: () => string) {}
+
   async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    const message = request('GET', url, headers);
+    const message = request('GET', url, headers, this.userAgent?.());
     let body: GLib.Bytes;
     try {
       body = await this.session.send_and_read_async(message, GLib.PRIORITY_DEFAULT, null);

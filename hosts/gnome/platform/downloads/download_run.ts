@@ -4,7 +4,7 @@
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import type Soup from 'gi://Soup?version=3.0';
-import type { DownloadStatus, DownloadTask, DownloadUpdates, Log } from '../../../../src/platform/index.js';
+import type { DownloadFailure, DownloadStatus, DownloadTask, DownloadUpdates, Log } from '../../../../src/platform/index.js';
 import { errorMessage, isGLibError } from '../../gi/errors.js';
 import '../../gi/promisified.js';
 import { downloadActions } from './download_actions.js';
@@ -19,6 +19,8 @@ export interface RunContext {
   log: Log;
   /** The wait before the first retry; each further retry waits twice as long, up to longestRetryDelayMs. */
   retryDelayMs: number;
+  /** The User-Agent of a task whose headers hold none. */
+  userAgent?: string;
 }
 
 const progressEveryMs = 250;
@@ -98,7 +100,8 @@ export class DownloadRun {
       if (end.kind === 'status' && end.status === httpNotFound) return this.end('notFound', `${this.task.url}: not found (404)`);
       const why = end.kind === 'status' ? `HTTP ${end.status}` : end.reason;
       const retryable = end.kind === 'transport' || (end.kind === 'status' && end.status >= 500);
-      if (!retryable || retry === this.task.retries) return this.end('failed', `${this.task.url}: ${why}`);
+      const failure: DownloadFailure = end.kind !== 'local' ? 'server' : end.diskFull ? 'diskFull' : 'storage';
+      if (!retryable || retry === this.task.retries) return this.end('failed', `${this.task.url}: ${why}`, failure);
       if (end.kind === 'transport' && end.restart) await this.deletePart();
       retry++;
       this.context.log.info(`download of ${this.task.url} failed (${why}); retry ${retry} of ${this.task.retries}`);
@@ -116,7 +119,14 @@ export class DownloadRun {
     }
     // Asked while the part file was measured: the try ends before it starts.
     if (this.pauseAsked || this.cancelAsked) return { kind: 'stopped' };
-    const transfer = new Transfer(this.context.session, this.task.url, this.task.headers, this.partFile(), resumeFrom);
+    const transfer = new Transfer(
+      this.context.session,
+      this.task.url,
+      this.task.headers,
+      this.partFile(),
+      resumeFrom,
+      this.context.userAgent,
+    );
     this.transfer = transfer;
     this.report('running');
     let ticks = 0;
@@ -162,7 +172,10 @@ export class DownloadRun {
     });
   }
 
-  /** Gives the part file the task's name, never over a file of that name. */
+  /**
+   * Gives the part file the task's name, never over a file of that name. The notification stays the
+   * running one: the app says how the task ended once the file is where it belongs.
+   */
   private async complete(): Promise<DownloadStatus> {
     try {
       await this.partFile().move_async(
@@ -173,22 +186,28 @@ export class DownloadRun {
         null,
       );
     } catch (error) {
-      return this.end('failed', `${this.task.url}: the finished file cannot be named ${this.task.fileName}: ${errorMessage(error)}`);
+      return this.end(
+        'failed',
+        `${this.task.url}: the finished file cannot be named ${this.task.fileName}: ${errorMessage(error)}`,
+        'storage',
+      );
     }
     this.progress(1);
     this.ended = true;
-    this.context.notifier.complete(this.notificationId, this.task.fileName);
     this.report('complete');
     return 'complete';
   }
 
-  /** Ends the task without its file: the part file goes, and so does the notification. */
-  private async end(status: FinalStatus, why?: string): Promise<DownloadStatus> {
+  /**
+   * Ends the task without its file: the part file goes (no resume can use it). A canceled task's
+   * notification goes too; a failed one's stays until the app says how it ended.
+   */
+  private async end(status: FinalStatus, why?: string, failure?: DownloadFailure): Promise<DownloadStatus> {
     this.ended = true;
     if (why) this.context.log.warn(`download ${status}: ${why}`);
-    this.context.notifier.withdraw(this.notificationId);
+    if (status === 'canceled') this.context.notifier.withdraw(this.notificationId);
     await this.deletePart();
-    this.report(status);
+    this.report(status, failure);
     return status;
   }
 
@@ -230,9 +249,9 @@ export class DownloadRun {
     }
   }
 
-  private report(status: DownloadStatus): void {
+  private report(status: DownloadStatus, failure?: DownloadFailure): void {
     try {
-      this.updates.onStatus(status);
+      this.updates.onStatus(status, failure);
     } catch (error) {
       this.context.log.warn(`a download's status handler failed: ${errorMessage(error)}`);
     }

@@ -7,6 +7,7 @@ import type Soup from 'gi://Soup?version=3.0';
 import type {
   DownloadManager,
   DownloadNotifications,
+  DownloadOutcome,
   DownloadStatus,
   DownloadTask,
   DownloadUpdates,
@@ -38,6 +39,8 @@ export interface GnomeDownloadsOptions {
   sharedDir: string;
   log: Log;
   timing?: Partial<DownloadTiming>;
+  /** The web view's User-Agent, for a task whose headers hold none (libsoup's own otherwise). */
+  userAgent?: () => string;
 }
 
 /** The app's own download folder in the user's data folder. */
@@ -56,6 +59,8 @@ export class GnomeDownloads implements DownloadManager {
   private readonly notifier: DownloadNotifier;
   private readonly timing: DownloadTiming;
   private readonly runs = new Map<string, DownloadRun>();
+  /** Each task's notification, from its enqueue on: its outcome replaces the running one. */
+  private readonly notificationIds = new WeakMap<DownloadTask, string>();
   private lastId = 0;
 
   constructor(private readonly options: GnomeDownloadsOptions) {
@@ -68,10 +73,12 @@ export class GnomeDownloads implements DownloadManager {
       resume: (id) => this.runs.get(id)?.resume(),
       cancel: (id) => this.runs.get(id)?.cancel(),
     });
+    // Only the app's first instance starts up; a later launch hands over and must leave its files alone.
+    options.application.connect('startup', () => this.folder.clear(options.log));
   }
 
   head(url: string, headers: Readonly<Record<string, string>>): Promise<HeadAnswer> {
-    return head(this.session, url, headers, this.timing.headSeconds);
+    return head(this.session, url, headers, this.timing.headSeconds, this.options.userAgent?.());
   }
 
   /** Also true for a running task's name, and for a name answered free moments ago and not yet enqueued (see PrivateFolder.isTaken). */
@@ -88,14 +95,17 @@ export class GnomeDownloads implements DownloadManager {
    * then (a file, or another task under way) fails without touching what holds the name.
    */
   async enqueue(task: DownloadTask, updates: DownloadUpdates): Promise<DownloadStatus> {
+    const id = String(++this.lastId);
     const refused = this.refusal(task);
     if (refused) {
+      this.notificationIds.set(task, `download-${id}`);
       this.options.log.warn(`download of ${task.url} refused: ${refused}`);
       updates.onStatus('enqueued');
-      updates.onStatus('failed');
+      updates.onStatus('failed', 'storage');
       return 'failed';
     }
-    const run = new DownloadRun(String(++this.lastId), task, updates, this.context());
+    const run = new DownloadRun(id, task, updates, this.context());
+    this.notificationIds.set(task, run.notificationId);
     this.runs.set(run.id, run);
     try {
       return await run.run();
@@ -105,12 +115,24 @@ export class GnomeDownloads implements DownloadManager {
     }
   }
 
+  notifyOutcome(task: DownloadTask, outcome: DownloadOutcome): void {
+    const id = this.notificationIds.get(task);
+    if (id === undefined) return;
+    if (outcome.stored) this.notifier.complete(id, outcome.fileName);
+    else this.notifier.failed(id, task.fileName, outcome.reason);
+  }
+
   privatePath(task: DownloadTask): string {
     return this.folder.file(task.fileName).get_path()!;
   }
 
   moveToSharedDownloads(task: DownloadTask): Promise<string | null> {
     return moveIntoFolder(this.folder.file(task.fileName), this.options.sharedDir, task.fileName, this.options.log);
+  }
+
+  async discard(task: DownloadTask): Promise<void> {
+    if (!isPlainFileName(task.fileName)) return;
+    this.folder.remove(task.fileName);
   }
 
   async openFile(path: string): Promise<boolean> {
@@ -143,6 +165,7 @@ export class GnomeDownloads implements DownloadManager {
       notifier: this.notifier,
       log: this.options.log,
       retryDelayMs: this.timing.retryDelayMs,
+      userAgent: this.options.userAgent?.(),
     };
   }
 }

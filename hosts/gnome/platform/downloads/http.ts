@@ -27,8 +27,11 @@ export function downloadSession(timeouts: HttpTimeouts): Soup.Session {
   return session;
 }
 
-/** A request of `method` for `url` carrying `headers` as given; throws a PlatformError for a URL that is not http(s). */
-export function request(method: string, url: string, headers: Readonly<Record<string, string>>): Soup.Message {
+/**
+ * A request of `method` for `url` carrying `headers` as given, and `userAgent` when they hold no
+ * User-Agent; throws a PlatformError for a URL that is not http(s).
+ */
+export function request(method: string, url: string, headers: Readonly<Record<string, string>>, userAgent?: string): Soup.Message {
   let uri: GLib.Uri;
   try {
     uri = GLib.Uri.parse(url, GLib.UriFlags.ENCODED);
@@ -40,6 +43,7 @@ export function request(method: string, url: string, headers: Readonly<Record<st
   const message = Soup.Message.new_from_uri(method, uri);
   const requestHeaders = message.get_request_headers();
   for (const [name, value] of Object.entries(headers)) requestHeaders.replace(name, value);
+  if (userAgent !== undefined && requestHeaders.get_one('User-Agent') === null) requestHeaders.replace('User-Agent', userAgent);
   return message;
 }
 
@@ -49,8 +53,9 @@ export async function head(
   url: string,
   headers: Readonly<Record<string, string>>,
   timeoutSeconds: number,
+  userAgent?: string,
 ): Promise<HeadAnswer> {
-  const message = request('HEAD', url, headers);
+  const message = request('HEAD', url, headers, userAgent);
   const cancellable = new Gio.Cancellable();
   const timer = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, timeoutSeconds, () => {
     cancellable.cancel();

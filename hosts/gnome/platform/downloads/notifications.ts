@@ -1,5 +1,5 @@
 // The system notification of each task: while it runs, its progress as text (a desktop notification
-// has no progress bar) with its buttons; once complete, the completion. Sent only once configured.
+// has no progress bar) with its buttons; then how it ended, once the app knows. Sent only once configured.
 
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
@@ -27,8 +27,14 @@ export function progressLine({ received, total, paused }: RunningState): string 
   return paused ? `${line} (paused)` : line;
 }
 
-function filled(texts: DownloadNotificationTexts, fileName: string): DownloadNotificationTexts {
-  return { title: texts.title.replaceAll('{filename}', fileName), body: texts.body.replaceAll('{filename}', fileName) };
+/** The texts with the file's name and the reason in their places; the name first, so that a name holding "{reason}" stays as it is. */
+function filled(texts: DownloadNotificationTexts, fileName: string, reason = ''): DownloadNotificationTexts {
+  const fill = (text: string) =>
+    text
+      .split('{filename}')
+      .map((part) => part.replaceAll('{reason}', reason))
+      .join(fileName);
+  return { title: fill(texts.title), body: fill(texts.body) };
 }
 
 export class DownloadNotifier {
@@ -56,8 +62,17 @@ export class DownloadNotifier {
 
   /** Replaces the running notification with the completion. It has no default action: tapping it opens nothing. */
   complete(id: string, fileName: string): void {
-    if (!this.texts) return;
-    const { title, body } = filled(this.texts.complete, fileName);
+    this.ended(id, this.texts?.complete, fileName, '');
+  }
+
+  /** Replaces the running notification with the failure, saying `reason`; tapping it opens nothing either. */
+  failed(id: string, fileName: string, reason: string): void {
+    this.ended(id, this.texts?.failed, fileName, reason);
+  }
+
+  private ended(id: string, texts: DownloadNotificationTexts | undefined, fileName: string, reason: string): void {
+    if (!texts) return;
+    const { title, body } = filled(texts, fileName, reason);
     const notification = Gio.Notification.new(title);
     notification.set_body(body);
     this.send(id, notification, JSON.stringify([title, body]));

@@ -3,7 +3,8 @@
 
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
-import { isGLibError } from '../../gi/errors.js';
+import type { Log } from '../../../../src/platform/index.js';
+import { errorMessage, isGLibError } from '../../gi/errors.js';
 
 const partSuffix = '.part';
 /** How long a name answered free stays held for the task that asked. */
@@ -58,6 +59,46 @@ export class PrivateFolder {
 
   private isUsed(name: string): boolean {
     return this.claimed.has(name) || this.file(name).query_exists(null) || this.partFile(name).query_exists(null);
+  }
+
+  /**
+   * Removes every file an earlier run left: part files of downloads under way at its end, finished
+   * files it could not store. Called before any task of this run; only a task's own name is kept.
+   */
+  clear(log: Log): void {
+    let children: Gio.FileEnumerator;
+    try {
+      children = Gio.File.new_for_path(this.path).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    } catch (error) {
+      if (!isGLibError(error, Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND))
+        log.warn(`cannot read ${this.path}: ${errorMessage(error)}`);
+      return;
+    }
+    const names: string[] = [];
+    for (let info = children.next_file(null); info; info = children.next_file(null)) names.push(info.get_name());
+    children.close(null);
+    let removed = 0;
+    for (const name of names) {
+      if (this.claimed.has(name.endsWith(partSuffix) ? name.slice(0, -partSuffix.length) : name)) continue;
+      try {
+        this.file(name).delete(null);
+        removed++;
+      } catch (error) {
+        log.warn(`cannot remove ${name} from ${this.path}: ${errorMessage(error)}`);
+      }
+    }
+    if (removed > 0) log.info(`removed ${removed} file(s) an earlier run left in ${this.path}`);
+  }
+
+  /** Removes the file `name` and its part file, where they are. */
+  remove(name: string): void {
+    for (const file of [this.file(name), this.partFile(name)]) {
+      try {
+        file.delete(null);
+      } catch (error) {
+        if (!isGLibError(error, Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND)) throw error;
+      }
+    }
   }
 
   /** Makes the folder when it is missing. */

@@ -16,8 +16,8 @@ export type TryEnd =
   | { kind: 'status'; status: number }
   /** No answer, a broken connection, or a body that ended early; `restart` when the part file is of no use to the next try. */
   | { kind: 'transport'; reason: string; restart?: boolean }
-  /** The part file could not be written. */
-  | { kind: 'local'; reason: string }
+  /** The part file could not be written; `diskFull` when there was no room for it. */
+  | { kind: 'local'; reason: string; diskFull?: boolean }
   /** Stopped from outside: paused or canceled. */
   | { kind: 'stopped' };
 
@@ -57,6 +57,8 @@ export class Transfer {
     private readonly partFile: Gio.File,
     /** Bytes already in the part file: asked for as a range from there. */
     private readonly resumeFrom: number,
+    /** Sent when `headers` hold no User-Agent. */
+    private readonly userAgent?: string,
   ) {
     this.received = resumeFrom;
   }
@@ -69,7 +71,7 @@ export class Transfer {
   async run(): Promise<TryEnd> {
     let message: Soup.Message;
     try {
-      message = request('GET', this.url, this.headers);
+      message = request('GET', this.url, this.headers, this.userAgent);
     } catch (error) {
       return { kind: 'local', reason: errorMessage(error) };
     }
@@ -143,7 +145,11 @@ export class Transfer {
   }
 
   private writeFailed(error: unknown): TryEnd {
-    return { kind: 'local', reason: `cannot write ${this.partFile.get_path()}: ${errorMessage(error)}` };
+    return {
+      kind: 'local',
+      reason: `cannot write ${this.partFile.get_path()}: ${errorMessage(error)}`,
+      diskFull: isGLibError(error, Gio.io_error_quark(), Gio.IOErrorEnum.NO_SPACE),
+    };
   }
 
   /**
@@ -182,7 +188,8 @@ export class Transfer {
           return this.writeFailed(error);
         }
         // A local file takes a whole write or fails, but when the disk fills up.
-        if (written !== length) return { kind: 'local', reason: `${this.partFile.get_path()}: ${written} of ${length} bytes written` };
+        if (written !== length)
+          return { kind: 'local', reason: `${this.partFile.get_path()}: ${written} of ${length} bytes written`, diskFull: true };
         this.received += written;
       }
     } finally {
