@@ -10,6 +10,7 @@ import { defaultAssetsDir } from '../../tools/paths.js';
 import { parseServiceUrl } from '../../tools/service_url.js';
 import { installDevDistributor } from '../support/dev_distributor.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
+import { systemDirs } from '../support/system_dirs.js';
 import { waitFor } from './support.js';
 
 export interface DriverOptions {
@@ -53,7 +54,7 @@ export class AppDriver {
   static async start(settings: Record<string, string>, options: DriverOptions = {}): Promise<AppDriver> {
     const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'zentora-driver-')));
     const driver = new AppDriver(dir, settings.app_package ?? 'org.zentora.App');
-    const env = options.dir ? userDirs(dir) : await installUrlHandler(dir, options.urlSchemes ?? ['http', 'https', 'mailto']);
+    const env = options.dir ? await userDirs(dir) : await installUrlHandler(dir, options.urlSchemes ?? ['http', 'https', 'mailto']);
     if (!options.dir) await installDownloadsFolder(dir);
     if (options.notifications) driver.notifications = await NotificationRecorder.install(join(dir, 'data'));
     if (options.distributor) await installDevDistributor(join(dir, 'data'));
@@ -286,12 +287,17 @@ export async function withApp<T>(
   }
 }
 
-function userDirs(dir: string): Record<string, string> {
+/**
+ * The variables of the user folders under `dir`, and of the machine's data and configuration
+ * folders without its applications: only the test's own handlers open links and files.
+ */
+async function userDirs(dir: string): Promise<Record<string, string>> {
   return {
     XDG_DATA_HOME: join(dir, 'data'),
     XDG_CONFIG_HOME: join(dir, 'config'),
     XDG_CACHE_HOME: join(dir, 'cache'),
     XDG_STATE_HOME: join(dir, 'state'),
+    ...(await systemDirs(join(dir, 'system'))),
   };
 }
 
@@ -304,7 +310,7 @@ async function installDownloadsFolder(dir: string): Promise<void> {
 
 /**
  * In user folders under `dir`, makes the default application for `schemes` a handler that appends
- * each URL it gets to `dir`/opened.txt; answers the variables that name those folders.
+ * each URL it gets to `dir`/opened.txt; answers the variables that name those folders (see userDirs).
  */
 export async function installUrlHandler(dir: string, schemes: string[]): Promise<Record<string, string>> {
   const data = join(dir, 'data');

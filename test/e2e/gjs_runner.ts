@@ -8,6 +8,7 @@ import { bundleForGjs } from '../../tools/bundle.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { repoRoot } from '../../tools/paths.js';
 import { startXvfb } from '../../tools/xvfb.js';
+import { systemDirs } from '../support/system_dirs.js';
 
 export interface RunnerRun {
   outcome: Record<string, unknown>;
@@ -24,7 +25,13 @@ export async function runGjsRunner(name: string, work: string, args: string[]): 
   try {
     const env = appEnvironment(process.env, {
       display: display.display,
-      env: { XDG_CONFIG_HOME: join(work, 'config'), XDG_DATA_HOME: join(work, 'data'), XDG_CACHE_HOME: join(work, 'cache') },
+      env: {
+        XDG_CONFIG_HOME: join(work, 'config'),
+        XDG_DATA_HOME: join(work, 'data'),
+        XDG_CACHE_HOME: join(work, 'cache'),
+        // The machine's applications stay out: only a runner's own handlers open files.
+        ...(await systemDirs(join(work, 'system'))),
+      },
     });
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, ...args], {

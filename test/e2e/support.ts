@@ -7,6 +7,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer } from 'node:net';
 import { PNG } from 'pngjs';
 import { demoSettingsFile } from '../../tools/paths.js';
+import { systemDirs } from '../support/system_dirs.js';
 
 export async function demoTable(overrides: Record<string, string> = {}): Promise<Record<string, string>> {
   const table = JSON.parse(await readFile(demoSettingsFile, 'utf8')) as Record<string, string>;
@@ -136,7 +137,8 @@ export async function startBus(env: NodeJS.ProcessEnv = process.env): Promise<{ 
 
 /**
  * The machine's environment with a home and user folders of their own under `dir` (the home made),
- * and no session bus: what a test's private bus and the processes it starts are given.
+ * the machine's data and configuration folders without its applications (see systemDirs), and no
+ * session bus: what a test's private bus and the processes it starts are given.
  */
 export async function ownUserFolders(dir: string): Promise<NodeJS.ProcessEnv> {
   const env: NodeJS.ProcessEnv = {
@@ -146,6 +148,7 @@ export async function ownUserFolders(dir: string): Promise<NodeJS.ProcessEnv> {
     XDG_CONFIG_HOME: join(dir, 'config'),
     XDG_CACHE_HOME: join(dir, 'cache'),
     XDG_STATE_HOME: join(dir, 'state'),
+    ...(await systemDirs(join(dir, 'system'))),
   };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   await mkdir(env.HOME!, { recursive: true });

@@ -34,12 +34,13 @@ describe('the installed package', { skip: gnomeSessionSkip }, () => {
       dir: work,
       deb: true,
     });
-    session = await GnomeSession.start();
+    // The package's desktop entry lands in the machine's applications folder, which the session must watch.
+    session = await GnomeSession.start({ machineApplications: true });
   });
   after(async () => {
     await session?.close();
     // Whatever happened, the package leaves the machine.
-    await run('dpkg', ['--purge', appId]).catch(() => undefined);
+    await apt('purge', appId).catch(() => undefined);
     await site?.close();
     await rm(work, { recursive: true, force: true });
   });

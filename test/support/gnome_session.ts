@@ -17,6 +17,7 @@ import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { systemDirs } from './system_dirs.js';
 
 const run = promisify(execFile);
 
@@ -37,8 +38,13 @@ export interface GnomeSessionOptions {
   size?: { width: number; height: number };
   /** Xwayland for X11 clients (DISPLAY in `env`); by default the session is Wayland only (--no-x11). */
   xwayland?: boolean;
-  /** Folders put before /usr/local/share:/usr/share on XDG_DATA_DIRS: an app folder's `share` puts its desktop entry, icons and D-Bus service in the session. */
+  /**
+   * Folders put first on XDG_DATA_DIRS: an app folder's `share` puts its desktop entry, icons and D-Bus service in the session.
+   * The machine's data folders follow without their applications (see systemDirs).
+   */
   dataDirs?: string[];
+  /** The machine's data folders whole, applications included: for a test of what a package installs there. */
+  machineApplications?: boolean;
   /** Further variables of the session: the shell, the apps it starts and the services its bus starts get them. */
   env?: Record<string, string>;
 }
@@ -196,6 +202,10 @@ export class GnomeSession {
     await chmod(runtime, 0o700);
     const home = join(dir, 'home');
     for (const sub of ['data/applications', 'config', 'cache', 'state', 'Downloads']) await mkdir(join(home, sub), { recursive: true });
+    const dataDirs = (options.dataDirs ?? []).map((d) => resolve(d));
+    const system = options.machineApplications
+      ? { XDG_DATA_DIRS: [...dataDirs, process.env.XDG_DATA_DIRS || '/usr/local/share:/usr/share'].join(':') }
+      : await systemDirs(join(dir, 'system'), { dataDirs });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ZENTORA_GNOME_SESSION: dir,
@@ -204,7 +214,7 @@ export class GnomeSession {
       XDG_CONFIG_HOME: join(home, 'config'),
       XDG_CACHE_HOME: join(home, 'cache'),
       XDG_STATE_HOME: join(home, 'state'),
-      XDG_DATA_DIRS: [...(options.dataDirs ?? []).map((d) => resolve(d)), '/usr/local/share', '/usr/share'].join(':'),
+      ...system,
       XDG_RUNTIME_DIR: runtime,
       XDG_SESSION_TYPE: 'wayland',
       XDG_CURRENT_DESKTOP: 'GNOME',
