@@ -33,9 +33,11 @@ if [ "$((${#missing[@]} + ${#missing_lean[@]}))" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     echo "installing Debian packages: ${missing[*]} ${missing_lean[*]}"
     export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    [ "${#missing[@]}" -eq 0 ] || apt-get install -y -qq "${missing[@]}" >/dev/null
-    [ "${#missing_lean[@]}" -eq 0 ] || apt-get install -y -qq --no-install-recommends "${missing_lean[@]}" >/dev/null
+    # Wait for another apt or dpkg run to let go of its lock instead of failing at once.
+    apt_lock=(-o DPkg::Lock::Timeout=300)
+    apt-get "${apt_lock[@]}" update -qq
+    [ "${#missing[@]}" -eq 0 ] || apt-get "${apt_lock[@]}" install -y -qq "${missing[@]}" >/dev/null
+    [ "${#missing_lean[@]}" -eq 0 ] || apt-get "${apt_lock[@]}" install -y -qq --no-install-recommends "${missing_lean[@]}" >/dev/null
   else
     echo "missing Debian packages; install them first with:"
     [ "${#missing[@]}" -eq 0 ] || echo "  sudo apt-get install -y ${missing[*]}"

@@ -13,6 +13,7 @@ import { appEnvironment } from '../../tools/launch.js';
 import { repoRoot, demoSiteDir } from '../../tools/paths.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
+import { systemDirs } from '../support/system_dirs.js';
 import { demoTable, startBus, waitFor } from './support.js';
 
 const run = promisify(execFile);
@@ -21,6 +22,9 @@ const apps = [
   { appId: 'org.zentora.buildtest.second', name: 'Second Test App' },
 ];
 const isRoot = process.getuid?.() === 0;
+// apt-get waits for another apt's package work instead of failing on its lock.
+const apt = (...args: string[]) =>
+  run('apt-get', ['-y', '-qq', '-o', 'DPkg::Lock::Timeout=300', ...args], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 
 /**
  * Runs a launch command to its end and answers its exit code; the app it starts keeps running
@@ -47,7 +51,7 @@ describe('an installable app', { skip: isRoot ? false : 'installing a package ne
   });
   after(async () => {
     // Whatever happened, the test's packages leave the machine.
-    await run('dpkg', ['--purge', ...apps.map((a) => a.appId)]).catch(() => {});
+    await apt('purge', ...apps.map((a) => a.appId)).catch(() => {});
     await site.close();
     await rm(work, { recursive: true, force: true });
   });
@@ -88,7 +92,7 @@ describe('an installable app', { skip: isRoot ? false : 'installing a package ne
       );
     }
 
-    await run('apt-get', ['install', '-y', '-qq', ...debs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    await apt('install', ...debs);
     const installed = new Map<string, string[]>();
     for (const { appId } of apps) installed.set(appId, (await run('dpkg', ['-L', appId])).stdout.trim().split('\n'));
     // The bus starts the installed launcher for a push message.
@@ -110,6 +114,8 @@ describe('an installable app', { skip: isRoot ? false : 'installing a package ne
           XDG_DATA_HOME: join(work, 'data'),
           XDG_CONFIG_HOME: join(work, 'config'),
           XDG_STATE_HOME: join(work, 'state'),
+          // Of the machine's applications only the two installed ones, which the launches start by their ids.
+          ...(await systemDirs(join(work, 'system'), { applications: apps.map((a) => `${a.appId}.desktop`) })),
         },
       });
       const windows = async (name: string) => {
@@ -135,9 +141,7 @@ describe('an installable app', { skip: isRoot ? false : 'installing a package ne
       await display?.stop();
     }
 
-    await run('apt-get', ['remove', '-y', '-qq', ...apps.map((a) => a.appId)], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    await apt('remove', ...apps.map((a) => a.appId));
     for (const [appId, files] of installed) {
       const left = files.filter((f) => f.includes(appId) && existsSync(f));
       assert.deepEqual(left, [], `${appId} left files behind`);
