@@ -2,7 +2,7 @@
 // each to be shown exactly once; the time from POST to the notification service's receipt, and the
 // app process's memory before, during and after the run.
 
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -10,6 +10,7 @@ import { withApp } from '../../test/e2e/app_driver.js';
 import { demoTable, waitFor } from '../../test/e2e/support.js';
 import { AppServiceDouble } from '../../test/support/app_service.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
+import { descendants } from '../common/processes.js';
 import { summarise, table } from '../common/summary.js';
 
 const usage = `usage: node --import tsx bench/push/run.ts [--messages N]
@@ -29,15 +30,19 @@ function parseOptions(argv: string[]): Options {
   return { messages: wholeNumber('messages', values.messages, 100, 10, 10000) };
 }
 
-/** The app's gjs process: the one running its bundle. */
+/**
+ * The app's gjs process: the one below this benchmark's own process that runs the bundle. Apps of
+ * other runs on the machine are not ours to measure.
+ */
 async function appPid(): Promise<number> {
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const cmdline = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+  const found: number[] = [];
+  for (const { pid } of await descendants(process.pid)) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
     const [program, ...args] = cmdline.split('\0');
-    if (program.endsWith('gjs') && args.some((a) => a.endsWith('/app.js')) && args.includes('--control')) return Number(name);
+    if (program.endsWith('gjs') && args.some((a) => a.endsWith('/app.js')) && args.includes('--control')) found.push(pid);
   }
-  throw new Error("the app's process was not found");
+  if (found.length !== 1) throw new Error(`the app's process was not found: ${found.length} processes of the app below this one`);
+  return found[0];
 }
 
 /** POSTs `body` on a connection of its own, as separate senders would; answers the status. */
