@@ -53,8 +53,11 @@ test('a read-only data folder: the app shows its site, and says once, in the log
     await writeFile(join(appFolder, 'webkit', 'cookies.sqlite'), '', { mode: 0o600 });
     const bundle = await bundleApp({ settings: table, assetsDir: defaultAssetsDir, outFile: join(work, 'app.js') });
     // The app in a mount namespace of its own, where the data folder is mounted read-only over itself.
+    // Mounting takes root of a user namespace; the app then runs as the user again, as the session
+    // bus checks the user a client says it is.
     const launcher = join(work, 'launch.sh');
-    const mountReadOnly = 'mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" "$0" && exec gjs -m "$@"';
+    const asUser = `unshare --map-user=${process.getuid?.() ?? 0} --map-group=${process.getgid?.() ?? 0}`;
+    const mountReadOnly = `mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" "$0" && exec ${asUser} gjs -m "$@"`;
     await writeFile(
       launcher,
       `#!/bin/sh\nexec unshare --map-root-user --mount sh -c '${mountReadOnly}' '${appFolder}' '${bundle}' "$@"\n`,
