@@ -3,7 +3,7 @@
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { parseWindowSize, windowSizeFault } from '../hosts/gnome/options.js';
-import { writeAppFolder } from './app_build/app_folder.js';
+import { iconSizes, writeAppFolder } from './app_build/app_folder.js';
 import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
 import { runDistributor } from './distributor_command.js';
@@ -110,6 +110,11 @@ async function buildCommand(args: string[]): Promise<number> {
   if (service === null) console.log('note: no --service-url given: the app will send no reports to the app service');
   const folder = await writeAppFolder({ settings, assetsDir, name, serviceBaseUrl: service, outDir });
   console.log(`app folder: ${outDir} (launcher ${folder.launcher})`);
+  const largest = Math.max(...folder.iconSizes);
+  if (!iconSizes.every((size) => folder.iconSizes.includes(size)))
+    console.log(
+      `note: the icon's picture reaches ${largest} px: icons up to ${largest}×${largest}, none scaled up (a picture of ${iconSizes[iconSizes.length - 1]} px gives every size)`,
+    );
   if (flags.deb === '1') {
     console.log(`Debian package: ${await writeDebianPackage({ settings, assetsDir, name, serviceBaseUrl: service }, dirname(outDir))}`);
   }

@@ -44,6 +44,7 @@ describe(
       const { stdout } = await build(defaultAssetsDir, join(work, 'app'));
       const deb = /Debian package: (.*\.deb)/.exec(stdout)?.[1];
       assert.ok(deb && existsSync(deb), `no package in:\n${stdout}`);
+      assert.match(stdout, /note: the icon's picture reaches 256 px: icons up to 256×256, none scaled up/);
 
       const lint = await run('lintian', ['--fail-on', 'error,warning', deb]).catch((error: { stdout?: string; stderr?: string }) => {
         assert.fail(`lintian refused the package:\n${error.stdout}${error.stderr}`);
