@@ -24,6 +24,7 @@ test("an action target opens only with a recent launch's secret; forged ones are
     );
     assert.deepEqual([outcome.fileMode, outcome.folderMode], [0o600, 0o700]);
     assert.equal(outcome.afterRestart, 'https://shop.example.com/sale?a=1:2', "a later launch opens an earlier one's notification");
+    assert.deepEqual(outcome.thisLaunchOnly, ['https://shop.example.com/second', null], "an earlier launch's target for this run's things");
     assert.equal(outcome.stillKept, 'https://shop.example.com/sale?a=1:2', 'launches that send nothing pushed the secret out');
     assert.deepEqual(outcome.atTheLimit, ['https://shop.example.com/sale?a=1:2', 'https://shop.example.com/second']);
     assert.deepEqual(outcome.pastTheLimit, [null, 'https://shop.example.com/second'], 'only the last sixteen launches count');

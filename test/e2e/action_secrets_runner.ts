@@ -40,6 +40,8 @@ runToEnd(async () => {
   const second = launch();
   const afterRestart = tap(second, sealed);
   const secondOwn = second.seal('https://shop.example.com/second');
+  // What names a thing of this run (a download's task id) opens with this launch's secret only.
+  const thisLaunchOnly = [second.open('download-cancel', text(secondOwn), 'this'), second.open('download-cancel', text(sealed), 'this')];
   // Launches that send no notification leave the list alone.
   for (let i = 0; i < 20; i++) tap(launch(), sealed);
   const stillKept = tap(launch(), sealed);
@@ -62,6 +64,7 @@ runToEnd(async () => {
     fileMode,
     folderMode,
     afterRestart,
+    thisLaunchOnly,
     stillKept,
     atTheLimit,
     pastTheLimit,

@@ -29,6 +29,7 @@ export async function runGjsRunner(name: string, work: string, args: string[]): 
         XDG_CONFIG_HOME: join(work, 'config'),
         XDG_DATA_HOME: join(work, 'data'),
         XDG_CACHE_HOME: join(work, 'cache'),
+        XDG_STATE_HOME: join(work, 'state'),
         // The machine's applications stay out: only a runner's own handlers open files.
         ...(await systemDirs(join(work, 'system'))),
       },

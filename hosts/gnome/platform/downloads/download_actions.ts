@@ -2,6 +2,7 @@
 
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
+import type { ActionSecrets } from '../notifications/action_secrets.js';
 
 export const downloadActions = { pause: 'download-pause', resume: 'download-resume', cancel: 'download-cancel' } as const;
 
@@ -11,12 +12,16 @@ export interface TaskControls {
   cancel(id: string): void;
 }
 
-/** Adds the actions to `application`; each takes the task's id as its string parameter. */
-export function addDownloadActions(application: Gio.Application, controls: TaskControls): void {
+/**
+ * Adds the actions to `application`; each takes the task's id as its string parameter, sealed by
+ * this launch (ids count from 1 in each run, and any process on the session bus can activate them).
+ */
+export function addDownloadActions(application: Gio.Application, secrets: ActionSecrets, controls: TaskControls): void {
   for (const [key, name] of Object.entries(downloadActions) as Array<[keyof TaskControls, string]>) {
     const action = new Gio.SimpleAction({ name, parameter_type: new GLib.VariantType('s') });
     action.connect('activate', (_action, parameter) => {
-      if (parameter) controls[key](parameter.unpack<string>());
+      const id = secrets.open(name, parameter, 'this');
+      if (id !== null) controls[key](id);
     });
     application.add_action(action);
   }

@@ -16,6 +16,7 @@ import type {
 } from '../../../../src/platform/index.js';
 import { errorMessage } from '../../gi/errors.js';
 import '../../gi/promisified.js';
+import { ActionSecrets } from '../notifications/action_secrets.js';
 import { addDownloadActions } from './download_actions.js';
 import { DownloadRun, type RunContext } from './download_run.js';
 import { downloadSession, head, type HttpTimeouts } from './http.js';
@@ -67,8 +68,9 @@ export class GnomeDownloads implements DownloadManager {
     this.timing = { ...defaultTiming, ...options.timing };
     this.session = downloadSession(this.timing);
     this.folder = new PrivateFolder(options.privateDir);
-    this.notifier = new DownloadNotifier(options.application);
-    addDownloadActions(options.application, {
+    const secrets = ActionSecrets.forApplication(options.application, options.log);
+    this.notifier = new DownloadNotifier(options.application, secrets);
+    addDownloadActions(options.application, secrets, {
       pause: (id) => this.runs.get(id)?.pause(),
       resume: (id) => this.runs.get(id)?.resume(),
       cancel: (id) => this.runs.get(id)?.cancel(),

@@ -4,6 +4,7 @@
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import type { DownloadNotifications, DownloadNotificationTexts } from '../../../../src/platform/index.js';
+import type { ActionSecrets } from '../notifications/action_secrets.js';
 
 /** A button of a running task's notification: its label and the app action it invokes with the task's id. */
 export interface NotificationButton {
@@ -42,7 +43,10 @@ export class DownloadNotifier {
   /** What each notification on show last said, so that an update that changes nothing is not sent. */
   private readonly shown = new Map<string, string>();
 
-  constructor(private readonly application: Gio.Application) {}
+  constructor(
+    private readonly application: Gio.Application,
+    private readonly secrets: ActionSecrets,
+  ) {}
 
   configure(texts: DownloadNotifications): void {
     this.texts = texts;
@@ -56,7 +60,8 @@ export class DownloadNotifier {
     notification.set_body(body ? `${body}\n${line}` : line);
     // Progress is no news: the desktop need not pop each update up.
     notification.set_priority(Gio.NotificationPriority.LOW);
-    for (const button of buttons) notification.add_button_with_target(button.label, `app.${button.action}`, new GLib.Variant('s', target));
+    const sealed = new GLib.Variant('s', this.secrets.seal(target));
+    for (const button of buttons) notification.add_button_with_target(button.label, `app.${button.action}`, sealed);
     this.send(id, notification, JSON.stringify([title, body, line, buttons]));
   }
 

@@ -32,18 +32,25 @@ export class ActionSecrets {
     return secrets;
   }
 
+  /** As forApp, for the application's id. */
+  static forApplication(application: Gio.Application, log: Log): ActionSecrets {
+    return ActionSecrets.forApp(application.get_application_id() ?? GLib.get_prgname() ?? 'zentora', log);
+  }
+
   /** The target for an action of a notification this launch sends. */
   seal(payload: string): string {
     return sealTarget(this.ownSecret(), payload);
   }
 
   /**
-   * The payload of a target this launch or a recent one sealed; null, said in the log, for any
-   * other: another process on the session bus can activate the app's actions with what it likes.
+   * The payload of a target this launch or a recent one sealed (with `launches` "this", this launch
+   * only: for what names things of this run); null, said in the log, for any other: another process
+   * on the session bus can activate the app's actions with what it likes.
    */
-  open(action: string, target: GLib.Variant | null): string | null {
+  open(action: string, target: GLib.Variant | null, launches: 'recent' | 'this' = 'recent'): string | null {
     const text = target?.is_of_type(new GLib.VariantType('s')) ? target.unpack<string>() : null;
-    const payload = openTarget(text, this.own === null ? this.keptSecrets() : [this.own, ...this.keptSecrets()]);
+    const own = this.own === null ? [] : [this.own];
+    const payload = openTarget(text, launches === 'this' ? own : [...own, ...this.keptSecrets()]);
     if (payload !== undefined) return payload;
     this.log.warn(`app.${action} was activated with a target the app did not issue (not from its own notification): ignored`);
     return null;
