@@ -5,7 +5,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -30,13 +30,13 @@ describe(
     });
 
     /** Runs `zentora build --deb` from the work folder under a umask that would make every file private. */
-    const build = async (assetsDir: string, out: string) => {
-      const settingsFile = join(work, 'settings.json');
+    const build = async (assetsDir: string, out: string, name = 'Lint $Test', overrides: Record<string, string> = {}) => {
+      const settingsFile = join(work, `${basename(out)}.json`);
       await writeFile(
         settingsFile,
-        JSON.stringify(await demoTable({ app_url: 'https://shop.example/', app_package: 'org.zentora.LintTest' })),
+        JSON.stringify(await demoTable({ app_url: 'https://shop.example/', app_package: 'org.zentora.LintTest', ...overrides })),
       );
-      const args = ['build', '--settings', settingsFile, '--assets', assetsDir, '--name', 'Lint $Test', '--out', out, '--deb'];
+      const args = ['build', '--settings', settingsFile, '--assets', assetsDir, '--name', name, '--out', out, '--deb'];
       return run('sh', ['-c', 'umask 077 && exec node "$@"', 'sh', join(repoRoot, 'tools', 'zentora.js'), ...args], { cwd: work });
     };
 
@@ -46,9 +46,19 @@ describe(
       assert.ok(deb && existsSync(deb), `no package in:\n${stdout}`);
       assert.match(stdout, /note: the icon's picture reaches 256 px: icons up to 256×256, none scaled up/);
 
-      const lint = await run('lintian', ['--fail-on', 'error,warning', deb]).catch((error: { stdout?: string; stderr?: string }) => {
-        assert.fail(`lintian refused the package:\n${error.stdout}${error.stderr}`);
+      // A version without a revision makes a native package, with its own changelog name; a name may start with an article.
+      const native = await build(defaultAssetsDir, join(work, 'native'), 'The Shop', {
+        app_package: 'org.zentora.Native',
+        version_code: '',
       });
+      const nativeDeb = /Debian package: (.*_1\.3_\w+\.deb)/.exec(native.stdout)?.[1];
+      assert.ok(nativeDeb, native.stdout);
+
+      const lint = await run('lintian', ['--fail-on', 'error,warning', deb, nativeDeb]).catch(
+        (error: { stdout?: string; stderr?: string }) => {
+          assert.fail(`lintian refused the package:\n${error.stdout}${error.stderr}`);
+        },
+      );
       assert.doesNotMatch(lint.stdout, /^[EW]: /m);
 
       const entries = (await run('dpkg-deb', ['--contents', deb])).stdout.trim().split('\n');
@@ -65,7 +75,7 @@ describe(
       );
       const control = (await run('dpkg-deb', ['--field', deb, 'Depends', 'Installed-Size', 'Description'])).stdout;
       assert.match(control, /^Depends: libc6 \(>= [^)]+\), .*gjs \(>= 1\.74\)/m);
-      assert.match(control, /^Description: Lint \$Test as a desktop app$/m, 'a $ in the name is kept as typed');
+      assert.match(control, /^Description: desktop app for Lint \$Test$/m, 'a $ in the name is kept as typed');
 
       const root = join(work, 'root');
       await run('dpkg-deb', ['--extract', deb, root]);

@@ -86,7 +86,7 @@ describe('the icon and the package texts', () => {
       assert.ok(body.length >= 3, 'a long text of a few lines');
       for (const line of body) assert.match(line, /^ (\.|\S.{0,72})$/, line);
     }
-    assert.equal(packageDescription({ name: 'A\nB', url: 'https://x.test/' }).split('\n')[0], 'A B as a desktop app');
+    assert.equal(packageDescription({ name: 'A\nB', url: 'https://x.test/' }).split('\n')[0], 'desktop app for A B');
   });
 
   test('the changelog entry reads as a Debian one', () => {

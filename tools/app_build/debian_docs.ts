@@ -39,8 +39,9 @@ const synopsisWidth = 80;
 /** The Description field's value: a synopsis line, then the long text as indented lines. */
 export function packageDescription(options: { name: string; url: string }): string {
   const name = oneLine(options.name);
-  const full = `${name} as a desktop app`;
-  const synopsis = full.length <= synopsisWidth ? full : `${[...name].slice(0, synopsisWidth - 1).join('')}…`;
+  // Read after "PACKAGE is a", as the synopsis should: no article first, whatever the name.
+  const full = [...`desktop app for ${name}`];
+  const synopsis = full.length <= synopsisWidth ? full.join('') : `${full.slice(0, synopsisWidth - 1).join('')}…`;
   const paragraphs = [
     `${name} brings its website, ${oneLine(options.url)}, to the desktop as an app of its own: ` +
       'its own window and icon in the app grid, its notifications, its downloads and the links that open in it.',

@@ -185,14 +185,18 @@ export async function writeDebianPackage(options: DebianPackageOptions, outDir: 
     const changes = changelog({ packageName: pkg, version, name, maintainer, date: now });
     await writeFile(join(work, 'debian', 'changelog'), changes);
     // A version with a Debian revision is a package of software made elsewhere: its changelog is the Debian one.
-    await writeGzipped(join(docDir, version.includes('-') ? 'changelog.Debian' : 'changelog'), changes);
+    const native = !version.includes('-');
+    await writeGzipped(join(docDir, native ? 'changelog' : 'changelog.Debian'), changes);
     const manDir = join(root, 'usr', 'share', 'man', 'man1');
     await mkdir(manDir, { recursive: true });
     await writeGzipped(join(manDir, `${appId}.1`), manualPage({ appId, name, url, version, date }));
 
-    const overridesDir = join(root, 'usr', 'share', 'lintian', 'overrides');
-    await mkdir(overridesDir, { recursive: true });
-    await writeFile(join(overridesDir, pkg), lintianOverrides(pkg));
+    // A native package's first version is not held to closing a bug.
+    if (!native) {
+      const overridesDir = join(root, 'usr', 'share', 'lintian', 'overrides');
+      await mkdir(overridesDir, { recursive: true });
+      await writeFile(join(overridesDir, pkg), lintianOverrides(pkg));
+    }
 
     await mkdir(join(root, 'DEBIAN'));
     await fixModes(root);
