@@ -9,6 +9,7 @@ for source in *.c; do
   library="$out/lib${source%.c}.so"
   # Written beside its final name, then renamed: a running app's web process never loads half a file.
   # shellcheck disable=SC2086
-  gcc -shared -fPIC -O2 -Wall -Werror -o "$library.partial" "$source" $flags
+  # Linked as a distribution links its libraries: relocations resolved and made read-only at load.
+  gcc -shared -fPIC -O2 -Wall -Werror -Wl,-z,relro -Wl,-z,now -o "$library.partial" "$source" $flags
   mv "$library.partial" "$library"
 done
