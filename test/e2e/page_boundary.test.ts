@@ -45,6 +45,38 @@ async function testSite(): Promise<SiteServer> {
         </script>`,
         ),
       '/landing.html': () => page('landing', 'landing'),
+      // A frame of another origin posts to the page's file handler; the page starts files by itself.
+      '/handler.html': () =>
+        page(
+          'handler',
+          `<script>addEventListener('message', (e) => { if (e.data === 'posted') window.framePosted = true; });</script>
+          <iframe src="${foreign}/handler-frame.html"></iframe>`,
+        ),
+      '/handler-frame.html': () =>
+        page(
+          'handler frame',
+          `<script>
+          const handler = window.webkit.messageHandlers.blobToBase64Handler;
+          for (let i = 0; i < 3; i++) handler.postMessage([btoa('written by the frame ' + i), 'text/plain']);
+          parent.postMessage('posted', '*');
+        </script>`,
+        ),
+      '/files.html': () =>
+        page(
+          'files',
+          `<script>
+          // One after another: a download link clicked while the last one's request is under way replaces it.
+          window.startFiles = (i = 0) => {
+            if (i === 20) return;
+            const a = document.createElement('a');
+            a.href = '/file-' + i + '.bin';
+            a.download = 'file-' + i + '.bin';
+            document.body.append(a);
+            a.click();
+            setTimeout(() => window.startFiles(i + 1), 150);
+          };
+        </script>`,
+        ),
       '/replaced.html': () => page('replaced', 'replaced'),
       // Hand-offs without the user: a timer, frame sources, a frame of another origin's launch command.
       '/handoffs.html': () =>
@@ -112,6 +144,10 @@ async function testSite(): Promise<SiteServer> {
         </script>`,
         ),
     };
+    if (/^\/file-\d+\.bin$/.test(path)) {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' }).end('bytes');
+      return true;
+    }
     const html = pages[path];
     if (!html) return false;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html());
@@ -131,7 +167,7 @@ describe('page boundary', () => {
   });
   after(() => site.close());
 
-  test("a frame of another origin cannot run script in the site's page, nor replace it, through window requests; windows open in pop-ups", async () => {
+  test("a frame of another origin cannot run script in the site's page, nor replace it, nor open a window; the page's own click opens its pop-up", async () => {
     await withApp(table, async (app) => {
       await app.loaded(`${site.origin}/windows.html`);
       // The frame asks once the page has loaded, outside any gesture (a message is none).
@@ -139,10 +175,16 @@ describe('page boundary', () => {
       await waitFor('the frame to ask for its windows', async () =>
         (await app.evaluate('return window.frameAsked === true')) ? true : undefined,
       );
-      // Windows show in pop-ups of their own, over the page: the frame's site window and the page's own link.
+      // The page's own link shows in a pop-up over the page, which names its host; the frame's window does not open.
       const mark = app.events.length;
       await app.evaluate("document.getElementById('own').click(); return true;");
-      await app.waitForEvent('both pop-ups', (e) => e.event === 'popup' && e.open === 2, mark);
+      await app.waitForEvent("the page's pop-up", (e) => e.event === 'popup' && e.open === 1, mark);
+      await app.waitForEvent("the pop-up's host", (e) => e.event === 'popup-host' && e.host === new URL(site.origin).host, mark);
+      assert.match(
+        app.stderr(),
+        /window request: refused .*\/replaced\.html: (not opened by a click or key press|asked by a frame of another origin)/,
+      );
+      assert.ok(!app.events.some((e) => e.event === 'popup' && Number(e.open) > 1), "the frame's window opened");
       assert.equal(await app.evaluate("return localStorage.getItem('owned')"), null, "the frame's script ran in the site's page");
       assert.equal(await app.evaluate('return location.pathname'), '/windows.html', 'a window replaced the page');
       const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
@@ -210,6 +252,39 @@ describe('page boundary', () => {
         "the frame's command link opened the share dialog",
       );
       assert.match(app.stderr(), /ignored command links .* first zentora-share:\/\/frame%20text/);
+    });
+  });
+
+  test("a frame of another origin cannot reach the page's file handler: no picker opens and no file is written", async () => {
+    await withApp({ ...table, app_url: `${site.origin}/handler.html`, allow_in_app_file_downloading: '1' }, async (app) => {
+      await app.loaded(`${site.origin}/handler.html`);
+      await waitFor('the frame to post', async () => ((await app.evaluate('return window.framePosted === true')) ? true : undefined));
+      await app.waitForEvent('the dropped message', (e) => e.event === 'page-message-dropped' && e.handler === 'blobToBase64Handler');
+      // The page's own call still reaches the handler: its picker is asked for.
+      const mark = app.events.length;
+      await app.evaluate("window.webkit.messageHandlers.blobToBase64Handler.postMessage([btoa('own'), 'text/plain']); return true;");
+      await app.waitForEvent("the page's own file", (e) => e.event === 'folder-picker', mark);
+      const pickers = app.events.filter((e) => e.event === 'folder-picker');
+      assert.equal(pickers.length, 1, "the frame's messages opened a picker");
+    });
+  });
+
+  test('files a page starts by itself: five go through, the rest are stopped with one message', async () => {
+    await withApp({ ...table, app_url: `${site.origin}/files.html`, allow_in_app_file_downloading: '0' }, async (app) => {
+      await app.loaded(`${site.origin}/files.html`);
+      // Started from a timer: no gesture of the user's rides on it.
+      await app.evaluate('setTimeout(() => window.startFiles(), 0); return true;');
+      await app.waitForEvent('the stop message', (e) => e.event === 'message' && String(e.text).startsWith('More downloads were stopped'));
+      await waitFor('twenty offers', async () => (app.events.filter((e) => e.event === 'download-start').length >= 20 ? true : undefined));
+      const opened = await waitFor('the files handed on', async () => {
+        const urls = await app.openedUrls();
+        return urls.length >= 5 ? urls : undefined;
+      });
+      assert.deepEqual(
+        opened,
+        [0, 1, 2, 3, 4].map((n) => `${site.origin}/file-${n}.bin`),
+      );
+      assert.equal(app.events.filter((e) => e.event === 'message').length, 1);
     });
   });
 });

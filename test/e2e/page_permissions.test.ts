@@ -49,8 +49,19 @@ describe('page permissions', () => {
   let site: SiteServer;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
-      if ((request.url ?? '/').split('?')[0] !== '/') return false;
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      const path = (request.url ?? '/').split('?')[0];
+      // The same server is another origin as localhost; its frame is one the page lets use the devices.
+      const html =
+        path === '/'
+          ? page
+          : path === '/framed'
+            ? `${page}<script>addEventListener('message', (e) => { if (e.data === 'ready') window.frameReady = true; });</script>
+              <iframe allow="camera; microphone; geolocation" src="http://localhost:${site.port}/frame"></iframe>`
+            : path === '/frame'
+              ? `${page}<script>addEventListener('message', (e) => new Function(e.data)()); parent.postMessage('ready', '*');</script>`
+              : undefined;
+      if (html === undefined) return false;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
       return true;
     });
   });
@@ -127,7 +138,7 @@ describe('page permissions', () => {
       assert.equal(await outcome(first, media('{ video: true }')), 'granted video');
       assert.deepEqual(questions(first), [camera, camera], 'asked again after the grant');
       const store: unknown = JSON.parse(await readFile(join(first.dir, 'state', table.app_package, 'permissions.json'), 'utf8'));
-      assert.deepEqual(store, { granted: ['camera'] });
+      assert.deepEqual(store, { granted: [], sites: { [site.origin]: ['camera'] } });
       await first.stop();
 
       await withApp(table, { ...options, dir: first.dir }, async (second) => {
@@ -135,6 +146,49 @@ describe('page permissions', () => {
         assert.equal(await outcome(second, media('{ video: true }')), 'granted video');
         assert.deepEqual(questions(second), [], 'asked again at the next launch');
       });
+    });
+  });
+
+  test('a frame of another origin gets no device and raises no question, even one its page lets use them', async () => {
+    const table = await demoTable({ app_url: `${site.origin}/framed`, module_status_splash: '0' });
+    await withApp(table, { args: ['--mock-capture-devices'] }, async (app) => {
+      await app.loaded(`${site.origin}/framed`);
+      const inFrame = (script: string) => `
+        const frame = document.querySelector('iframe').contentWindow;
+        window.outcome = undefined;
+        addEventListener('message', (e) => { if (e.data !== 'ready') window.outcome = e.data; });
+        frame.postMessage(${JSON.stringify(script)}, '*');
+        return true;`;
+      // The frame runs what it is sent: the request is its own script's.
+      const frameMedia = `navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => parent.postMessage('granted', '*'), (e) => parent.postMessage(e.name, '*'))`;
+      const frameLocation = `navigator.geolocation.getCurrentPosition(() => parent.postMessage('located', '*'), (e) => parent.postMessage('error ' + e.code, '*'))`;
+      await waitFor('the frame to listen', async () => ((await app.evaluate('return window.frameReady === true')) ? true : undefined));
+      assert.equal(await outcome(app, inFrame(frameMedia)), 'NotAllowedError');
+      assert.equal(await outcome(app, inFrame(frameLocation)), 'error 1');
+      assert.deepEqual(questions(app), [], 'the frame raised a question');
+      assert.match(app.stderr(), /refused the camera to a frame of another origin/);
+      assert.match(app.stderr(), /refused the location to a frame of another origin/);
+      // The page itself is asked as before.
+      assert.equal(await outcomeAsked(app, media('{ video: true }'), 'Allow Zentora Demo to use your camera?', 'allow'), 'granted video');
+    });
+  });
+
+  test("a grant is the site's: another origin in the view is asked again, by its name", async () => {
+    const other = `http://localhost:${site.port}`;
+    const table = await demoTable({
+      app_url: `${site.origin}/`,
+      module_status_splash: '0',
+      open_external_url_only: '1',
+      allowed_external_urls: 'localhost',
+    });
+    await withApp(table, { args: ['--mock-capture-devices'] }, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      assert.equal(await outcomeAsked(app, media('{ video: true }'), 'Allow Zentora Demo to use your camera?', 'allow'), 'granted video');
+      await app.navigate(`location.href = '${other}/'; return true;`, `${other}/`);
+      const named = `Allow localhost:${site.port} in Zentora Demo to use your camera?`;
+      assert.equal(await outcomeAsked(app, media('{ video: true }'), named, 'deny'), 'NotAllowedError');
+      await app.navigate(`location.href = '${site.origin}/'; return true;`, `${site.origin}/`);
+      assert.equal(await outcome(app, media('{ video: true }')), 'granted video', "the site's own grant was lost");
     });
   });
 });

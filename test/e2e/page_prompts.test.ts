@@ -20,6 +20,8 @@ const credentials = `Basic ${Buffer.from('ann:s3cret').toString('base64')}`;
 describe('HTTP authentication', () => {
   let site: SiteServer;
   const authorizations: string[] = [];
+  /** The URLs asked of the private page, query and all. */
+  const asked: string[] = [];
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
       const path = (request.url ?? '/').split('?')[0];
@@ -27,7 +29,22 @@ describe('HTTP authentication', () => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('start'));
         return true;
       }
+      // A frame and a picture of another site (the same server as localhost) that ask for credentials.
+      if (path === '/embeds') {
+        const other = `http://localhost:${site.port}`;
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(`${page('embeds')}<iframe src="${other}/private?frame"></iframe><img src="${other}/private?picture">`);
+        return true;
+      }
+      if (path === '/opener') {
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(`${page('opener')}<a id="open" target="_blank" href="/private?popup" style="display:block;height:400px">sign in</a>`);
+        return true;
+      }
       if (path !== '/private') return false;
+      asked.push(request.url ?? '');
       authorizations.push(request.headers.authorization ?? '');
       if (request.headers.authorization === credentials) {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('the private page'));
@@ -46,7 +63,12 @@ describe('HTTP authentication', () => {
     await app.loaded(`${site.origin}/`);
     const mark = app.events.length;
     await app.evaluate(`location.href = '/private'; return true;`);
-    await app.waitForEvent('the credentials dialog', (e) => e.event === 'dialog' && e.body === 'Authentication Required', mark);
+    const dialog = await app.waitForEvent(
+      'the credentials dialog',
+      (e) => e.event === 'dialog' && e.body === 'Authentication Required',
+      mark,
+    );
+    assert.equal(dialog.detail, `127.0.0.1:${site.port} asks you to sign in.`, 'the dialog does not name the host that asks');
     assert.deepEqual((await app.command({ cmd: 'fill', texts })).ok, true, 'the dialog has no two fields');
     assert.deepEqual((await app.command({ cmd: 'respond', response })).ok, true);
   }
@@ -76,6 +98,43 @@ describe('HTTP authentication', () => {
         assert.ok(!authorizations.includes(credentials), `${response}: the credentials went to the server`);
       });
     }
+  });
+
+  test('a frame or a picture of another site gets no dialog: their requests are cancelled, and the page stays', async () => {
+    const table = await demoTable({ app_url: `${site.origin}/embeds`, module_status_splash: '0' });
+    authorizations.length = 0;
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/embeds`);
+      await waitFor('both requests refused', async () =>
+        asked.includes('/private?frame') && asked.includes('/private?picture') ? true : undefined,
+      );
+      await waitFor("the frame's request cancelled", async () =>
+        /authentication: cancelled a request of localhost/.test(app.stderr()) ? true : undefined,
+      );
+      // The page loads on after both: a dialog for either would have shown by then.
+      await app.evaluate('return true;');
+      assert.ok(!app.events.some((e) => e.event === 'dialog'), 'a dialog asked for another site');
+      assert.equal(await app.evaluate('return document.title;'), 'embeds');
+    });
+  });
+
+  test("a pop-up's challenge gets the app's dialog, naming the host, and its page loads", async () => {
+    const table = await demoTable({ app_url: `${site.origin}/opener`, module_status_splash: '0', allow_opening_popup_window: '1' });
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/opener`);
+      const mark = app.events.length;
+      app.xdotool('mousemove', '200', '150', 'click', '1');
+      const dialog = await app.waitForEvent(
+        'the credentials dialog',
+        (e) => e.event === 'dialog' && e.body === 'Authentication Required',
+        mark,
+      );
+      assert.equal(dialog.detail, `127.0.0.1:${site.port} asks you to sign in.`);
+      assert.equal((await app.command({ cmd: 'fill', texts: ['ann', 's3cret'] })).ok, true);
+      assert.equal((await app.command({ cmd: 'respond', response: 'ok' })).ok, true);
+      await waitFor('the private page in the pop-up', async () => (authorizations.includes(credentials) ? true : undefined));
+      assert.ok(app.events.some((e) => e.event === 'popup' && e.open === 1));
+    });
   });
 });
 
