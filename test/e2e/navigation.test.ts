@@ -236,6 +236,42 @@ describe('hosts in non-ASCII letters', () => {
   });
 });
 
+describe('look-alike hosts', () => {
+  let proxy: ProxyServer;
+  before(async () => {
+    proxy = await serveProxy((host, path, response) => {
+      const html = page(
+        host,
+        `<a id="suffixed" href="http://www.laden.test.evil.test/">look-alike</a>
+        <a id="carried" href="http://evil.test/?ref=www.laden.test">share link</a>
+        <a id="userinfo" href="http://www.laden.test@evil.test/">user info</a>`,
+      );
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    });
+  });
+  after(() => proxy.close());
+
+  test("a host that only holds the site's name in its text goes to the browser, never into the app's window", async () => {
+    const table = await demoTable({ app_url: 'http://www.laden.test/', module_status_splash: '0', open_external_url_only: '1' });
+    await withApp(table, { env: { http_proxy: proxy.url, GIO_USE_PROXY_RESOLVER: 'libproxy' } }, async (app) => {
+      await app.loaded('http://www.laden.test/');
+      const links = ['suffixed', 'carried', 'userinfo'];
+      for (const [n, id] of links.entries()) {
+        await app.evaluate(click(id));
+        await waitFor(`the browser to get ${id}`, async () => ((await app.openedUrls()).length > n ? true : undefined));
+      }
+      assert.deepEqual(await app.openedUrls(), [
+        'http://www.laden.test.evil.test/',
+        'http://evil.test/?ref=www.laden.test',
+        'http://www.laden.test@evil.test/',
+      ]);
+      assert.equal(await app.evaluate('return location.href;'), 'http://www.laden.test/');
+      const started = app.events.filter((e) => e.event === 'load' && e.state === 'started').map((e) => String(e.uri));
+      assert.deepEqual(started, ['http://www.laden.test/'], 'a look-alike loaded in the app');
+    });
+  });
+});
+
 describe('navigations that leave the site', () => {
   let proxy: ProxyServer;
   before(async () => {

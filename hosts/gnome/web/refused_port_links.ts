@@ -33,8 +33,10 @@ function watcherScript(token: string, ownWindowLinks: boolean): string {
     const newWindow = target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
     if (!newWindow && !(${ownWindowLinks} && ownWindow.has(target))) return;
     const href = link.href;
+    // A click the user made, or a script's click while the user's gesture lasts.
+    const gesture = event.isTrusted || navigator.userActivation?.isActive === true;
     later(() => {
-      if (!event.defaultPrevented) post([token, href, newWindow, event.isTrusted]);
+      if (!event.defaultPrevented) post([token, href, newWindow, gesture]);
     });
   }, true);
 })();`;
