@@ -1,4 +1,4 @@
-// The zentora command line: run, check, build, preview, distributor.
+// The zentora command line: run, check, build, preview, distributor, push.
 
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
@@ -8,6 +8,7 @@ import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
 import { runDistributor } from './distributor_command.js';
 import { preview } from './preview.js';
+import { pushFlags, runPush } from './push_command.js';
 import { runApp } from './run.js';
 import { parseServiceUrl } from './service_url.js';
 import { loadSettingsFile, SettingsRefused } from './settings_file.js';
@@ -23,7 +24,10 @@ const usage = `usage:
                                                    write splash.png and home.png
   zentora distributor [--name NAME] [--port N]     a UnifiedPush distributor for development and tests
                                                    (not a push provider): org.unifiedpush.Distributor.NAME
-                                                   on the session bus, endpoints on http://127.0.0.1:N/push/…`;
+                                                   on the session bus, endpoints on http://127.0.0.1:N/push/…
+  zentora push --endpoint URL --p256dh KEY --auth SECRET --title TEXT --body TEXT [--url URL] [--image URL]
+               [--vapid-private-key FILE --subject mailto:…|https://…] [--ttl S] [--urgency very-low|low|normal|high] [--topic T]
+                                                   send one encrypted Web Push message to a subscription`;
 
 class UsageError extends Error {}
 
@@ -154,6 +158,9 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
       case 'distributor':
         if (rest.includes('--help')) return (console.log(usage), 0);
         return await runDistributor(parseFlags(rest, ['name', 'port']));
+      case 'push':
+        if (rest.includes('--help')) return (console.log(usage), 0);
+        return await runPush(parseFlags(rest, pushFlags));
       case undefined:
       case 'help':
       case '--help':
