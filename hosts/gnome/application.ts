@@ -21,6 +21,8 @@ export interface WindowOptions {
 /** How long an app without a window stays after its last push message, for a tap on its notification. */
 export const backgroundLifetimeSeconds = 60;
 
+const quitSignals = { SIGHUP: 1, SIGTERM: 15 };
+
 /** The application with objects of its own on its bus connection, exported before its name is owned. */
 const BusApplication = GObject.registerClass(
   class BusApplication extends Adw.Application {
@@ -69,6 +71,14 @@ export class GnomeApplication implements Application, PushHost {
     // One instance per app: a later launch hands its links (or just itself) to this one.
     this.app = new BusApplication({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.app.busObjects = [];
+    // A logout (SIGHUP) or a plain kill (SIGTERM) quits as Ctrl+Q does, without asking: window state kept,
+    // storage written, status 0.
+    for (const signal of [quitSignals.SIGHUP, quitSignals.SIGTERM]) {
+      GLib.unix_signal_add(GLib.PRIORITY_HIGH, signal, () => {
+        this.quit();
+        return GLib.SOURCE_CONTINUE;
+      });
+    }
     // The screens are made for the light theme: a desktop that prefers dark must not darken the
     // window's frame and dialogs. The style manager exists once the application has started up.
     connectSignals(this.app, {

@@ -2,6 +2,7 @@
 
 import system from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { appTexts, assetsDir, displayName, fontConfig, serviceBaseUrl, settings as table, webProcessDir } from 'zentora:build';
@@ -36,7 +37,7 @@ import { parseHostOptions } from './options.js';
 import { StyleSheet } from './chrome/style_sheet.js';
 import { GnomeSystemUi } from './platform/system_ui.js';
 import { GnomeTimers } from './platform/timers.js';
-import { flushPageStorage } from './web/quitting.js';
+import { quitEngine } from './web/quitting.js';
 import { createNetworkSession } from './web/web_view.js';
 import { siteDataNotKept } from './web/private_store.js';
 import { WarmWebProcess } from './web/warm_web_process.js';
@@ -138,7 +139,7 @@ const application = new GnomeApplication(
   windowState,
 );
 
-application.beforeQuit = () => flushPageStorage(renderer?.webView?.view, networkSession, log);
+application.beforeQuit = () => quitEngine(renderer?.webView?.view ?? null, log);
 
 const deepLinks = new GnomeDeepLinks();
 application.onLinks = (links, first) => deepLinks.opened(links, first);
@@ -193,8 +194,8 @@ if (options.control) startControl(controlTarget(() => renderer));
 if (options.geolocation) feedGeolocation(appWebContext(), options.geolocation);
 
 main(platform, settings, { serviceBaseUrl }).then(
-  // The session bus, for a test's later launch of the same app.
-  () => reportEvent('started', { bus: GLib.getenv('DBUS_SESSION_BUS_ADDRESS') }),
+  // The session bus, for a test's later launch of the same app; the process, for a test's signals.
+  () => reportEvent('started', { bus: GLib.getenv('DBUS_SESSION_BUS_ADDRESS'), pid: new Gio.Credentials().get_unix_pid() }),
   (error: unknown) => application.fail('start-up failed', error),
 );
 // The links go through the application's command line: a running instance gets them, and this process ends.

@@ -3,13 +3,14 @@
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
 import { AppDriver, withApp } from './app_driver.js';
+import { countKeys, quitKindNames, quitKinds, storageFlush, writeKeys } from './quit_kinds.js';
 import { demoTable } from './support.js';
 
 const page = (title: string) =>
@@ -42,17 +43,6 @@ async function cookieSite(): Promise<SiteServer & { cookiesSent: string[] }> {
     return false;
   });
   return Object.assign(site, { cookiesSent });
-}
-
-const writeKeys = (prefix: string, count: number) =>
-  `for (let i = 0; i < ${count}; i++) localStorage.setItem('${prefix}' + i, '${prefix}'.repeat(40) + i); return localStorage.length;`;
-const countKeys = (prefix: string) => `return Object.keys(localStorage).filter((k) => k.startsWith('${prefix}')).length;`;
-
-interface WayOut {
-  name: string;
-  settings: Record<string, string>;
-  /** Leaves the app, having `write` run as late as this way allows. */
-  quit(app: AppDriver, write: () => Promise<unknown>): Promise<void>;
 }
 
 describe('persistence across launches', () => {
@@ -123,60 +113,37 @@ describe('persistence across launches', () => {
     });
   }
 
-  // Each way out quits right after the page wrote; the next launch finds every key.
-  const waysOut: WayOut[] = [
-    {
-      name: "the window's close button",
-      settings: {},
-      quit: async (app, write) => {
-        await write();
-        app.clickCloseButton();
-      },
-    },
-    {
-      name: 'confirming the exit question',
-      settings: { exit_on_double_click: '1' },
-      quit: async (app, write) => {
-        await app.navigate(`location.href = '/second.html'; return true;`, '/second.html');
-        const mark = app.events.length;
-        await app.command({ cmd: 'back' });
-        await app.command({ cmd: 'back' });
-        await app.waitForEvent('the exit question', (e) => e.event === 'dialog', mark);
-        await app.loaded(`${site.origin}/`, mark);
-        await write();
-        await app.command({ cmd: 'respond', response: 'confirm' });
-      },
-    },
-  ];
-
-  test('local storage written just before quitting is all there at the next launch, whichever way the app was left', async () => {
-    const keys = 200;
-    let dir: string | undefined;
-    let previous: string | undefined;
-    const drivers: AppDriver[] = [];
-    try {
-      for (const [index, way] of [...waysOut, null].entries()) {
-        const app = await AppDriver.start({ ...table, ...way?.settings }, { dir });
-        drivers.push(app);
-        dir ??= app.dir;
-        await app.loaded(`${site.origin}/`);
-        if (previous) assert.equal(await app.evaluate(countKeys(previous)), keys, `keys lost after quitting by ${waysOut[index - 1].name}`);
-        if (!way) break;
-        previous = `w${index}_`;
-        await way.quit(app, () => app.evaluate(writeKeys(previous!, keys)));
-        assert.equal(await app.exitCode(), 0, `quitting by ${way.name}`);
-        // Confirmed by the engine, not merely waited out.
-        assert.ok(
-          app.events.some((e) => e.event === 'storage-flush' && e.confirmed === true),
-          `no confirmed storage flush quitting by ${way.name}`,
-        );
-        await app.stop();
+  // Each way out quits right after the page wrote; the next launch finds every key, and the quit
+  // kept the window's state and ended with status 0.
+  for (const kind of quitKindNames.map((name) => quitKinds[name])) {
+    test(`local storage written just before quitting by ${kind.name} is all there at the next launch`, async () => {
+      const keys = 200;
+      const rounds = 3;
+      const settings = { ...table, ...kind.settings };
+      let dir: string | undefined;
+      const drivers: AppDriver[] = [];
+      try {
+        for (let round = 0; round <= rounds; round++) {
+          const app = await AppDriver.start(settings, { dir });
+          drivers.push(app);
+          dir ??= app.dir;
+          await app.loaded(`${site.origin}/`);
+          if (round > 0) assert.equal(await app.evaluate(countKeys(`r${round - 1}_`)), keys, `keys lost in round ${round - 1}`);
+          if (round === rounds) break;
+          await kind.quit(app, site.origin, () => app.evaluate(writeKeys(`r${round}_`, keys)));
+          assert.equal(await app.exitCode(), 0, `the exit status of round ${round}\n${app.stderr()}`);
+          // Confirmed by the network process's end, not merely waited out.
+          assert.equal((await storageFlush(app)).confirmed, true, `the storage flush of round ${round}\n${app.stderr()}`);
+          const state = JSON.parse(await readFile(join(dir, 'state', table.app_package, 'window.json'), 'utf8')) as { width?: unknown };
+          assert.equal(typeof state.width, 'number', 'no window state was kept');
+          await app.stop();
+        }
+      } finally {
+        for (const app of drivers) await app.stop();
+        await drivers[0]?.close();
       }
-    } finally {
-      for (const app of drivers) await app.stop();
-      await drivers[0]?.close();
-    }
-  });
+    });
+  }
 
   test('a page stuck in a loop does not keep the closing app alive', async () => {
     await withApp({ ...table, app_url: `${site.origin}/busy.html` }, async (app) => {

@@ -1,32 +1,163 @@
-// Quitting without losing what the page has just stored: the engine writes the page's local
-// storage to disk before the app ends, within a bounded wait.
+// Quitting without losing what the page has just stored: the app ends only once the engine's
+// network process, which holds the page's local storage, has written it and ended, within a bound.
 
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import WebKit from 'gi://WebKit?version=6.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import '../gi/promisified.js';
 import { reportEvent } from '../testing/events.js';
 import type { Log } from '../../../src/platform/index.js';
 
-/** The longest a quit waits for the engine: a hung engine must not keep a closing app alive. */
-export const storageFlushBoundMs = 2000;
+/**
+ * The longest a quit waits, from its start to the network process's end: a hung page or engine must
+ * not keep a closing app alive, nor a logout that ends it with SIGTERM.
+ */
+export const quitBoundMs = 5000;
 
 /** The longest the page's process is given to pass on what it has stored: a page in an endless loop answers nothing. */
 const pageBarrierBoundMs = 1000;
 
-/**
- * The pause before the second website-data fetch. The network process may hear of the page's
- * process's end only after the first fetch (each process hears of it on its own connection), and
- * then that fetch finds the storage still in use and commits nothing.
- */
-const secondFetchDelayMs = 100;
+/** How often the wait looks at the network process. */
+const pollMs = 20;
 
-function pause(milliseconds: number): Promise<void> {
-  return new Promise((resolve) =>
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, milliseconds, () => {
-      resolve();
+/** The engine's network process's name as the kernel keeps it (cut to 15 characters). */
+const networkProcessName = 'WebKitNetworkPr';
+
+function readText(path: string): string | null {
+  try {
+    return new TextDecoder().decode(GLib.file_get_contents(path)[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** A process's parent, name and state from /proc/PID/stat, or null once it is gone. */
+function readProcess(pid: number): { parent: number; name: string; state: string } | null {
+  const text = readText(`/proc/${pid}/stat`);
+  // The name sits in parentheses and may itself hold spaces and parentheses.
+  const open = text?.indexOf('(') ?? -1;
+  const close = text?.lastIndexOf(')') ?? -1;
+  if (text === null || open < 0 || close < open) return null;
+  const [state, parent] = text.slice(close + 2).split(' ');
+  return { parent: Number(parent), name: text.slice(open + 1, close), state };
+}
+
+/** The names in a folder; none when it cannot be read. */
+function listFolder(path: string): string[] {
+  const names: string[] = [];
+  try {
+    const listing = Gio.File.new_for_path(path).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+    for (let info = listing.next_file(null); info !== null; info = listing.next_file(null)) names.push(info.get_name());
+    listing.close(null);
+  } catch {
+    // gone meanwhile, or not ours to read
+  }
+  return names;
+}
+
+const ownPid = () => new Gio.Credentials().get_unix_pid();
+
+/**
+ * The engine's network processes of this app: its descendants of that name. Unsandboxed the engine
+ * starts them as its children; sandboxed, a launcher's processes stand between.
+ */
+export function networkProcesses(): number[] {
+  const children = new Map<number, Array<{ pid: number; name: string }>>();
+  for (const name of listFolder('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const entry = readProcess(Number(name));
+    if (entry) children.set(entry.parent, [...(children.get(entry.parent) ?? []), { pid: Number(name), name: entry.name }]);
+  }
+  const found: number[] = [];
+  const pending = [ownPid()];
+  const seen = new Set<number>();
+  for (let pid = pending.pop(); pid !== undefined; pid = pending.pop()) {
+    if (seen.has(pid)) continue;
+    seen.add(pid);
+    for (const child of children.get(pid) ?? []) {
+      if (child.name === networkProcessName) found.push(child.pid);
+      pending.push(child.pid);
+    }
+  }
+  return found;
+}
+
+/** The socket inodes a process holds, each with the descriptor it holds it by. */
+function socketsOf(pid: number | 'self'): Map<number, number> {
+  const sockets = new Map<number, number>();
+  for (const fd of listFolder(`/proc/${pid}/fd`)) {
+    let target: string;
+    try {
+      target = GLib.file_read_link(`/proc/${pid}/fd/${fd}`);
+    } catch {
+      continue;
+    }
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+    if (inode) sockets.set(Number(inode), Number(fd));
+  }
+  return sockets;
+}
+
+/**
+ * Each local socket's peer, by inode, as the kernel's socket diagnostics give them (`ss`); the
+ * kernel has no other place that names a socket pair's other end.
+ */
+function socketPeers(): Map<number, number> {
+  // It answers in milliseconds; the window is already gone.
+  const ss = Gio.Subprocess.new(['ss', '-x', '-a', '-H'], Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_SILENCE);
+  const [, out] = ss.communicate_utf8(null, null);
+  if (!ss.get_successful()) throw new Error(`ss ended with status ${ss.get_exit_status()}`);
+  const peers = new Map<number, number>();
+  // u_str ESTAB 0 0 * LOCAL_INODE * PEER_INODE (a named socket has its path in place of the first *)
+  for (const line of (out ?? '').split('\n')) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 8) continue;
+    const [local, peer] = [Number(fields[5]), Number(fields[7])];
+    if (Number.isInteger(local) && Number.isInteger(peer) && peer > 0) peers.set(local, peer);
+  }
+  return peers;
+}
+
+/**
+ * Shuts down this process's end of its connections to `pids`, leaving the descriptors to the
+ * engine: each is shut through a duplicate. Answers how many were shut.
+ */
+function endConnections(pids: number[]): number {
+  const theirs = new Set(pids.flatMap((pid) => [...socketsOf(pid).keys()]));
+  const peers = socketPeers();
+  let shut = 0;
+  for (const [inode, fd] of socketsOf('self')) {
+    const peer = peers.get(inode);
+    if (peer === undefined || !theirs.has(peer)) continue;
+    // Appending to a descriptor list duplicates the descriptor; the socket made on it closes only that one.
+    const list = new Gio.UnixFDList();
+    list.append(fd);
+    const [duplicate] = list.steal_fds();
+    const socket = Gio.Socket.new_from_fd(duplicate);
+    socket.shutdown(true, true);
+    socket.close();
+    shut++;
+  }
+  return shut;
+}
+
+/** Whether a process has ended: gone, or exited and not yet reaped. */
+function ended(pid: number): boolean {
+  const state = readProcess(pid)?.state;
+  return state === undefined || state === 'Z' || state === 'X';
+}
+
+/** Resolves true once every process of `pids` has ended, false at `deadline` (monotonic µs). */
+function processesEnded(pids: number[], deadline: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (pids.every(ended)) resolve(true);
+      else if (GLib.get_monotonic_time() >= deadline) resolve(false);
+      else return GLib.SOURCE_CONTINUE;
       return GLib.SOURCE_REMOVE;
-    }),
-  );
+    };
+    if (check() === GLib.SOURCE_CONTINUE) GLib.timeout_add(GLib.PRIORITY_DEFAULT, pollMs, check);
+  });
 }
 
 /**
@@ -51,55 +182,36 @@ function passOnPageWrites(view: WebKit.WebView, log: Log): Promise<void> {
 }
 
 /**
- * Resolves once the engine has committed the page's local storage, or after `boundMs`.
+ * Ends the engine and resolves once the page's local storage is on disk, or `boundMs` after the start.
  *
- * The network process keeps the latest writes in an open transaction (committed after 500 ms) and
- * commits it when the app's connection closes, if it outlives the app that long: a session bus that
- * closes with the app ends it first. Ending the page's web process takes away the storage's last
- * user, which commits it; a website-data fetch runs on the same storage queue, so its answer comes
- * after that commit. The page's process is ended only once its last writes have reached the network
- * process: writes it had yet to send were lost with it.
+ * The network process keeps the latest writes in an open transaction (committed after 500 ms). When
+ * the app's connection to it closes, it commits every store and ends; but a session that ends with
+ * the app kills it first, and a sandboxed one dies with the app. So the app ends that connection
+ * itself and waits for the network process to end. The engine would close it only once every view
+ * and the session are finalized, which GJS does at a collection of its choosing, if ever.
+ * The page's process is ended first, once its last writes have reached the network process: writes
+ * it had yet to send were lost with it.
+ *
+ * The event line `storage-flush` says whether every network process ended within the bound.
  */
-export function flushPageStorage(
-  view: WebKit.WebView | undefined,
-  session: WebKit.NetworkSession | null,
-  log: Log,
-  boundMs = storageFlushBoundMs,
-): Promise<void> {
-  // A view that never loaded a page has no web process to end, and nothing stored.
-  if (!view || !session || view.get_uri() === null) return Promise.resolve();
-  return new Promise((resolve) => {
-    let ended = false;
-    let timer = 0;
-    const end = (confirmed: boolean) => {
-      if (ended) return;
-      ended = true;
-      if (timer) GLib.source_remove(timer);
-      view.disconnect(terminated);
-      reportEvent('storage-flush', { confirmed });
-      resolve();
-    };
-    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, boundMs, () => {
-      timer = 0;
-      log.warn(`the engine did not confirm the page's storage within ${boundMs} ms; quitting anyway`);
-      end(false);
-      return GLib.SOURCE_REMOVE;
-    });
-    // Its answer is what counts, not the records it lists, nor whether it listed any.
-    const fetch = () =>
-      session
-        .get_website_data_manager()
-        .fetch(WebKit.WebsiteDataTypes.LOCAL_STORAGE, null)
-        .then(
-          () => undefined,
-          () => undefined,
-        );
-    const terminated = view.connect('web-process-terminated', () => {
-      void fetch()
-        .then(() => pause(secondFetchDelayMs))
-        .then(fetch)
-        .then(() => end(true));
-    });
-    void passOnPageWrites(view, log).then(() => view.terminate_web_process());
-  });
+export async function quitEngine(view: WebKit.WebView | null, log: Log, boundMs = quitBoundMs): Promise<void> {
+  const started = GLib.get_monotonic_time();
+  const deadline = started + boundMs * 1000;
+  if (view && view.get_uri() !== null) {
+    await passOnPageWrites(view, log);
+    view.terminate_web_process();
+  }
+  // No network process: the engine never started one, so nothing was stored.
+  const processes = networkProcesses();
+  if (processes.length === 0) return;
+  let confirmed = false;
+  try {
+    if (endConnections(processes) === 0) throw new Error('no connection to the network process was found');
+    confirmed = await processesEnded(processes, deadline);
+    if (!confirmed)
+      log.warn(`the engine's network process had not ended ${boundMs} ms into the quit; the page's latest storage may be lost`);
+  } catch (error) {
+    log.warn(`the engine's network process could not be ended (${String(error)}); the page's latest storage may be lost`);
+  }
+  reportEvent('storage-flush', { confirmed, ms: Math.round((GLib.get_monotonic_time() - started) / 1000) });
 }
