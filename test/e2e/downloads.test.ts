@@ -125,6 +125,7 @@ describe('downloads', () => {
         assert.match(String(request.headers.cookie), /(^|; )session=abc123($|;)/, `${request.method} without the page's cookie`);
         assert.equal(request.headers['user-agent'], table.custom_user_agent);
         assert.equal(request.headers.accept, 'application/octet-stream');
+        assert.equal(request.headers.referer, `${site.origin}/`, `${request.method} without the page as Referer`);
       }
       assert.deepEqual(
         messages(app).map((e) => [e.text, e.button ?? null]),

@@ -84,6 +84,17 @@ export class DownloadRun {
     return true;
   }
 
+  /** Ends the task at once as the app ends: its transfer stops and its part file goes, with no report. */
+  abandon(): void {
+    this.ended = this.cancelAsked = true;
+    this.transfer?.stop();
+    try {
+      this.partFile().delete(null);
+    } catch (error) {
+      if (!isNotFound(error)) this.context.log.warn(`cannot delete ${this.partFile().get_path()}: ${errorMessage(error)}`);
+    }
+  }
+
   /** Runs the task to its end; reports 'enqueued' before it first waits. */
   async run(): Promise<DownloadStatus> {
     this.report('enqueued');

@@ -75,8 +75,12 @@ export class GnomeDownloads implements DownloadManager {
       resume: (id) => this.runs.get(id)?.resume(),
       cancel: (id) => this.runs.get(id)?.cancel(),
     });
-    // Only the app's first instance starts up; a later launch hands over and must leave its files alone.
+    // Only the app's first instance starts up and shuts down; a later launch hands over and must
+    // leave the files alone. No run resumes a download of an earlier one: what it left goes.
     options.application.connect('startup', () => this.folder.clear(options.log));
+    options.application.connect('shutdown', () => {
+      for (const run of this.runs.values()) run.abandon();
+    });
   }
 
   head(url: string, headers: Readonly<Record<string, string>>): Promise<HeadAnswer> {
