@@ -64,6 +64,11 @@ describe('a page behind HTTP authentication', { skip: gnomeSessionSkip }, () => 
       [...walk(dialog)].some(({ node }) => node.name.includes('Authentication Required')),
       `the dialog does not say what it asks: ${JSON.stringify(dialog).slice(0, 400)}`,
     );
+    const asker = `${new URL(site.origin).host} asks you to sign in.`;
+    assert.ok(
+      [...walk(dialog)].some(({ node }) => node.name === asker),
+      `the dialog does not name the host that asks ("${asker}"): ${JSON.stringify(dialog).slice(0, 400)}`,
+    );
 
     // The name field has the keyboard as the dialog opens.
     await pause(800);

@@ -139,6 +139,12 @@ describe('pop-ups a page opens', { skip: gnomeSessionSkip }, () => {
       close,
       `no button named Close in the pop-up: ${[...walk(popup)].map(({ node }) => `${node.role} "${node.name}"`).join('; ')}`,
     );
+    // No address bar: the pop-up says which site it shows.
+    const host = new URL(site.origin).host;
+    assert.ok(
+      findAccessible(popup, (n) => n.role === 'label' && n.name === host),
+      `the pop-up does not name its host ${host}: ${[...walk(popup)].map(({ node }) => `${node.role} "${node.name}"`).join('; ')}`,
+    );
     await pause(1000);
     await journey.clickNode(close);
     await open(0, mark);
