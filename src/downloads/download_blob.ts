@@ -3,6 +3,7 @@
 import { requestPermission } from '../functions/permissions.js';
 import type { PickedDirectory, Platform } from '../platform/index.js';
 import { blobFileName, decodeBase64, isOversizedBase64 } from './blob_content.js';
+import { lostMessage } from './download_outcome.js';
 import { pickerTitle } from './file_names.js';
 
 const pickerFailed = 'The folder picker could not open: the file was not saved.';
@@ -13,8 +14,8 @@ export type BlobServices = Pick<Platform, 'permissions' | 'deviceInfo' | 'fileDi
 /**
  * Decodes `content` ([base64, MIME type]) and saves it as "MILLISECONDS.SUBTYPE" in a folder the
  * user picks; with `notify`, says `completedText` once saved. Nothing is saved, and
- * nothing shown, when a step fails or the user cancels; a file over 64 MiB is refused, and the
- * user told, before any picker shows.
+ * nothing shown, when the content does not read or the user cancels; a file over 64 MiB is
+ * refused, and the user told, before any picker shows; a save that fails is said.
  */
 export async function downloadBlob(
   content: readonly unknown[],
@@ -50,5 +51,7 @@ export async function downloadBlob(
   const bytes = decodeBase64(base64);
   if (!bytes) return;
   const saved = await platform.fileDialog.saveBytes(directory, fileName, bytes, mimeType);
-  if (saved !== null && notify) platform.messages.show(completedText);
+  // A save the user asked for that fails is said, whatever the notification setting.
+  if (saved === null) platform.messages.show(lostMessage(fileName, 'pickedStore'));
+  else if (notify) platform.messages.show(completedText);
 }

@@ -217,6 +217,21 @@ describe('data and blob files', () => {
     }
   });
 
+  test('a save into the picked folder that fails is said, with or without notifications', async () => {
+    for (const notify of [true, false]) {
+      const platform = new HeadlessPlatform();
+      platform.fileDialog.picks.push({ location: '/tmp/x' });
+      platform.fileDialog.saveSucceeds = false;
+      await save(platform, ['aGk=', 'text/plain'], notify);
+      const name = `${Math.floor(platform.clock.nowMicros() / 1000)}.plain`;
+      assert.deepEqual(
+        platform.messages.shown,
+        [`${name} could not be downloaded: it could not be saved in the folder you picked.`],
+        `notify ${notify}`,
+      );
+    }
+  });
+
   test('a folder picker that cannot show saves nothing and says so, with or without notifications', async () => {
     for (const notify of [true, false]) {
       const platform = new HeadlessPlatform();
