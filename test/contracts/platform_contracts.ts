@@ -260,6 +260,20 @@ export const platformContracts: Contract[] = [
     },
   },
   {
+    name: 'dialogs: the quit question answers true for its confirming button only; its cancelling button and closing it answer false',
+    async check({ dialogs, answer }) {
+      const question = { message: 'A download is in progress.', cancelLabel: '_Cancel', confirmLabel: '_Quit' };
+      for (const [response, confirmed] of [
+        ['cancel', false],
+        ['dismiss', false],
+        ['confirm', true],
+      ] as const) {
+        const answered = await answer(() => dialogs.confirmQuit(question), response);
+        expect(answered === confirmed, `${response} answered ${String(answered)}`);
+      }
+    },
+  },
+  {
     name: 'share sheet: sharing resolves for every response and for closing the sheet, and hands on the whole text',
     async check({ shareSheet, answer, shareResponses, shareHandingOn, handedOn }) {
       const anchor = { left: 10, top: 10, width: 40, height: 40 };

@@ -178,7 +178,7 @@ describe('downloads that fail', () => {
         const asked = app.events.length;
         app.xdotool('key', key);
         const dialog = await app.waitForEvent('the quit question', (e) => e.event === 'dialog' && e.body === question, asked);
-        assert.deepEqual(dialog.responses, ['cancel', 'quit']);
+        assert.deepEqual(dialog.responses, ['cancel', 'confirm']);
         await app.focusDialog();
       };
       const dialogTexts = async () => (await app.command({ cmd: 'dialog-texts' })).texts as string[] | null;

@@ -187,11 +187,11 @@ export class GnomeDialogs implements Dialogs {
       { body: question.message },
       [
         { id: 'cancel', label: question.cancelLabel, mnemonic: true },
-        { id: 'quit', label: question.confirmLabel, mnemonic: true, destructive: true },
+        { id: 'confirm', label: question.confirmLabel, mnemonic: true, destructive: true },
       ],
       'cancel',
     );
-    return answer === 'quit';
+    return answer === 'confirm';
   }
 
   async askCredentials(request: CredentialsRequest): Promise<CredentialsEntry> {
