@@ -145,6 +145,14 @@ describe('whole numbers', () => {
       );
     });
   }
+
+  test('a long text is cut in the error, which says its length', () => {
+    const text = '1'.repeat(1_000_000) + 'x';
+    assert.throws(
+      () => readInteger(one(text, 'splashscreen_timeout'), 'splashscreen_timeout'),
+      (error: Error) => error.message.length < 200 && error.message.includes('(1000001 characters)'),
+    );
+  });
 });
 
 describe('decimal numbers', () => {
@@ -161,9 +169,18 @@ describe('decimal numbers', () => {
     ['Infinity', 120],
     ['', 120],
     [undefined, 120],
+    [' 18.5 ', 18.5],
+    ['5.', 5],
+    ['-.5', -0.5],
+    ['1.5e-1', 0.15],
+    ['1.2.3', 120],
+    ['1e', 120],
+    ['.', 120],
+    // A long run of digits that fails at its end is given up at once, not split every way.
+    ['1'.repeat(100_000) + 'x', 120],
   ];
   for (const [value, expected] of cases) {
-    test(`${label(value)} reads as ${expected} with a fall-back of 120`, () => {
+    test(`${label(value && value.length > 20 ? `${value.slice(0, 8)}…${value.slice(-8)}` : value)} reads as ${expected} with a fall-back of 120`, () => {
       assert.equal(readDecimal(one(value, 'splashscreen_icon_width'), 'splashscreen_icon_width', 120), expected);
     });
   }

@@ -58,7 +58,15 @@ export function readColor(settings: Settings, key: KeyOf<'colour'>): Color | und
 }
 
 const wholeNumber = /^[+-]?\d+$/;
-const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+// Each digit has one place in the pattern (the fraction's digits follow its point), so a text that
+// fails is given up in linear time: "\d+\.?\d*" split a run of digits every way, quadratic.
+const decimalNumber = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// The part of a bad value that an error shows.
+const shownLength = 40;
+
+function shown(text: string): string {
+  return text.length > shownLength ? `${text.slice(0, shownLength)}… (${text.length} characters)` : text;
+}
 
 /** Whether a text reads as a whole decimal number. */
 export function isWholeNumber(text: string): boolean {
@@ -75,7 +83,7 @@ export function readInteger(settings: Settings, key: KeyOf<'integer' | 'delay'>,
     if (fallback === undefined) throw new Error(`setting ${key} is missing`);
     return fallback;
   }
-  if (!isWholeNumber(text)) throw new Error(`setting ${key} is not a whole number: "${text}"`);
+  if (!isWholeNumber(text)) throw new Error(`setting ${key} is not a whole number: "${shown(text)}"`);
   return Number.parseInt(text, 10);
 }
 

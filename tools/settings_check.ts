@@ -20,13 +20,62 @@ const applicationId = /^(?=.{1,255}$)[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0
 // Longer values are cut in messages: a table may hold megabytes in one value.
 const shownLength = 80;
 
-/** A value as JSON, cut after `shownLength` characters with the full length said. */
-function show(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  if (text.length <= shownLength) return text;
+/** The JSON of a value, or undefined for arrays and objects nested too deep to write out. */
+function jsonOf(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A value as JSON, cut after `shownLength` characters with the full length said (always, when asked). */
+function show(value: unknown, sayLength = false): string {
+  // Only the shown part of a text is written as JSON, not all its megabytes.
+  const text = typeof value === 'string' ? JSON.stringify(value.slice(0, shownLength + 1)) : jsonOf(value);
+  if (text === undefined) return `${Array.isArray(value) ? 'an array' : 'an object'} nested too deep to show`;
+  if (text.length <= shownLength) return sayLength && typeof value === 'string' ? `${text} (${value.length} characters)` : text;
   const length = typeof value === 'string' ? `${value.length} characters` : `${text.length} characters of JSON`;
   return `${text.slice(0, shownLength)}… (${length})`;
 }
+
+/**
+ * The most characters a value may hold, by format: flags, codes, colours and numbers are short,
+ * a start URL is a URL, texts and lists are long but bounded. The readers then never meet a value
+ * larger than these, and the app's bundle stays a size the engine loads quickly.
+ */
+export const valueLimits: Readonly<Record<SettingFormat, number>> = {
+  flag: 64,
+  flagZero: 64,
+  code: 64,
+  colour: 64,
+  integer: 64,
+  delay: 64,
+  decimal: 64,
+  webUrl: 8192,
+  text: 262_144,
+  rawList: 262_144,
+  filteredList: 262_144,
+  iconList: 262_144,
+};
+
+/** Keys allowed more than their format's limit: the owner's style sheet and script. */
+export const keyLimits: Readonly<Partial<Record<string, number>>> = {
+  custom_css: 1_048_576,
+  custom_js: 1_048_576,
+};
+
+/** The longest name and value (as JSON) of a key the app does not know, which the bundle still carries. */
+export const unknownKeyLimit = 256;
+export const unknownValueLimit = 262_144;
+
+/** The most characters a known key's value may hold. */
+export function valueLimit(key: string, format: SettingFormat): number {
+  return keyLimits[key] ?? valueLimits[format];
+}
+
+// Bad icon entries named in a fault; a list may hold thousands.
+const shownEntries = 10;
 
 const webUrlStart = /^https?:\/\//i;
 
@@ -54,7 +103,12 @@ function formatFault(key: string, format: SettingFormat, value: string): string 
         .map((entry, i) => ({ entry, i }))
         .filter(({ entry }) => iconGlyph(entry) === null);
       if (bad.length === 0) return undefined;
-      const which = bad.map(({ entry, i }) => `entry ${i + 1} ${show(entry)}`).join(', ');
+      const more = bad.length > shownEntries ? ` and ${bad.length - shownEntries} more` : '';
+      const which =
+        bad
+          .slice(0, shownEntries)
+          .map(({ entry, i }) => `entry ${i + 1} ${show(entry)}`)
+          .join(', ') + more;
       return `${key}: ${show(value)} has icon entries that are not hexadecimal code points of characters (at most 10ffff, no surrogates d800–dfff): ${which}`;
     }
     default:
@@ -82,8 +136,28 @@ export function checkSettings(table: unknown): SettingsReport {
       faults.push(`${key}: ${show(value)} is not a string (every value is text, numbers included)`);
       continue;
     }
+    const limit = valueLimit(key, format);
+    if (value.length > limit) {
+      // Refused before any reader sees it.
+      faults.push(`${key}: ${show(value, true)} is too long: this key's value may hold at most ${limit} characters`);
+      continue;
+    }
     const fault = formatFault(key, format, value);
     if (fault) faults.push(fault);
+  }
+  for (const key of Object.keys(values)) {
+    if (known.has(key)) continue;
+    const name = key.length > shownLength ? show(key) : key;
+    if (key.length > unknownKeyLimit) {
+      faults.push(`${name}: an unknown key's name may hold at most ${unknownKeyLimit} characters`);
+      continue;
+    }
+    const json = jsonOf(values[key]);
+    if (json === undefined || json.length > unknownValueLimit) {
+      faults.push(
+        `${name}: ${show(values[key])} is too long: an unknown key's value may hold at most ${unknownValueLimit} characters of JSON`,
+      );
+    }
   }
   const appPackage = values['app_package'];
   if (typeof appPackage === 'string' && !applicationId.test(appPackage)) {
@@ -158,44 +232,55 @@ function findJsonFault(text: string): JsonFault | undefined {
       i++;
     }
   };
+  // Arrays and objects are followed on a stack of their closing characters, not by recursion: a
+  // text of millions of "[" is read to its fault, where recursion ran out of stack.
   const value = (): void => {
-    space();
-    const char = text[i];
-    if (char === '{') return members('}', true);
-    if (char === '[') return members(']', false);
-    if (char === '"') return string();
-    if (char === 't') return word('true');
-    if (char === 'f') return word('false');
-    if (char === 'n') return word('null');
-    jsonNumber.lastIndex = i;
-    const number = jsonNumber.exec(text);
-    if (!number) throw fault(`unexpected ${found()}`);
-    i += number[0].length;
-  };
-  const members = (close: string, named: boolean): void => {
-    i++;
-    space();
-    if (text[i] === close) {
-      i++;
-      return;
-    }
+    const open: string[] = [];
     for (;;) {
-      if (named) {
-        space();
-        if (text[i] !== '"') throw fault(`expected a property name in double quotes, found ${found()}`);
-        string();
-        space();
-        expect(':', '":" after the property name');
-      }
-      value();
       space();
-      if (text[i] === ',') {
+      const char = text[i];
+      if (char === '{' || char === '[') {
+        const close = char === '{' ? '}' : ']';
         i++;
-        continue;
+        space();
+        if (text[i] === close) i++;
+        else {
+          open.push(close);
+          if (close === '}') member();
+          continue;
+        }
+      } else if (char === '"') string();
+      else if (char === 't') word('true');
+      else if (char === 'f') word('false');
+      else if (char === 'n') word('null');
+      else {
+        jsonNumber.lastIndex = i;
+        const number = jsonNumber.exec(text);
+        if (!number) throw fault(`unexpected ${found()}`);
+        i += number[0].length;
       }
-      expect(close, `"," or "${close}"`);
-      return;
+      // After a value: the next member of the innermost array or object, or its end.
+      for (;;) {
+        if (open.length === 0) return;
+        const close = open[open.length - 1];
+        space();
+        if (text[i] === ',') {
+          i++;
+          if (close === '}') member();
+          break;
+        }
+        expect(close, `"," or "${close}"`);
+        open.pop();
+      }
     }
+  };
+  /** A property name and its colon, before the member's value. */
+  const member = (): void => {
+    space();
+    if (text[i] !== '"') throw fault(`expected a property name in double quotes, found ${found()}`);
+    string();
+    space();
+    expect(':', '":" after the property name');
   };
   try {
     value();

@@ -1,6 +1,6 @@
 // Reading an owner's settings file and refusing it, with every fault listed, when it is not sound.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { checkSettings, parseSettingsText } from './settings_check.js';
 
 export class SettingsRefused extends Error {
@@ -20,9 +20,24 @@ export interface LoadedSettings {
   warnings: string[];
 }
 
+/**
+ * The largest settings file read: above what a table of every value at its limit takes, far below
+ * what would make reading it the problem.
+ */
+export const settingsFileLimit = 64 * 1024 * 1024;
+
 /** Reads, parses and checks a settings file; throws SettingsRefused or a read/parse error. */
 export async function loadSettingsFile(file: string): Promise<LoadedSettings> {
   let text: string;
+  let size: number;
+  try {
+    size = (await stat(file)).size;
+  } catch (error) {
+    throw new Error(`${file}: cannot read the settings file: ${(error as Error).message}`, { cause: error });
+  }
+  if (size > settingsFileLimit) {
+    throw new Error(`${file}: the settings file has ${size} bytes; a settings file may hold at most ${settingsFileLimit} bytes (64 MiB)`);
+  }
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {

@@ -41,6 +41,27 @@ describe('getColorInt', () => {
     });
   }
 
+  test('a text of any length gives its last eight digits, as the low 32 bits are', () => {
+    // 262,145 digits hold more bits than the GJS engine's integers may (2^20): read whole, they failed there.
+    const digits = 262_145;
+    const cases: ReadonlyArray<[text: string, argb: number]> = [
+      ['#' + '7'.repeat(digits - 8) + '89ABCDEF', 0x89abcdef],
+      ['#' + 'f'.repeat(digits), 0xffffffff],
+      ['#'.repeat(1000) + '1'.repeat(digits - 7) + '#0000000', 0x10000000],
+    ];
+    for (const [text, argb] of cases) assert.equal(hex(getColorInt(text)), hex(argb));
+  });
+
+  test('a long text that is not a colour is cut in the error, which says its length', () => {
+    const text = '#' + 'a'.repeat(1_000_000) + 'g';
+    assert.throws(
+      () => getColorInt(text),
+      (error: Error) =>
+        error.message.length < 120 && error.message.includes('not a colour') && error.message.includes('(1000002 characters)'),
+    );
+    assert.equal(isColorText(text), false);
+  });
+
   test('isColorText accepts what getColorInt reads', () => {
     for (const [text] of cases) assert.equal(isColorText(text), true, text);
   });
