@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 
 packages=(
   gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0  # the GNOME host
+  iproute2                                                            # ss: the quit finds the engine's connection it ends
   xvfb dbus-daemon                                                    # private display and session bus
   fonts-dejavu-core fonts-nanum                                       # Latin and Hangul texts
   xdotool                                                             # real input in the end-to-end tests

@@ -13,7 +13,10 @@ import { writeAppFolder, type AppFolderOptions } from './app_folder.js';
 import { changelog, maintainerName, manualPage, packageDescription } from './debian_docs.js';
 import { packageCopyright } from './package_copyright.js';
 
-/** What the app needs at run time: GJS, the GTK 4, libadwaita, WebKitGTK 6.0 and libsoup 3 bindings, TLS for libsoup. */
+/**
+ * What the app needs at run time: GJS, the GTK 4, libadwaita, WebKitGTK 6.0 and libsoup 3 bindings,
+ * TLS for libsoup, and `ss`, which finds the engine's connection that a quit ends.
+ */
 export const runtimeDepends = [
   'gjs (>= 1.74)',
   'gir1.2-gtk-4.0 (>= 4.8)',
@@ -22,6 +25,7 @@ export const runtimeDepends = [
   'gir1.2-soup-3.0 (>= 3.2)',
   'libwebkitgtk-6.0-4 (>= 2.50)',
   'glib-networking',
+  'iproute2',
 ];
 
 /** Which Debian package brings a tool the build runs. */
