@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { preview } from '../../tools/preview.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { startDemo, type Demo } from '../../tools/demo.js';
+import { checkSettings, keyLimits, valueLimits } from '../../tools/settings_check.js';
 import { closedPort, demoTable, hex, near, readPng } from './support.js';
 
 const size = { width: 412, height: 915 };
@@ -129,6 +130,31 @@ describe('preview', () => {
     assert.deepEqual(await readdir(out), ['home.png']);
     const home = await readPng(files[0]);
     assert.equal(`${home.width}x${home.height}`, '360x640');
+  });
+
+  test('a table whose values are at their limits gives its pictures, the long style sheet and script applied', async () => {
+    /** `head`, then a comment filling it to `length` characters, then `tail`. */
+    const padded = (length: number, head: string, tail: string): string =>
+      `${head}/*${'x'.repeat(length - head.length - tail.length - 4)}*/${tail}`;
+    const settings = {
+      ...demo.settings,
+      module_status_app_bar: '1',
+      app_bar_bg_color: '#'.repeat(valueLimits.colour - 6) + '00AA00',
+      app_bar_default_title: 'T'.repeat(valueLimits.text),
+      error_message: '\n'.repeat(valueLimits.text),
+      drawer_nav_item_titles: '<=>'.repeat(valueLimits.rawList / 4),
+      module_status_custom_css_js: '1',
+      custom_css: padded(keyLimits.custom_css!, 'html, body { background: #0000ff !important; }', ''),
+      custom_js: padded(keyLimits.custom_js!, "document.documentElement.style.borderTop = '40px solid #ff0000';", ''),
+    };
+    assert.equal(settings.custom_js.length, keyLimits.custom_js);
+    assert.deepEqual(checkSettings(settings).faults, []);
+    const out = join(work, 'at-limits');
+    const files = await preview({ settings, assetsDir: defaultAssetsDir, size, outDir: out });
+    const home = await readPng(files[1]);
+    assert.ok(near(home.pixel(200, 30), 0x00aa00), `app bar is ${hex(home.pixel(200, 30))}`);
+    assert.ok(near(home.pixel(200, 880), 0x0000ff), `page is ${hex(home.pixel(200, 880))}`);
+    assert.ok(near(home.pixel(200, 60), 0xff0000), `page top is ${hex(home.pixel(200, 60))}`);
   });
 
   test('an unreachable start page still gives a home picture', async () => {
