@@ -151,7 +151,7 @@ async function runKind(
           result.badStatus++;
           console.log(`${kind.name} round ${round}: exit status ${status}`);
         }
-        const flush = await storageFlush(app).catch(() => ({ confirmed: false, ms: Number.NaN }));
+        const flush = await storageFlush(app, 2000).catch(() => ({ confirmed: false, ms: Number.NaN }));
         if (!flush.confirmed) result.unconfirmed++;
         if (Number.isFinite(flush.ms)) result.flushMs.push(flush.ms);
         round++;

@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { demoSiteDir } from '../../tools/paths.js';
+import { descendants } from '../../bench/common/processes.js';
 import { AppDriver, withApp } from './app_driver.js';
 import { countKeys, quitKindNames, quitKinds, storageFlush, writeKeys } from './quit_kinds.js';
 import { demoTable } from './support.js';
@@ -144,6 +145,28 @@ describe('persistence across launches', () => {
       }
     });
   }
+
+  test('a network process that cannot end is not reported as a confirmed flush, and the app still ends within the bound', async () => {
+    await withApp(table, async (app) => {
+      await app.loaded(`${site.origin}/`);
+      const pid = Number((await app.waitForEvent('the start-up', (e) => e.event === 'started')).pid);
+      const [network] = (await descendants(pid)).filter((p) => p.comm === 'WebKitNetworkPr');
+      assert.ok(network, 'the app has no network process');
+      await app.evaluate(writeKeys('stopped_', 10));
+      process.kill(network.pid, 'SIGSTOP');
+      try {
+        process.kill(pid, 'SIGTERM');
+        assert.equal(await app.exitCode(15_000), 0);
+        const flush = await storageFlush(app);
+        assert.equal(flush.confirmed, false);
+        assert.ok(flush.ms >= 5000 && flush.ms < 6000, `the quit took ${flush.ms} ms`);
+        assert.match(app.stderr(), /network process had not ended 5000 ms into the quit/);
+      } finally {
+        // Let go again, it ends by itself: the app's end closed its connection.
+        process.kill(network.pid, 'SIGCONT');
+      }
+    });
+  });
 
   test('a page stuck in a loop does not keep the closing app alive', async () => {
     await withApp({ ...table, app_url: `${site.origin}/busy.html` }, async (app) => {

@@ -102,10 +102,14 @@ export function parseQuitKinds(text: string): QuitKind[] {
   });
 }
 
-/** The storage-flush event line of a quit, once the app reported it. */
-export function storageFlush(app: AppDriver): Promise<{ confirmed: boolean; ms: number }> {
-  return waitFor('the storage flush', () => {
-    const event = app.events.find((e) => e.event === 'storage-flush');
-    return event ? { confirmed: event.confirmed === true, ms: Number(event.ms) } : undefined;
-  });
+/** The storage-flush event line of a quit, once the app reported it; its lines may follow its exit by a moment. */
+export function storageFlush(app: AppDriver, timeoutMs = 30_000): Promise<{ confirmed: boolean; ms: number }> {
+  return waitFor(
+    'the storage flush',
+    () => {
+      const event = app.events.find((e) => e.event === 'storage-flush');
+      return event ? { confirmed: event.confirmed === true, ms: Number(event.ms) } : undefined;
+    },
+    timeoutMs,
+  );
 }
