@@ -6,3 +6,13 @@ export interface BuildOptions {
 }
 
 export const noBuildOptions: BuildOptions = { serviceBaseUrl: null };
+
+/** How the app reads push messages, fixed by its build. */
+export interface PushBuildOptions {
+  /** Plain JSON bodies are read too (development builds only: anyone on the way can read and change them). */
+  plaintext: boolean;
+  /** The application server's VAPID public key (base64url of an uncompressed P-256 point); null: none. */
+  vapidPublicKey: string | null;
+}
+
+export const defaultPushBuild: PushBuildOptions = { plaintext: false, vapidPublicKey: null };

@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PushBuildOptions } from '../src/build_options.js';
 import { bundleApp } from './bundle.js';
 import { launchApp, type AppEvent, type RunningApp } from './launch.js';
 import { startXvfb, type VirtualDisplay } from './xvfb.js';
@@ -12,6 +13,8 @@ export interface SessionOptions {
   assetsDir: string;
   /** The app service's base URL baked into the bundle (checked); by default none. */
   serviceBaseUrl?: string | null;
+  /** How the bundle reads push messages; by default encrypted only. */
+  push?: PushBuildOptions;
   /** Start a private X server of this window size (plus room around it) instead of the display at hand. */
   ownDisplay?: { width: number; height: number };
   /** Host options (--preview-out, --screenshots, --size, --events). */
@@ -48,6 +51,7 @@ export async function startAppSession(options: SessionOptions): Promise<AppSessi
       settings: options.settings,
       assetsDir: options.assetsDir,
       serviceBaseUrl: options.serviceBaseUrl,
+      push: options.push,
       outFile: join(workDir, 'app.js'),
     });
     if (options.ownDisplay) {

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
+import { defaultPushBuild, type PushBuildOptions } from '../src/build_options.js';
 import { ensureIconFont } from './icon_font.js';
 import { appAssetsDir, gnomeEntry, repoRoot, webProcessDir } from './paths.js';
 
@@ -12,6 +13,8 @@ export interface BundleOptions {
   displayName?: string;
   /** The app service's base URL (checked, no trailing slash); null or absent: the app has none. */
   serviceBaseUrl?: string | null;
+  /** How push messages are read; by default encrypted only, without VAPID. */
+  push?: PushBuildOptions;
   assetsDir: string;
   outFile: string;
 }
@@ -39,14 +42,16 @@ export interface BuildValues {
   settings: Record<string, string>;
   displayName: string;
   serviceBaseUrl: string | null;
+  push?: PushBuildOptions;
 }
 
 /** The `zentora:build` module of a bundle. */
-export function buildConstants({ settings, displayName, serviceBaseUrl }: BuildValues, layout: BundleLayout): Plugin {
+export function buildConstants({ settings, displayName, serviceBaseUrl, push }: BuildValues, layout: BundleLayout): Plugin {
   const common =
     `export const settings = Object.freeze(${JSON.stringify(settings)});\n` +
     `export const displayName = ${JSON.stringify(displayName)};\n` +
     `export const serviceBaseUrl = ${JSON.stringify(serviceBaseUrl)};\n` +
+    `export const pushBuild = Object.freeze(${JSON.stringify(push ?? defaultPushBuild)});\n` +
     `export const appTexts = Object.freeze(${JSON.stringify(appTexts())});\n`;
   const paths =
     layout.kind === 'checkout'
@@ -95,6 +100,7 @@ export async function bundleApp(options: BundleOptions): Promise<string> {
         settings: options.settings,
         displayName: options.displayName ?? defaultDisplayName(options.settings),
         serviceBaseUrl: options.serviceBaseUrl ?? null,
+        push: options.push,
       },
       {
         kind: 'checkout',

@@ -11,20 +11,26 @@ import { preview } from './preview.js';
 import { pushFlags, runPush } from './push_command.js';
 import { runApp } from './run.js';
 import { parseServiceUrl } from './service_url.js';
+import type { PushBuildOptions } from '../src/build_options.js';
+import { vapidPublicKeyFault } from '../src/push/web_push.js';
 import { loadSettingsFile, SettingsRefused } from './settings_file.js';
 import { defaultAssetsDir, demoSettingsFile } from './paths.js';
 
 const usage = `usage:
-  zentora run [--settings FILE] [--assets DIR] [--service-url URL]
+  zentora run [--settings FILE] [--assets DIR] [--service-url URL] [--vapid-public-key KEY] [--push-plaintext]
                                                    run the app (no arguments: the demo)
   zentora build --settings FILE [--assets DIR] --name "Display Name" [--service-url URL] [--out DIR] [--deb]
+                [--vapid-public-key KEY] [--push-plaintext]
                                                    write an installable app folder (and a .deb beside it)
   zentora check --settings FILE                    check a settings table
   zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] --out DIR
                                                    write splash.png and home.png
-  zentora distributor [--name NAME] [--port N]     a UnifiedPush distributor for development and tests
+  zentora distributor [--name NAME] [--port N] [--require-vapid]
+                                                   a UnifiedPush distributor for development and tests
                                                    (not a push provider): org.unifiedpush.Distributor.NAME
                                                    on the session bus, endpoints on http://127.0.0.1:N/push/…
+                                                   --require-vapid: registrations need a VAPID key, and
+                                                   messages its signed Authorization header
   zentora push --endpoint URL --p256dh KEY --auth SECRET --title TEXT --body TEXT [--url URL] [--image URL]
                [--vapid-private-key FILE --subject mailto:…|https://…] [--ttl S] [--urgency very-low|low|normal|high] [--topic T]
                                                    send one encrypted Web Push message to a subscription`;
@@ -69,6 +75,17 @@ function serviceBaseUrl(flags: Flags): string | null {
   }
 }
 
+const pushBuildFlags = ['vapid-public-key'];
+const pushBuildSwitches = ['push-plaintext'];
+
+/** --vapid-public-key (checked) and --push-plaintext. */
+function pushBuild(flags: Flags): PushBuildOptions {
+  const key = flags['vapid-public-key'];
+  const fault = key === undefined ? null : vapidPublicKeyFault(key);
+  if (fault !== null) throw new UsageError(`--vapid-public-key ${key}: ${fault} (it takes the base64url of an uncompressed P-256 point)`);
+  return { plaintext: flags['push-plaintext'] === '1', vapidPublicKey: key ?? null };
+}
+
 async function assetsDirectory(flag: string | undefined): Promise<string> {
   const dir = resolve(flag ?? defaultAssetsDir);
   if (!(await stat(dir).catch(() => null))?.isDirectory()) throw new UsageError(`--assets: ${dir} is not a folder`);
@@ -90,29 +107,33 @@ async function check(args: string[]): Promise<number> {
 }
 
 async function run(args: string[], busLog: string | undefined): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'service-url']);
+  const flags = parseFlags(args, ['settings', 'assets', 'service-url', ...pushBuildFlags], pushBuildSwitches);
   const service = serviceBaseUrl(flags);
+  const push = pushBuild(flags);
   const assetsDir = await assetsDirectory(flags.assets);
-  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir, serviceBaseUrl: service, busLog });
+  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir, serviceBaseUrl: service, push, busLog });
   const demo = await startDemo(await loadChecked(demoSettingsFile));
   console.log(`demo site on ${demo.site.origin}/`);
   try {
-    return await runApp({ settings: demo.settings, assetsDir, serviceBaseUrl: service, busLog, stay: true });
+    return await runApp({ settings: demo.settings, assetsDir, serviceBaseUrl: service, push, busLog, stay: true });
   } finally {
     await demo.site.close();
   }
 }
 
 async function buildCommand(args: string[]): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'name', 'out', 'service-url'], ['deb']);
+  const flags = parseFlags(args, ['settings', 'assets', 'name', 'out', 'service-url', ...pushBuildFlags], ['deb', ...pushBuildSwitches]);
   if (!flags.settings || !flags.name?.trim()) throw new UsageError('build needs --settings FILE and --name "Display Name"');
   const service = serviceBaseUrl(flags);
+  const push = pushBuild(flags);
   const settings = await loadChecked(flags.settings);
   const assetsDir = await assetsDirectory(flags.assets);
   const name = flags.name.trim();
   const outDir = resolve(flags.out ?? settings.app_package);
   if (service === null) console.log('note: no --service-url given: the app will send no reports to the app service');
-  const folder = await writeAppFolder({ settings, assetsDir, name, serviceBaseUrl: service, outDir });
+  if (push.plaintext)
+    console.log('note: --push-plaintext: the app also reads push messages that are not encrypted; a build for development, not for users');
+  const folder = await writeAppFolder({ settings, assetsDir, name, serviceBaseUrl: service, push, outDir });
   console.log(`app folder: ${outDir} (launcher ${folder.launcher})`);
   const largest = Math.max(...folder.iconSizes);
   if (!iconSizes.every((size) => folder.iconSizes.includes(size)))
@@ -120,7 +141,9 @@ async function buildCommand(args: string[]): Promise<number> {
       `note: the icon's picture reaches ${largest} px: icons up to ${largest}×${largest}, none scaled up (a picture of ${iconSizes[iconSizes.length - 1]} px gives every size)`,
     );
   if (flags.deb === '1') {
-    console.log(`Debian package: ${await writeDebianPackage({ settings, assetsDir, name, serviceBaseUrl: service }, dirname(outDir))}`);
+    console.log(
+      `Debian package: ${await writeDebianPackage({ settings, assetsDir, name, serviceBaseUrl: service, push }, dirname(outDir))}`,
+    );
   }
   return 0;
 }
@@ -157,7 +180,7 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
         return await previewCommand(rest, busLog);
       case 'distributor':
         if (rest.includes('--help')) return (console.log(usage), 0);
-        return await runDistributor(parseFlags(rest, ['name', 'port']));
+        return await runDistributor(parseFlags(rest, ['name', 'port'], ['require-vapid']));
       case 'push':
         if (rest.includes('--help')) return (console.log(usage), 0);
         return await runPush(parseFlags(rest, pushFlags));

@@ -15,11 +15,15 @@ export function bundleDistributor(outFile: string): Promise<string> {
 }
 
 /** Runs the distributor with its output on this terminal; SIGINT and SIGTERM end it. Answers its exit status. */
-export async function runDistributor(options: { name?: string; port?: string }): Promise<number> {
+export async function runDistributor(options: { name?: string; port?: string; 'require-vapid'?: string }): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'zentora-distributor-'));
   try {
     const bundle = await bundleDistributor(join(dir, 'distributor.js'));
-    const args = [...(options.name ? ['--name', options.name] : []), ...(options.port ? ['--port', options.port] : [])];
+    const args = [
+      ...(options.name ? ['--name', options.name] : []),
+      ...(options.port ? ['--port', options.port] : []),
+      ...(options['require-vapid'] === '1' ? ['--require-vapid'] : []),
+    ];
     const child = spawn('gjs', ['-m', bundle, ...args], { stdio: 'inherit' });
     const forward = (signal: NodeJS.Signals) => child.kill(signal);
     process.on('SIGINT', forward);

@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rename } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stop as stopBundler } from 'esbuild';
+import type { PushBuildOptions } from '../src/build_options.js';
 import { startAppSession } from './app_session.js';
 import { bundleApp } from './bundle.js';
 import { appEnvironment } from './launch.js';
@@ -14,6 +15,8 @@ export interface RunOptions {
   assetsDir: string;
   /** The app service's base URL (checked); null: the app has none. */
   serviceBaseUrl: string | null;
+  /** How push messages are read (--push-plaintext, --vapid-public-key). */
+  push?: PushBuildOptions;
   /** Where a private bus's messages go; by default they are dropped. */
   busLog?: string;
   /** Something of this process must outlive the start (the demo's site): stay until the app ends. */
@@ -31,7 +34,13 @@ async function handOver(options: RunOptions): Promise<number> {
   const bundle = join(dir, `${appId}.js`);
   // A running instance keeps the bundle it loaded: the new one takes its name only once whole.
   const partial = `${bundle}.${process.pid}.partial`;
-  await bundleApp({ settings: options.settings, assetsDir: options.assetsDir, serviceBaseUrl: options.serviceBaseUrl, outFile: partial });
+  await bundleApp({
+    settings: options.settings,
+    assetsDir: options.assetsDir,
+    serviceBaseUrl: options.serviceBaseUrl,
+    push: options.push,
+    outFile: partial,
+  });
   await rename(partial, bundle);
   await stopBundler();
   const child = spawn('gjs', ['-m', bundle], { env: appEnvironment(process.env, {}), stdio: 'inherit', detached: true });
@@ -59,6 +68,7 @@ export async function runApp(options: RunOptions): Promise<number> {
     settings: options.settings,
     assetsDir: options.assetsDir,
     serviceBaseUrl: options.serviceBaseUrl,
+    push: options.push,
     ownDisplay: hasDisplay ? undefined : { width: 412, height: 915 },
     args,
     inheritOutput: true,

@@ -8,6 +8,8 @@ declare module 'zentora:build' {
   export const displayName: string;
   /** The app service's base URL, without a trailing slash (the app appends "/api/…"); null when the build gave none. */
   export const serviceBaseUrl: string | null;
+  /** How push messages are read: plain bodies too (development builds), and the VAPID key passed when registering. */
+  export const pushBuild: Readonly<{ plaintext: boolean; vapidPublicKey: string | null }>;
   /** The folder that holds the build's assets. */
   export const assetsDir: string;
   /** The folder the web process extension is built into. */

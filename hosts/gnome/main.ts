@@ -5,7 +5,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { appTexts, assetsDir, displayName, fontConfig, serviceBaseUrl, settings as table, webProcessDir } from 'zentora:build';
+import { appTexts, assetsDir, displayName, fontConfig, pushBuild, serviceBaseUrl, settings as table, webProcessDir } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import { createSettings, setting, text } from '../../src/settings.js';
@@ -158,7 +158,14 @@ const platform: Platform = {
   log,
   systemUi,
   assets,
-  push: new GnomePushMessaging({ host: application, appId, displayName, log }),
+  push: new GnomePushMessaging({
+    host: application,
+    appId,
+    displayName,
+    log,
+    plaintext: pushBuild.plaintext,
+    vapidPublicKey: pushBuild.vapidPublicKey,
+  }),
   permissions: new GnomePermissions(
     appId,
     () => GLib.get_application_name() || appId,

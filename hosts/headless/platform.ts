@@ -170,6 +170,11 @@ export class FakePush implements PushMessaging {
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }
+  /** What getSubscriptionKeys answers; null: none. */
+  keys: { p256dh: string; auth: string } | null = { p256dh: 'BPublicKeyOfTheFake', auth: 'AuthSecretOfTheFake' };
+  async getSubscriptionKeys(): Promise<{ p256dh: string; auth: string } | null> {
+    return this.keys;
+  }
   onMessage(listener: PushListener): () => void {
     this.calls.push('push.onMessage');
     return subscribe(this.foreground, listener);

@@ -10,8 +10,10 @@ const base = 'https://service.example.com';
 const key = 'zentorademokey00000000000000000000000000';
 const settle = settleTasks;
 const nowMs = (p: HeadlessPlatform) => Math.trunc(p.clock.nowMicros() / 1000);
-const checkInUrl = (latest: string, old: string) =>
-  `${base}/api/app_load.php?key=${key}&latest_token=${encodeURIComponent(latest)}&old_token=${encodeURIComponent(old)}`;
+const fakeKeys = { p256dh: 'BPublicKeyOfTheFake', auth: 'AuthSecretOfTheFake' };
+const checkInUrl = (latest: string, old: string, keys = latest === '' ? { p256dh: '', auth: '' } : fakeKeys) =>
+  `${base}/api/app_load.php?key=${key}&latest_token=${encodeURIComponent(latest)}&old_token=${encodeURIComponent(old)}` +
+  `&p256dh=${keys.p256dh}&auth=${keys.auth}`;
 
 function startHome(overrides: Record<string, string> = {}, prepare: (p: HeadlessPlatform) => void = () => {}) {
   return openHome(
@@ -108,6 +110,29 @@ describe('check-in', () => {
       assert.ok(home.platform.preferences.values.has('api_last_load_time'));
     });
   }
+
+  test("the report carries the token's Web Push keys; without a token, or with no keys, both are empty", async () => {
+    const cases: ReadonlyArray<[what: string, token: string | null, keys: typeof fakeKeys | null, sent: typeof fakeKeys]> = [
+      ['a token with keys', 'https://push.example.com/up/k', { p256dh: 'BAbc-_0', auth: 'q-_Z' }, { p256dh: 'BAbc-_0', auth: 'q-_Z' }],
+      ['no distributor (no token), keys kept from before', null, fakeKeys, { p256dh: '', auth: '' }],
+      ['a token whose service gives no keys', 'https://push.example.com/up/n', null, { p256dh: '', auth: '' }],
+    ];
+    for (const [what, token, keys, sent] of cases) {
+      const home = startHome({}, (p) => {
+        p.push.token = token;
+        p.push.keys = keys;
+        p.http.answers.set(checkInUrl(token ?? '', '', sent), { status: 200, body: new Uint8Array() });
+      });
+      home.platform.clock.advance(checkInDelayMs);
+      await settle();
+      assert.deepEqual(
+        home.platform.http.requests.map((r) => r.url),
+        [checkInUrl(token ?? '', '', sent)],
+        what,
+      );
+      assert.ok(home.platform.preferences.values.has('api_last_load_time'), what);
+    }
+  });
 
   test('a failing token request ends the run: no reception, no report', async () => {
     const home = startHome({}, (p) => (p.push.token = new PlatformError('the distributor refused')));

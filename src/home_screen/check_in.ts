@@ -1,10 +1,12 @@
 // The check-in with the app service: the push token, push reception, and the report at most every 48 hours.
+// The report carries the token's Web Push keys too (p256dh, auth), which a service that encrypts needs.
 
 import {
   getFirebaseAccessToken,
   receiveFirebaseNotificationInBackground,
   receiveFirebaseNotificationInForeground,
 } from '../functions/push.js';
+import type { PushSubscriptionKeys } from '../platform/index.js';
 import type { BuildContext } from '../screen.js';
 import { isPushModuleConfigured, text, type Settings } from '../settings.js';
 import { sendReport } from './service_url.js';
@@ -29,8 +31,11 @@ export async function loadRestApi(deps: CheckInDeps): Promise<void> {
   const oldToken = (await preferences.getString('firebase_token')) ?? '';
   const lastReport = (await preferences.getInt('api_last_load_time')) ?? 0;
   const now = Math.trunc(platform.clock.nowMicros() / 1000);
+  let keys: PushSubscriptionKeys | null = null;
   if (isPushModuleConfigured(settings)) {
-    deps.pushToken.set(await getFirebaseAccessToken(platform));
+    const token = await getFirebaseAccessToken(platform);
+    deps.pushToken.set(token);
+    if (token !== '') keys = await platform.push.getSubscriptionKeys();
     await receiveFirebaseNotificationInForeground(context);
     await receiveFirebaseNotificationInBackground(platform);
   }
@@ -44,6 +49,9 @@ export async function loadRestApi(deps: CheckInDeps): Promise<void> {
       ['key', text(settings, 'app_key')],
       ['latest_token', token],
       ['old_token', oldToken],
+      // Empty, as latest_token is, without a token.
+      ['p256dh', keys?.p256dh ?? ''],
+      ['auth', keys?.auth ?? ''],
     ],
     'the check-in is not sent',
   );

@@ -10,11 +10,21 @@ export interface PushMessage {
 
 export type PushListener = (message: PushMessage) => void;
 
+/** What an application server encrypts a message to, base64url without padding, as Web Push subscriptions name them. */
+export interface PushSubscriptionKeys {
+  /** The public key, an uncompressed P-256 point. */
+  p256dh: string;
+  /** The 16-byte auth secret. */
+  auth: string;
+}
+
 export interface PushMessaging {
   /** Prepares the service with the build's configuration; rejects when it cannot start. */
   initialize(): Promise<void>;
   /** The device's push token; null when the service gives none. Rejects (PlatformError) when the service fails to answer. */
   getToken(): Promise<string | null>;
+  /** The keys messages to the token are encrypted with; null when the service has none (no token yet). */
+  getSubscriptionKeys(): Promise<PushSubscriptionKeys | null>;
   /** Messages that arrive while the app's screens run; until the disposer is called. */
   onMessage(listener: PushListener): () => void;
   /** Messages whose notification, shown by the service itself, was tapped while the app's screens ran. */

@@ -15,7 +15,8 @@ import {
   visibleWindows,
   type BusStartedApp,
 } from './bus_started_app.js';
-import { PushDesktop } from './push_bus.js';
+import { encryptWebPush } from '../support/web_push_sender.js';
+import { PushDesktop, registration } from './push_bus.js';
 import { waitFor } from './support.js';
 
 const appId = 'org.zentora.TappedApp';
@@ -40,8 +41,7 @@ test("forged activations of the notifications' actions open nothing; the target 
     // The app registered with the distributor once before.
     await desktop.startDistributor();
     const registering = await desktop.startConnector(appId);
-    await registering.send('initialize');
-    const endpoint = String((await registering.send('getToken')).token);
+    const { endpoint, keys } = await registration(registering);
     assert.equal(await registering.end(), 0);
 
     // Another process, with the link as a target and with a made-up secret before it: the bus starts the app for it.
@@ -72,7 +72,7 @@ test("forged activations of the notifications' actions open nothing; the target 
 
     // A push message while no window shows: the app sends its notification, whose target the shell would keep.
     const message = { notification: { title: 'Order shipped', body: 'Arrives Friday' }, data: { redirect_to: link } };
-    assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) })).status, 201);
+    assert.equal((await fetch(endpoint, { method: 'POST', body: encryptWebPush(JSON.stringify(message), keys) })).status, 201);
     const sent = await waitFor('the notification sent', async () => (await events()).find((e) => e.event === 'notification-sent'));
     assert.equal(sent.action, 'push-opened');
     await endProcess(appPid);

@@ -1,5 +1,6 @@
-// Push end to end: the app registers with the dev distributor, reports its endpoint to the app service,
-// shows a pushed message with its picture, opens the message's link on a tap, and registers the site's user once.
+// Push end to end: the app registers with the dev distributor, reports its endpoint and keys to the app
+// service, shows a message encrypted to those keys with its picture, opens the message's link on a tap,
+// and registers the site's user once.
 
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { AppServiceDouble } from '../support/app_service.js';
+import { encryptWebPush } from '../support/web_push_sender.js';
 import { withApp } from './app_driver.js';
 import { demoTable, waitFor } from './support.js';
 
@@ -34,15 +36,18 @@ describe('push notifications and the app-service link', () => {
     await service.close();
   });
 
-  test('the endpoint reaches the service; a pushed message shows with its picture, and its tap opens the link', async () => {
+  test('the endpoint and its keys reach the service; an encrypted message shows with its picture, and its tap opens the link', async () => {
     const table = await demoTable({ app_url: `${origin}/`, module_status_splash: '0' });
     await withApp(table, { notifications: true, distributor: true, serviceUrl: service.url }, async (app) => {
       const [checkIn] = await service.waitFor('/api/app_load.php');
       assert.deepEqual(
         checkIn.query.map(([name]) => name),
-        ['key', 'latest_token', 'old_token'],
+        ['key', 'latest_token', 'old_token', 'p256dh', 'auth'],
       );
       const query = Object.fromEntries(checkIn.query);
+      assert.equal(Buffer.from(query.p256dh, 'base64url').length, 65);
+      assert.equal(Buffer.from(query.auth, 'base64url').length, 16);
+      assert.match(query.p256dh + query.auth, /^[A-Za-z0-9_-]+$/);
       assert.equal(query.key, table.app_key);
       assert.equal(query.old_token, '');
       const endpoint = query.latest_token;
@@ -52,13 +57,18 @@ describe('push notifications and the app-service link', () => {
         notification: { title: 'Big sale', body: 'Everything half price' },
         data: { redirect_to: `${origin}/sale.html`, image: `${origin}/picture.png` },
       };
-      assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) })).status, 201);
+      // A plain body is not shown: this build is no development one.
+      const plain = { notification: { title: 'Plain', body: 'Unsealed' }, data: {} };
+      assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(plain) })).status, 201);
+      const sealed = encryptWebPush(JSON.stringify(message), { p256dh: query.p256dh, auth: query.auth });
+      assert.equal((await fetch(endpoint, { method: 'POST', body: sealed })).status, 201);
       const recorder = app.notifications!;
       const shown = await waitFor('the notification', async () => (await recorder.notifications()).find((n) => n.summary === 'Big sale'));
       assert.equal(shown.body, 'Everything half price');
       const imagePath = shown.hints['image-path'];
       assert.equal(typeof imagePath, 'string');
       assert.deepEqual(await readFile(String(imagePath)), picture);
+      assert.ok(!(await recorder.notifications()).some((n) => n.summary === 'Plain'), 'a plain body was shown');
 
       const mark = app.events.length;
       await recorder.invoke(shown.id, 'default');

@@ -7,7 +7,8 @@ import { demoSiteDir } from '../../tools/paths.js';
 import { serveSite } from '../../tools/static_server.js';
 import { startXvfb } from '../../tools/xvfb.js';
 import { busNameOwnerPid, endProcess, installBusStartedApp, visibleWindows, type BusStartedApp } from './bus_started_app.js';
-import { PushDesktop } from './push_bus.js';
+import { encryptWebPush } from '../support/web_push_sender.js';
+import { PushDesktop, registration } from './push_bus.js';
 import { waitFor } from './support.js';
 
 const appId = 'org.zentora.PushApp';
@@ -28,15 +29,14 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
     // The app registered once before (here through the push layer's runner under the app's id and state folder).
     await desktop.startDistributor();
     const registering = await desktop.startConnector(appId);
-    await registering.send('initialize');
-    const endpoint = String((await registering.send('getToken')).token);
+    const { endpoint, keys } = await registration(registering);
     assert.equal(await registering.end(), 0);
 
     const message = {
       notification: { title: 'Order shipped', body: 'Arrives Friday' },
       data: { redirect_to: `${site.origin}/about.html` },
     };
-    assert.equal((await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) })).status, 201);
+    assert.equal((await fetch(endpoint, { method: 'POST', body: encryptWebPush(JSON.stringify(message), keys) })).status, 201);
     appPid = await busNameOwnerPid(appId, desktop.env);
 
     const recorder = desktop.recorder;

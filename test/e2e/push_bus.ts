@@ -10,6 +10,7 @@ import { bundleForGjs } from '../../tools/bundle.js';
 import { bundleDistributor } from '../../tools/distributor_command.js';
 import { repoRoot } from '../../tools/paths.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
+import type { Subscription } from '../support/web_push_sender.js';
 import { ownUserFolders, startBus, waitFor } from './support.js';
 
 export type Line = Record<string, unknown>;
@@ -66,6 +67,23 @@ export class Connector extends Child {
   }
 }
 
+export interface ConnectorOptions {
+  endpointTimeoutMs?: number;
+  /** Plain bodies read too, as a development build's. */
+  plaintext?: boolean;
+  vapidPublicKey?: string;
+}
+
+/** The runner's registration: its endpoint and the keys a sender encrypts to. */
+export async function registration(connector: Connector): Promise<{ endpoint: string; keys: Subscription }> {
+  await connector.send('initialize');
+  const { token, error } = await connector.send('getToken');
+  if (error !== undefined) throw new Error(`no endpoint: ${String(error)}`);
+  const { keys } = await connector.send('keys');
+  if (!keys) throw new Error('the registration has no keys');
+  return { endpoint: String(token), keys: keys as Subscription };
+}
+
 export class PushDesktop {
   private readonly children: Child[] = [];
 
@@ -110,9 +128,10 @@ export class PushDesktop {
     return { child, origin: line.slice('listening '.length) };
   }
 
-  /** A push-layer runner as the app `appId`; resolves once it is registered on the bus. */
-  async startConnector(appId: string, endpointTimeoutMs?: number): Promise<Connector> {
-    const args = ['-m', this.bundles.runner, appId, ...(endpointTimeoutMs ? [String(endpointTimeoutMs)] : [])];
+  /** A push-layer runner as the app `appId`, with a build's push options; resolves once it is registered on the bus. */
+  async startConnector(appId: string, options: ConnectorOptions = {}): Promise<Connector> {
+    const { endpointTimeoutMs, ...push } = options;
+    const args = ['-m', this.bundles.runner, appId, String(endpointTimeoutMs ?? 0), JSON.stringify(push)];
     const connector = this.spawn(new Connector(spawn('gjs', args, { ...this.options(), stdio: ['pipe', 'pipe', 'pipe'] })));
     await connector.event('registered');
     return connector;

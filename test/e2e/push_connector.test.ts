@@ -1,15 +1,16 @@
-// The GNOME push layer against the dev distributor on a private session bus: registration and the
-// kept endpoint, foreground and background delivery, the notification it shows and its tap, and the
-// calls it refuses.
+// The GNOME push layer against the dev distributor on a private session bus: registration with its
+// keys and the kept endpoint, decryption, foreground and background delivery, the notification it
+// shows and its tap, the calls it refuses, and a distributor that requires VAPID.
 
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PushMessage } from '../../src/platform/index.js';
-import { PushDesktop, type Connector } from './push_bus.js';
+import { encryptWebPush, newSubscription, newVapidKey, vapidAuthorization, type Subscription } from '../support/web_push_sender.js';
+import { PushDesktop, registration } from './push_bus.js';
 import { waitFor } from './support.js';
 
 const appId = 'org.zentora.PushCheck';
@@ -22,36 +23,46 @@ async function post(url: string, body: string | Buffer, method = 'POST'): Promis
   return (await fetch(url, { method, body: method === 'GET' ? undefined : body })).status;
 }
 
-async function registered(connector: Connector): Promise<string> {
-  assert.deepEqual(await connector.send('initialize'), { op: 'initialize' });
-  const { token, error } = await connector.send('getToken');
-  assert.equal(error, undefined);
-  return String(token);
-}
+type KeptState = { token: string; distributor: string; endpoint: string; keys: { p256dh: string; private: string; auth: string } };
 
-async function keptState(desktop: PushDesktop): Promise<{ token: string; distributor: string; endpoint: string }> {
+async function keptState(desktop: PushDesktop): Promise<KeptState> {
   return JSON.parse(await readFile(join(desktop.dir, 'state', appId, 'push.json'), 'utf8')) as never;
 }
 
-test('the connector registers with the dev distributor, keeps its endpoint across a restart, and a POST reaches the listener; a bad body is dropped', async () => {
+const sealed = (message: unknown, keys: Subscription) => encryptWebPush(JSON.stringify(message), keys);
+
+test('the connector registers with keys of its own, keeps endpoint and keys across a restart, and an encrypted POST reaches the listener; what does not decrypt is dropped', async () => {
   const desktop = await PushDesktop.start();
   try {
     const { origin } = await desktop.startDistributor();
     const first = await desktop.startConnector(appId);
-    const endpoint = await registered(first);
+    const { endpoint, keys } = await registration(first);
     assert.match(endpoint, new RegExp(`^${origin}/push/[0-9a-f-]{36}$`));
-    assert.deepEqual((await keptState(desktop)).endpoint, endpoint);
+    const kept = await keptState(desktop);
+    assert.deepEqual(kept.endpoint, endpoint);
+    assert.deepEqual({ p256dh: kept.keys.p256dh, auth: kept.keys.auth }, keys);
+    assert.equal(Buffer.from(keys.p256dh, 'base64url').length, 65);
+    assert.equal(Buffer.from(keys.auth, 'base64url').length, 16);
+    assert.equal((await stat(join(desktop.dir, 'state', appId, 'push.json'))).mode & 0o777, 0o600);
 
     await first.send('listen');
-    assert.equal(await post(endpoint, JSON.stringify(sale)), 201);
-    assert.equal(await post(endpoint, 'not json'), 201);
-    assert.equal(await post(endpoint, JSON.stringify({ data: { n: 2 } })), 201);
+    // [body, what the log says of it when it is dropped]
+    const dropped: Array<[Buffer | string, RegExp]> = [
+      [JSON.stringify(sale), /dropped: it is plain JSON, which only a build with --push-plaintext reads/],
+      [sealed(sale, newSubscription()), /dropped: it is no Web Push message to this app \(the record does not decrypt/],
+      [encryptWebPush('not json', keys), /dropped: the body is not JSON text/],
+      [encryptWebPush(JSON.stringify(sale), keys, { delimiter: 1 }), /dropped: .*delimiter 1/],
+      [sealed(sale, keys).subarray(0, 100), /dropped: .*too few for its tag/],
+    ];
+    assert.equal(await post(endpoint, sealed(sale, keys)), 201);
+    for (const [body] of dropped) assert.equal(await post(endpoint, body), 201);
+    assert.equal(await post(endpoint, sealed({ data: { n: 2 } }, keys)), 201);
     await waitFor('two messages', () => (first.events('message').length >= 2 ? true : undefined));
     assert.deepEqual(
       first.events('message').map((l) => l.message),
       [sale, { notification: null, data: { n: 2 } }],
     );
-    assert.match(first.stderr, /a message was dropped: the body is not JSON text/);
+    for (const [, logged] of dropped) assert.equal(first.stderr.split('\n').filter((l) => logged.test(l)).length, 1, String(logged));
     // With a listener attached, nothing reaches the notification service.
     assert.deepEqual(await desktop.recorder.notifications(), []);
 
@@ -67,10 +78,32 @@ test('the connector registers with the dev distributor, keeps its endpoint acros
 
     assert.equal(await first.end(), 0);
     const again = await desktop.startConnector(appId);
-    assert.equal(await registered(again), endpoint);
+    assert.deepEqual(await registration(again), { endpoint, keys });
     const state = await keptState(desktop);
     assert.equal(state.distributor, 'org.unifiedpush.Distributor.zentora');
-    for (const secret of [state.token, endpoint]) assert.ok(!(first.stderr + again.stderr).includes(secret), 'a secret in the log');
+    for (const secret of [state.token, endpoint, state.keys.private, state.keys.auth])
+      assert.ok(!(first.stderr + again.stderr).includes(secret), 'a secret in the log');
+
+    // The distributor ends the registration: the next one is new, with new keys.
+    await promisify(execFile)(
+      'gdbus',
+      [
+        ...['call', '--session', '--dest', 'org.unifiedpush.Distributor.zentora', '--object-path', '/org/unifiedpush/Distributor'],
+        ...['--method', 'org.unifiedpush.Distributor2.Unregister', `{'token': <'${state.token}'>}`],
+      ],
+      { env: desktop.env },
+    );
+    await waitFor('the registration to end', () => (again.stderr.includes('the distributor ended the registration') ? true : undefined));
+    const renewed = await registration(again);
+    assert.notEqual(renewed.endpoint, endpoint);
+    assert.notEqual(renewed.keys.p256dh, keys.p256dh);
+    assert.notEqual(renewed.keys.auth, keys.auth);
+    assert.notEqual((await keptState(desktop)).token, state.token);
+    await again.send('listen');
+    assert.equal(await post(renewed.endpoint, sealed(sale, keys)), 201);
+    assert.equal(await post(renewed.endpoint, sealed({ data: { renewed: true } }, renewed.keys)), 201);
+    assert.deepEqual((await again.event('message')).message, { notification: null, data: { renewed: true } });
+    assert.equal(again.events('message').length, 1);
   } finally {
     await desktop.stop();
   }
@@ -81,13 +114,13 @@ test('with no listener the push layer runs the background handler and shows the 
   try {
     await desktop.startDistributor();
     const connector = await desktop.startConnector(appId);
-    const endpoint = await registered(connector);
+    const { endpoint, keys } = await registration(connector);
     await connector.send('background');
     await connector.send('listenOpened');
     // Asked before the screens run: answered once a tap has started them, not with null at once.
     const initial = connector.send('initialMessage');
 
-    assert.equal(await post(endpoint, JSON.stringify(sale)), 201);
+    assert.equal(await post(endpoint, sealed(sale, keys)), 201);
     assert.deepEqual((await connector.event('background')).message, sale);
     await connector.event('keep-alive');
     const [shown] = await waitFor('the notification', async () => {
@@ -104,7 +137,7 @@ test('with no listener the push layer runs the background handler and shows the 
 
     // The screens run now: a tap goes to the opened-app stream.
     const later: PushMessage = { notification: { title: null, body: 'Back in stock' }, data: { redirect_to: 'https://shop.example/x' } };
-    assert.equal(await post(endpoint, JSON.stringify(later)), 201);
+    assert.equal(await post(endpoint, sealed(later, keys)), 201);
     const second = await waitFor('the second notification', async () => (await desktop.recorder.notifications())[1]);
     assert.deepEqual([second.summary, second.body], ['Push Check', 'Back in stock']);
     await desktop.recorder.invoke(second.id, 'default');
@@ -112,7 +145,7 @@ test('with no listener the push layer runs the background handler and shows the 
     assert.equal(connector.events('screens-started').length, 1);
 
     // A message without a notification part shows nothing, and still reaches the background handler.
-    assert.equal(await post(endpoint, JSON.stringify({ data: { silent: true } })), 201);
+    assert.equal(await post(endpoint, sealed({ data: { silent: true } }, keys)), 201);
     await waitFor('the silent message', () => (connector.events('background').length === 3 ? true : undefined));
     assert.equal((await desktop.recorder.notifications()).length, 2);
   } finally {
@@ -125,7 +158,7 @@ test('calls from a peer other than the distributor, or with another token, are r
   try {
     const { child: distributor } = await desktop.startDistributor();
     const connector = await desktop.startConnector(appId);
-    const endpoint = await registered(connector);
+    const { endpoint, keys } = await registration(connector);
     await connector.send('listen');
     const { token } = await keptState(desktop);
 
@@ -167,7 +200,7 @@ test('calls from a peer other than the distributor, or with another token, are r
     assert.equal(await post(forged, JSON.stringify(sale)), 502);
 
     assert.equal((await keptState(desktop)).endpoint, endpoint, 'a refused NewEndpoint changed the endpoint');
-    assert.equal(await post(endpoint, JSON.stringify(sale)), 201);
+    assert.equal(await post(endpoint, sealed(sale, keys)), 201);
     assert.deepEqual((await connector.event('message')).message, sale);
     assert.equal(connector.events('message').length, 1);
     assert.ok(!connector.stderr.includes(token), 'the token in the log');
@@ -191,6 +224,38 @@ test('with no distributor on the bus initialising resolves and the token is null
     await connector.send('initialize');
     const { error } = await connector.send('getToken');
     assert.match(String(error), /^PlatformError: .*org\.unifiedpush\.Distributor\.aaa_silent did not register the app: .*Unknown/);
+  } finally {
+    await desktop.stop();
+  }
+});
+
+test("a development build reads plain bodies too; a distributor that requires VAPID gets the build's key, and without one the failure says which option is missing", async () => {
+  const desktop = await PushDesktop.start();
+  try {
+    await desktop.startDistributor(['--require-vapid']);
+    const bare = await desktop.startConnector(appId);
+    await bare.send('initialize');
+    const { error } = await bare.send('getToken');
+    assert.match(String(error), /^PlatformError: .*requires the application server's VAPID key \(VAPID_REQUIRED\).*--vapid-public-key/);
+    assert.equal(await bare.end(), 0);
+
+    const vapid = newVapidKey();
+    const connector = await desktop.startConnector(appId, { plaintext: true, vapidPublicKey: vapid.publicKey });
+    const { endpoint, keys } = await registration(connector);
+    await connector.send('listen');
+    // The distributor takes only messages identified by the key the app registered with.
+    const claims = { aud: new URL(endpoint).origin, exp: Math.floor(Date.now() / 1000) + 3600, sub: 'mailto:owner@shop.example' };
+    const identified = (body: string | Buffer, authorization = vapidAuthorization(vapid, claims)) =>
+      fetch(endpoint, { method: 'POST', body, headers: { authorization } }).then((r) => r.status);
+    assert.equal(await post(endpoint, JSON.stringify(sale)), 401);
+    assert.equal(await identified(JSON.stringify(sale), vapidAuthorization(newVapidKey(), claims)), 403);
+    assert.equal(await identified(JSON.stringify(sale)), 201);
+    assert.equal(await identified(sealed({ data: { sealed: true } }, keys)), 201);
+    await waitFor('both messages', () => (connector.events('message').length === 2 ? true : undefined));
+    assert.deepEqual(
+      connector.events('message').map((l) => l.message),
+      [sale, { notification: null, data: { sealed: true } }],
+    );
   } finally {
     await desktop.stop();
   }

@@ -1,6 +1,7 @@
 // Runs the GNOME push layer in an application of its own on the session bus, driven by JSON commands
 // on standard input; prints each answer and each message it hands on as a JSON line.
-// Usage: gjs -m runner.js APP_ID [ENDPOINT_TIMEOUT_MS]
+// Usage: gjs -m runner.js APP_ID [ENDPOINT_TIMEOUT_MS] [OPTIONS_JSON]
+// OPTIONS_JSON: {"plaintext": true, "vapidPublicKey": "…"}, as a build's push options.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -11,9 +12,9 @@ import { GnomePushMessaging } from '../../hosts/gnome/platform/push/gnome_push_m
 import type { BusObject, PushHost } from '../../hosts/gnome/platform/push/push_host.js';
 import { setNameOwned } from '../support/bus_name.js';
 
-const [appId, timeout] = ARGV;
+const [appId, timeout, pushOptions] = ARGV;
 if (!appId) {
-  printerr('usage: gjs -m runner.js APP_ID [ENDPOINT_TIMEOUT_MS]');
+  printerr('usage: gjs -m runner.js APP_ID [ENDPOINT_TIMEOUT_MS] [OPTIONS_JSON]');
   system.exit(2);
 }
 
@@ -54,7 +55,8 @@ const push = new GnomePushMessaging({
   appId,
   displayName: 'Push Check',
   log: { info: (m) => printerr(`info: ${m}`), warn: (m) => printerr(`warn: ${m}`) },
-  endpointTimeoutMs: timeout ? Number(timeout) : undefined,
+  endpointTimeoutMs: timeout && timeout !== '0' ? Number(timeout) : undefined,
+  ...(JSON.parse(pushOptions || '{}') as { plaintext?: boolean; vapidPublicKey?: string }),
 });
 
 const failure = (error: unknown) => ({ error: `${error instanceof Error ? error.name : 'GLib.Error'}: ${String(error)}` });
@@ -64,6 +66,7 @@ let stopListening: () => void = () => {};
 const commands: Record<string, () => Promise<Record<string, unknown>>> = {
   initialize: async () => (await push.initialize(), {}),
   getToken: async () => ({ token: await push.getToken() }),
+  keys: async () => ({ keys: await push.getSubscriptionKeys() }),
   listen: async () => ((stopListening = push.onMessage(stream('message'))), {}),
   unlisten: async () => (stopListening(), {}),
   listenOpened: async () => (push.onMessageOpenedApp(stream('opened')), {}),

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { chmod, copyFile, mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import type { PushBuildOptions } from '../../src/build_options.js';
 import { besideBundle, bundleInstallableApp } from '../bundle.js';
 import { ensureIconFont, fontConfig } from '../icon_font.js';
 import { webProcessDir } from '../paths.js';
@@ -19,6 +20,8 @@ export interface AppFolderOptions {
   name: string;
   /** The app service's base URL (checked); null: the app has none. */
   serviceBaseUrl: string | null;
+  /** How the app reads push messages; by default encrypted only. */
+  push?: PushBuildOptions;
   /** The folder to write; it must not exist yet, or be empty. */
   outDir: string;
   /** Where the folder will be installed (its bin/ and share/ go there); by default the folder itself. */
@@ -145,7 +148,10 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
   const shareDir = join(outDir, 'share');
   const prefix = options.installPrefix;
   await mkdir(join(libDir, besideBundle.assets), { recursive: true });
-  await bundleInstallableApp({ settings, displayName: options.name, serviceBaseUrl: options.serviceBaseUrl }, join(libDir, 'app.js'));
+  await bundleInstallableApp(
+    { settings, displayName: options.name, serviceBaseUrl: options.serviceBaseUrl, push: options.push },
+    join(libDir, 'app.js'),
+  );
   for (const name of pictureAssets) {
     const from = join(options.assetsDir, name);
     if (await exists(from)) await copyFile(from, join(libDir, besideBundle.assets, name));

@@ -24,6 +24,8 @@ export class DistributorService {
     private readonly bus: Gio.DBusConnection,
     private readonly registrations: Registrations,
     private readonly endpointOf: (registration: Registration) => string,
+    /** Registrations without a VAPID key are refused (VAPID_REQUIRED). */
+    private readonly requireVapid = false,
   ) {
     this.exported = Gio.DBusExportedObject.wrapJSObject(distributorXml, {
       RegisterAsync: ([args]: [VarDict], invocation: Gio.DBusMethodInvocation) => this.register(args, invocation),
@@ -45,7 +47,12 @@ export class DistributorService {
       invocation.return_value(reply({ success: 'REGISTRATION_FAILED', reason: 'a registration needs a "service" bus name and a "token"' }));
       return;
     }
-    const registration = this.registrations.register(service, token, dictText(args, 'description') ?? service);
+    const vapid = dictText(args, 'vapid') || null;
+    if (this.requireVapid && !vapid) {
+      invocation.return_value(reply({ success: 'REGISTRATION_FAILED', reason: 'VAPID_REQUIRED' }));
+      return;
+    }
+    const registration = this.registrations.register(service, token, dictText(args, 'description') ?? service, vapid);
     invocation.return_value(reply({ success: 'REGISTRATION_SUCCEEDED' }));
     const endpoint = this.endpointOf(registration);
     // For the developer, who posts to it.

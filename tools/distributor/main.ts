@@ -1,6 +1,7 @@
 // zentora distributor: a UnifiedPush distributor for development and tests, not a push provider.
 // Owns org.unifiedpush.Distributor.NAME on the session bus and forwards what is POSTed to its
-// endpoints on 127.0.0.1 to the registered apps. Usage: gjs -m distributor.js [--name NAME] [--port N]
+// endpoints on 127.0.0.1 to the registered apps. Usage: gjs -m distributor.js [--name NAME] [--port N] [--require-vapid]
+// With --require-vapid an app must register with a VAPID key, and each message must be identified by it.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -10,10 +11,15 @@ import { DistributorService } from './distributor_service.js';
 import { endpointPrefix, startPushServer } from './push_server.js';
 import { Registrations } from './registrations.js';
 
-function readArgs(argv: string[]): { name: string; port: number } {
-  const args = { name: 'zentora', port: 0 };
+function readArgs(argv: string[]): { name: string; port: number; requireVapid: boolean } {
+  const args = { name: 'zentora', port: 0, requireVapid: false };
   for (let i = 0; i < argv.length; i += 2) {
     const [flag, value] = [argv[i], argv[i + 1]];
+    if (flag === '--require-vapid') {
+      args.requireVapid = true;
+      i--;
+      continue;
+    }
     if (value === undefined) throw new Error(`${flag} needs a value`);
     if (flag === '--name') {
       if (!Gio.dbus_is_name(`${distributorPrefix}${value}`) || value.includes(':')) throw new Error(`--name: ${value} makes no bus name`);
@@ -27,7 +33,7 @@ function readArgs(argv: string[]): { name: string; port: number } {
 }
 
 const log = (line: string) => printerr(`distributor: ${line}`);
-let args: { name: string; port: number };
+let args: ReturnType<typeof readArgs>;
 try {
   args = readArgs(ARGV);
 } catch (error) {
@@ -51,7 +57,12 @@ try {
   const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
   const registrations = new Registrations(() => GLib.uuid_string_random());
   let origin = '';
-  const service = new DistributorService(bus, registrations, (registration) => `${origin}${endpointPrefix}${registration.id}`);
+  const service = new DistributorService(
+    bus,
+    registrations,
+    (registration) => `${origin}${endpointPrefix}${registration.id}`,
+    args.requireVapid,
+  );
   const { server, port } = startPushServer(
     args.port,
     { find: (id) => registrations.find(id), forward: (r, body) => service.forward(r, body) },

@@ -4,6 +4,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import type { Registration } from './registrations.js';
+import { vapidRefusal } from './vapid.js';
 
 /** The most a web push message may carry. */
 export const maxBodyBytes = 4096;
@@ -105,6 +106,13 @@ export function startPushServer(port: number, target: PushTarget, log: (line: st
     }
     const body = message.get_request_body().flatten().get_data() ?? new Uint8Array();
     if (body.length > maxBodyBytes) return answer(message, 413, tooLargeText);
+    if (registration.vapid) {
+      const uri = message.get_uri();
+      const audience = `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
+      const authorization = message.get_request_headers().get_one('Authorization');
+      const refusal = vapidRefusal(authorization, registration.vapid, audience, Math.floor(Date.now() / 1000));
+      if (refusal) return answer(message, refusal.status, refusal.reason);
+    }
     message.pause();
     target
       .forward(registration, body)

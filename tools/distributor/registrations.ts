@@ -5,6 +5,8 @@ export interface Registration {
   service: string;
   token: string;
   description: string;
+  /** The application server's VAPID public key the app registered with (base64url); messages must be identified by it. */
+  vapid: string | null;
   /** The random part of the endpoint's path. */
   id: string;
 }
@@ -15,14 +17,15 @@ export class Registrations {
   constructor(private readonly newId: () => string) {}
 
   /** The registration of `service` and `token`: the one it had while this runs, or a new one. */
-  register(service: string, token: string, description: string): Registration {
+  register(service: string, token: string, description: string, vapid: string | null = null): Registration {
     for (const kept of this.byId.values()) {
       if (kept.service === service && kept.token === token) {
         kept.description = description;
+        kept.vapid = vapid;
         return kept;
       }
     }
-    const registration = { service, token, description, id: this.newId() };
+    const registration = { service, token, description, vapid, id: this.newId() };
     this.byId.set(registration.id, registration);
     return registration;
   }

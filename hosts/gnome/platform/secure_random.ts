@@ -16,11 +16,17 @@ export class GnomeSecureRandom implements SecureRandom {
 }
 
 function randomWord(): number {
+  const bytes = secureRandomBytes(4);
+  return ((bytes[0] << 24) >>> 0) + (bytes[1] << 16) + (bytes[2] << 8) + bytes[3];
+}
+
+/** `count` bytes from the kernel's secure source. */
+export function secureRandomBytes(count: number): Uint8Array {
   const stream = Gio.File.new_for_path('/dev/urandom').read(null);
   try {
-    const bytes = stream.read_bytes(4, null).toArray();
-    if (bytes.length !== 4) throw new Error('the random source gave too few bytes');
-    return ((bytes[0] << 24) >>> 0) + (bytes[1] << 16) + (bytes[2] << 8) + bytes[3];
+    const bytes = stream.read_bytes(count, null).toArray();
+    if (bytes.length !== count) throw new Error('the random source gave too few bytes');
+    return bytes;
   } finally {
     stream.close(null);
   }

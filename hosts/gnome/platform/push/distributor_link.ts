@@ -27,15 +27,27 @@ export interface Registration {
   token: string;
   /** The name the distributor shows for the app. */
   description: string;
+  /** The application server's VAPID public key, base64url; none when the build names none. */
+  vapid?: string;
 }
 
 /** Registers with `distributor`; rejects with a PlatformError naming the cause when it refuses or fails to answer. */
 export async function register(bus: Gio.DBusConnection, distributor: string, registration: Registration): Promise<void> {
   let reply: GLib.Variant;
   try {
-    reply = await busCall(bus, distributor, distributorPath, distributorInterface, 'Register', varDict({ ...registration }), '(a{sv})', {
-      timeoutMs: 10_000,
-    });
+    const { vapid, ...args } = registration;
+    reply = await busCall(
+      bus,
+      distributor,
+      distributorPath,
+      distributorInterface,
+      'Register',
+      varDict(vapid ? { ...args, vapid } : args),
+      '(a{sv})',
+      {
+        timeoutMs: 10_000,
+      },
+    );
   } catch (error) {
     throw new PlatformError(`the UnifiedPush distributor ${distributor} did not register the app: ${errorMessage(error)}`);
   }
@@ -43,6 +55,10 @@ export async function register(bus: Gio.DBusConnection, distributor: string, reg
   const success = dictText(answer, 'success');
   if (success === 'REGISTRATION_SUCCEEDED') return;
   const reason = dictText(answer, 'reason');
+  if (reason === 'VAPID_REQUIRED' && !registration.vapid)
+    throw new PlatformError(
+      `the UnifiedPush distributor ${distributor} requires the application server's VAPID key (VAPID_REQUIRED), and this build has none: build the app with --vapid-public-key`,
+    );
   throw new PlatformError(
     `the UnifiedPush distributor ${distributor} refused the registration (${success ?? 'no answer'}${reason ? `: ${reason}` : ''})`,
   );

@@ -1,10 +1,12 @@
-// Push messaging as a UnifiedPush connector: the token is the distributor's endpoint; a message goes to
-// the screens' listeners, or, with none listening, to the background handler and a notification of its own.
+// Push messaging as a UnifiedPush connector: the token is the distributor's endpoint, and each
+// registration has Web Push keys of its own; a message is decrypted with them, then goes to the
+// screens' listeners, or, with none listening, to the background handler and a notification of its own.
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import type { Log, PushListener, PushMessage, PushMessaging } from '../../../../src/platform/index.js';
+import type { Log, PushListener, PushMessage, PushMessaging, PushSubscriptionKeys } from '../../../../src/platform/index.js';
 import { PlatformError } from '../../../../src/platform/index.js';
+import { newSubscriptionKeys, openPushBody, subscriptionSeedBytes } from '../../../../src/push/web_push.js';
 import { errorMessage } from '../../gi/errors.js';
 import { ConnectorObject } from './connector_object.js';
 import { findDistributor, register } from './distributor_link.js';
@@ -12,7 +14,8 @@ import { parsePushBody } from './push_body.js';
 import type { PushHost } from './push_host.js';
 import { ActionSecrets } from '../notifications/action_secrets.js';
 import { addPushOpenedAction, showPushNotification } from './push_notification.js';
-import { PushStateFile } from './push_state_file.js';
+import { keptKeys, PushStateFile, subscriptionKeys, type PushState } from './push_state_file.js';
+import { secureRandomBytes } from '../secure_random.js';
 import { nameOwner } from './unifiedpush_bus.js';
 
 export interface PushOptions {
@@ -29,6 +32,12 @@ export interface PushOptions {
   /** The session bus; by default the one the application registers on. */
   bus?: () => Gio.DBusConnection;
   endpointTimeoutMs?: number;
+  /** The application server's VAPID public key (base64url, checked by the build), passed when registering; null: none. */
+  vapidPublicKey?: string | null;
+  /** A development build's: a body that does not decrypt is read as plain JSON. */
+  plaintext?: boolean;
+  /** The secure random source of new keys; by default the kernel's. */
+  randomBytes?: (count: number) => Uint8Array;
 }
 
 const defaultEndpointTimeoutMs = 10_000;
@@ -58,7 +67,8 @@ export class GnomePushMessaging implements PushMessaging {
           newEndpoint: (endpoint) => this.newEndpoint(endpoint),
           unregistered: () => {
             this.log.info('push: the distributor ended the registration');
-            this.state.update({ endpoint: null });
+            // The next registration is a new one, with keys of its own.
+            this.state.update({ endpoint: null, keys: null });
           },
         },
         options.log,
@@ -96,15 +106,25 @@ export class GnomePushMessaging implements PushMessaging {
       return null;
     }
     this.distributor = distributor;
-    const { token } = this.state.update({ distributor });
+    const kept = this.state.read();
+    // The keys stay while the registration does; one with another distributor, or none kept, is new.
+    const fresh = !subscriptionKeys(kept.keys) || (kept.distributor !== null && kept.distributor !== distributor);
+    const { token } = this.state.update(fresh ? { distributor, ...this.newRegistration() } : { distributor });
     const endpoint = this.nextEndpoint(distributor);
+    const vapid = this.options.vapidPublicKey ?? undefined;
     try {
-      await register(this.bus(), distributor, { service: this.options.appId, token, description: this.options.displayName });
+      await register(this.bus(), distributor, { service: this.options.appId, token, description: this.options.displayName, vapid });
     } catch (error) {
       endpoint.cancel();
       throw error;
     }
     return endpoint.promise;
+  }
+
+  /** The current registration's public key and auth secret, for the application server; null before it registers. */
+  async getSubscriptionKeys(): Promise<PushSubscriptionKeys | null> {
+    const { keys } = this.state.read();
+    return keys && subscriptionKeys(keys) ? { p256dh: keys.p256dh, auth: keys.auth } : null;
   }
 
   onMessage(listener: PushListener): () => void {
@@ -129,6 +149,11 @@ export class GnomePushMessaging implements PushMessaging {
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
     this.background = handler;
+  }
+
+  private newRegistration(): Pick<PushState, 'token' | 'endpoint' | 'keys'> {
+    const seed = (this.options.randomBytes ?? secureRandomBytes)(subscriptionSeedBytes);
+    return { token: GLib.uuid_string_random(), endpoint: null, keys: keptKeys(newSubscriptionKeys(seed)) };
   }
 
   private bus(): Gio.DBusConnection {
@@ -175,9 +200,12 @@ export class GnomePushMessaging implements PushMessaging {
   }
 
   private received(body: Uint8Array, id: string): void {
+    const plaintext = this.options.plaintext ?? false;
+    const opened = openPushBody(body, { keys: subscriptionKeys(this.state.read().keys), plaintext, log: this.log });
+    if (!opened) return;
     let message: PushMessage;
     try {
-      message = parsePushBody(body);
+      message = parsePushBody(opened);
     } catch (error) {
       this.log.warn(`push: a message was dropped: ${errorMessage(error)}`);
       return;

@@ -1,9 +1,11 @@
 // The connector's registration in the user's state folder: its token, the distributor it registered
-// with and the last endpoint, so that the same registration survives restarts. Written whole and
-// atomically; a file that does not read is moved aside, kept, and the app registers anew, saying so once.
+// with, the last endpoint and the registration's Web Push keys, so that the same registration survives
+// restarts. Written whole and atomically (0600: it holds the private key); a file that does not read is
+// moved aside, kept, and the app registers anew, saying so once.
 
 import GLib from 'gi://GLib';
 import type { Log } from '../../../../src/platform/index.js';
+import { base64Url, fromBase64Url, subscriptionKeysHold, type SubscriptionKeys } from '../../../../src/push/web_push.js';
 import { errorMessage } from '../../gi/errors.js';
 import { readWholeFile, setAside, writeWholeFile } from '../whole_file.js';
 
@@ -13,6 +15,35 @@ export interface PushState {
   /** The distributor's bus name the app registered with. */
   distributor: string | null;
   endpoint: string | null;
+  /** The registration's Web Push keys, base64url; null until it registers. */
+  keys: KeptKeys | null;
+}
+
+export interface KeptKeys {
+  p256dh: string;
+  private: string;
+  auth: string;
+}
+
+export function keptKeys(keys: SubscriptionKeys): KeptKeys {
+  return { p256dh: base64Url(keys.publicKey), private: base64Url(keys.privateKey), auth: base64Url(keys.auth) };
+}
+
+/** The keys kept, decoded; null when there are none or they do not make a subscription (the app then registers anew). */
+export function subscriptionKeys(kept: KeptKeys | null): SubscriptionKeys | null {
+  if (!kept) return null;
+  const [publicKey, privateKey, auth] = [kept.p256dh, kept.private, kept.auth].map(fromBase64Url);
+  if (!publicKey || !privateKey || !auth) return null;
+  const keys = { publicKey, privateKey, auth };
+  return subscriptionKeysHold(keys) ? keys : null;
+}
+
+function parseKeys(value: unknown): KeptKeys | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { p256dh, private: privateKey, auth } = value as Record<string, unknown>;
+  if (typeof p256dh !== 'string' || typeof privateKey !== 'string' || typeof auth !== 'string') return null;
+  const keys = { p256dh, private: privateKey, auth };
+  return subscriptionKeys(keys) ? keys : null;
 }
 
 function parsePushState(text: string): PushState | undefined {
@@ -23,10 +54,10 @@ function parsePushState(text: string): PushState | undefined {
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { token, distributor, endpoint } = parsed as Record<string, unknown>;
+  const { token, distributor, endpoint, keys } = parsed as Record<string, unknown>;
   const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   if (typeof token !== 'string' || token === '') return undefined;
-  return { token, distributor: textOrNull(distributor), endpoint: textOrNull(endpoint) };
+  return { token, distributor: textOrNull(distributor), endpoint: textOrNull(endpoint), keys: parseKeys(keys) };
 }
 
 export class PushStateFile {
@@ -57,7 +88,7 @@ export class PushStateFile {
         fault = `cannot be read (${errorMessage(error)})`;
       }
       if (fault !== undefined) this.keepAside(fault);
-      this.state = kept ?? { token: GLib.uuid_string_random(), distributor: null, endpoint: null };
+      this.state = kept ?? { token: GLib.uuid_string_random(), distributor: null, endpoint: null, keys: null };
     }
     return this.state;
   }
