@@ -15,6 +15,7 @@ const suites = {
       'hosts/gnome/platform/push/push_body.test.ts',
       'hosts/gnome/web/compositing_choice.test.ts',
       'hosts/gnome/web/zoom_levels.test.ts',
+      'hosts/gnome/web/process_texts.test.ts',
     ],
     concurrency: undefined,
   },

@@ -7,6 +7,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import '../gi/promisified.js';
 import { reportEvent } from '../testing/events.js';
 import type { Log } from '../../../src/platform/index.js';
+import { parseProcessStat, parseSocketPeers, type ProcessStat } from './process_texts.js';
 
 /**
  * The longest a quit waits, from its start to the network process's end: a hung page or engine must
@@ -31,15 +32,10 @@ function readText(path: string): string | null {
   }
 }
 
-/** A process's parent, name and state from /proc/PID/stat, or null once it is gone. */
-function readProcess(pid: number): { parent: number; name: string; state: string } | null {
+/** A process's parent, name and state, or null once it is gone. */
+function readProcess(pid: number): ProcessStat | null {
   const text = readText(`/proc/${pid}/stat`);
-  // The name sits in parentheses and may itself hold spaces and parentheses.
-  const open = text?.indexOf('(') ?? -1;
-  const close = text?.lastIndexOf(')') ?? -1;
-  if (text === null || open < 0 || close < open) return null;
-  const [state, parent] = text.slice(close + 2).split(' ');
-  return { parent: Number(parent), name: text.slice(open + 1, close), state };
+  return text === null ? null : parseProcessStat(text);
 }
 
 /** The names in a folder; none when it cannot be read. */
@@ -107,15 +103,7 @@ function socketPeers(): Map<number, number> {
   const ss = Gio.Subprocess.new(['ss', '-x', '-a', '-H'], Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_SILENCE);
   const [, out] = ss.communicate_utf8(null, null);
   if (!ss.get_successful()) throw new Error(`ss ended with status ${ss.get_exit_status()}`);
-  const peers = new Map<number, number>();
-  // u_str ESTAB 0 0 * LOCAL_INODE * PEER_INODE (a named socket has its path in place of the first *)
-  for (const line of (out ?? '').split('\n')) {
-    const fields = line.trim().split(/\s+/);
-    if (fields.length < 8) continue;
-    const [local, peer] = [Number(fields[5]), Number(fields[7])];
-    if (Number.isInteger(local) && Number.isInteger(peer) && peer > 0) peers.set(local, peer);
-  }
-  return peers;
+  return parseSocketPeers(out ?? '');
 }
 
 /**
