@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { installDevDistributor } from '../support/dev_distributor.js';
+import { encryptWebPush } from '../support/web_push_sender.js';
 import { gnomeSessionSkip, pause, poll, type GnomeSession, type Rect } from '../support/gnome_session.js';
 import { appEvents, waitForLoad } from '../support/installed_app.js';
 import { Journey } from './journey.js';
@@ -18,6 +19,14 @@ const homeColour = 0xe0e0e0;
 const saleColour = 0xf0d070;
 const restockColour = 0x90d0f0;
 let endpoint = '';
+
+/** The message encrypted to the keys of the app's registration, as its application server would send it. */
+async function sealed(session: GnomeSession, message: unknown): Promise<Buffer> {
+  const state = JSON.parse(await readFile(join(session.env.XDG_STATE_HOME!, appId, 'push.json'), 'utf8')) as {
+    keys: { p256dh: string; auth: string };
+  };
+  return encryptWebPush(JSON.stringify(message), state.keys);
+}
 
 /** The picture the shell shows with a notification of the tray whose title is `title`: its icon's file, or what the icon is. */
 function notificationPicture(session: GnomeSession, title: string): Promise<string | undefined> {
@@ -101,7 +110,7 @@ describe('a pushed message', { skip: gnomeSessionSkip }, () => {
       notification: { title: 'Big sale', body: 'Everything half price' },
       data: { redirect_to: `${site.origin}/sale`, image: `${site.origin}/picture.png` },
     };
-    const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+    const posted = await fetch(endpoint, { method: 'POST', body: await sealed(session, message) });
     assert.equal(posted.status, 201, await posted.text());
 
     const banner = await session.waitFor('the banner of the message', async () => {
@@ -138,7 +147,7 @@ describe('a pushed message', { skip: gnomeSessionSkip }, () => {
 
     const seen = site.requests.length;
     const message = { notification: { title: 'Back in stock', body: 'The blue one' }, data: { redirect_to: `${site.origin}/restock` } };
-    const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+    const posted = await fetch(endpoint, { method: 'POST', body: await sealed(session, message) });
     assert.equal(posted.status, 201, await posted.text());
     const banner = await session.waitFor('the banner of the message', async () => {
       const shown = await session.banner();
@@ -182,7 +191,7 @@ describe('a pushed message', { skip: gnomeSessionSkip }, () => {
       notification: { title: 'Left in the list', body: 'Read it later' },
       data: { redirect_to: `${site.origin}/sale?from=list`, image: `${site.origin}/picture.png` },
     };
-    const posted = await fetch(endpoint, { method: 'POST', body: JSON.stringify(message) });
+    const posted = await fetch(endpoint, { method: 'POST', body: await sealed(session, message) });
     assert.equal(posted.status, 201, await posted.text());
     await session.waitFor('the banner of the message', async () => (await session.banner())?.notification.title === 'Left in the list');
     // With its picture: the app's own notification, not one the push layer showed for want of a listener.
