@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { appendFile, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PushBuildOptions } from '../../src/build_options.js';
 import { screenMargin, startAppSession, type AppSession } from '../../tools/app_session.js';
 import { appEnvironment, type AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
@@ -28,6 +29,8 @@ export interface DriverOptions {
   distributor?: boolean;
   /** The app service's base URL the app is built with (a local double's); checked as `zentora build` checks it. */
   serviceUrl?: string;
+  /** How the bundle reads push messages (its VAPID key, plain bodies); by default encrypted only, no key. */
+  push?: PushBuildOptions;
   /** The schemes the test URL handler takes (http, https and mailto unless given). */
   urlSchemes?: string[];
 }
@@ -64,6 +67,7 @@ export class AppDriver {
       settings,
       assetsDir: defaultAssetsDir,
       serviceBaseUrl: options.serviceUrl === undefined ? null : parseServiceUrl(options.serviceUrl, 'serviceUrl'),
+      push: options.push,
       ownDisplay: options.screen ? { width: options.screen.width - screenMargin, height: options.screen.height - screenMargin } : size,
       privateBus: true,
       env: { ...options.env, ...env },
