@@ -260,7 +260,18 @@ describe('page boundary', () => {
       await app.loaded(`${site.origin}/handler.html`);
       await waitFor('the frame to post', async () => ((await app.evaluate('return window.framePosted === true')) ? true : undefined));
       await app.waitForEvent('the dropped message', (e) => e.event === 'page-message-dropped' && e.handler === 'blobToBase64Handler');
-      // The page's own call still reaches the handler: its picker is asked for.
+      // The page's own call still reaches the handler, also once the engine has collected the handler
+      // object the page first met (it makes a new one, without anything set on the old): its picker is asked for.
+      await app.evaluate(
+        'window.firstHandler = new WeakRef(window.webkit.messageHandlers.blobToBase64Handler); window.churns = 0; return true;',
+      );
+      await waitFor('the first handler object to be collected', async () =>
+        (await app.evaluate(
+          'for (let i = 0; i < 200000; i++) window.junk = { i, next: window.junk && i % 1000 ? window.junk : null }; window.churns++; return window.firstHandler.deref() === undefined;',
+        ))
+          ? true
+          : undefined,
+      );
       const mark = app.events.length;
       await app.evaluate("window.webkit.messageHandlers.blobToBase64Handler.postMessage([btoa('own'), 'text/plain']); return true;");
       await app.waitForEvent("the page's own file", (e) => e.event === 'folder-picker', mark);

@@ -104,10 +104,11 @@ export function addReportingScript(
   });
 }
 
-// In the top page and its frames of the same origin, the handler's postMessage is replaced before
-// the page runs by one that adds the token: a frame of another origin reaches only the engine's
-// own, whose messages lack it. The handler object is one per frame, so the page's later lookups
-// find the replacement; its name is not listed to the page.
+// In the top page and its frames of the same origin, the handlers' postMessage is replaced before
+// the page runs by one that adds the token to this handler's messages: a frame of another origin
+// reaches only the engine's own, whose messages lack it. The replacement sits on the handlers'
+// prototype, which lives as long as the frame: a handler object itself is made again after a
+// collection, without anything set on it. The handler's name is not listed to the page.
 function ownFramesScript(name: string, token: string): string {
   return `(() => {
   let foreign = false;
@@ -116,11 +117,15 @@ function ownFramesScript(name: string, token: string): string {
   } catch {
     foreign = true;
   }
-  const handler = window.webkit?.messageHandlers?.[${JSON.stringify(name)}];
+  const handlers = window.webkit?.messageHandlers;
+  const handler = handlers?.[${JSON.stringify(name)}];
   if (foreign || !handler) return;
-  const post = handler.postMessage.bind(handler);
+  const prototype = Object.getPrototypeOf(handler);
+  const post = prototype.postMessage;
   const token = ${JSON.stringify(token)};
-  handler.postMessage = function (message) { return post([token, message]); };
+  prototype.postMessage = function (message) {
+    return post.call(this, this === handlers[${JSON.stringify(name)}] ? [token, message] : message);
+  };
 })();`;
 }
 
