@@ -1,21 +1,31 @@
-// The push benchmark: messages POSTed back to back through the dev distributor while the app runs,
-// each to be shown exactly once; the time from POST to the notification service's receipt, and the
-// app process's memory before, during and after the run.
+// The push benchmark: Web Push messages, encrypted for the keys the app's check-in reported, POSTed
+// back to back through the dev distributor while the app runs, each to be shown exactly once; the time
+// from POST to the notification service's receipt, and the app process's memory before, during and
+// after the run.
 
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseArgs } from 'node:util';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
 import { withApp } from '../../test/e2e/app_driver.js';
 import { demoTable, waitFor } from '../../test/e2e/support.js';
 import { AppServiceDouble } from '../../test/support/app_service.js';
+import { bundleForGjs } from '../../tools/bundle.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { descendants } from '../common/processes.js';
 import { summarise, table } from '../common/summary.js';
+import { messageJson, parseAuth, parseEndpoint, parseP256dh, pushRequest, type PushRequest } from '../../tools/push_command.js';
 
 const usage = `usage: node --import tsx bench/push/run.ts [--messages N]
   --messages N   messages POSTed back to back (default 100, from 10 to 10000)`;
 
+/** The 95th percentile of POST → notification service that the run must stay within. */
+const p95TargetMs = 20;
 /** Memory that grows by more than this across the run is not flat. */
 const flatMiB = 10;
 const sampleEveryMs = 100;
@@ -45,16 +55,48 @@ async function appPid(): Promise<number> {
   return found[0];
 }
 
-/** POSTs `body` on a connection of its own, as separate senders would; answers the status. */
-function post(url: string, body: string): Promise<number> {
+/** POSTs the message on a connection of its own, as separate senders would; answers the status. */
+function post(push: PushRequest): Promise<number> {
   return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (response) => {
+    const headers = { ...push.headers, 'Content-Length': String(push.body.length) };
+    const sent = request(push.url, { method: 'POST', agent: false, headers }, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode ?? 0));
     });
     sent.on('error', reject);
-    sent.end(body);
+    sent.end(push.body);
   });
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** Messages and rounds of the decryption timing; the first round warms up. */
+const decryptMessages = 200;
+const decryptRounds = 6;
+
+/**
+ * The app's decryption of one message like the benchmark's, in milliseconds: its own code bundled for
+ * GJS, the app's engine, decrypting messages encrypted here for a subscription made here.
+ */
+async function decryptionMs(origin: string): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'zentora-bench-push-'));
+  try {
+    const bundle = await bundleForGjs(join(here, 'gjs_decrypt.ts'), join(dir, 'decrypt.js'));
+    const receiver = createECDH('prime256v1');
+    const subscription = { endpoint: new URL(`${origin}/push/x`), p256dh: receiver.generateKeys(), auth: randomBytes(16) };
+    const bodies = Array.from(
+      { length: decryptMessages },
+      (_, i) =>
+        pushRequest(subscription, messageJson({ title: `Message ${i}`, body: `Body ${i}`, url: `${origin}/m/${i}` }), { ttl: 60 }).body,
+    );
+    const args = [String(decryptRounds), receiver.getPrivateKey(), subscription.p256dh, subscription.auth, ...bodies].map((a) =>
+      typeof a === 'string' ? a : a.toString('hex'),
+    );
+    const { stdout } = await promisify(execFile)('gjs', ['-m', bundle, ...args], { maxBuffer: 1 << 20 });
+    const { roundMs } = JSON.parse(stdout) as { roundMs: number[] };
+    return summarise(roundMs.slice(1)).median / decryptMessages;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 async function rssKiB(pid: number): Promise<number> {
@@ -68,11 +110,14 @@ async function main(options: Options): Promise<void> {
   const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const service = await AppServiceDouble.start();
   try {
+    const decryptMs = await decryptionMs(origin);
     const settings = await demoTable({ app_url: `${origin}/`, module_status_splash: '0' });
     await withApp(settings, { notifications: true, distributor: true, serviceUrl: service.url }, async (app) => {
       const [checkIn] = await service.waitFor('/api/app_load.php');
-      const endpoint = Object.fromEntries(checkIn.query).latest_token;
-      if (!endpoint) throw new Error('the app reported no push endpoint');
+      const query = Object.fromEntries(checkIn.query);
+      if (!query.latest_token) throw new Error('the app reported no push endpoint');
+      if (!query.p256dh || !query.auth) throw new Error('the app reported no p256dh and auth: it has no keys to encrypt for');
+      const subscription = { endpoint: parseEndpoint(query.latest_token), p256dh: parseP256dh(query.p256dh), auth: parseAuth(query.auth) };
       const pid = await appPid();
       const recorder = app.notifications!;
       const before = await rssKiB(pid);
@@ -80,11 +125,14 @@ async function main(options: Options): Promise<void> {
       const sampler = setInterval(() => void rssKiB(pid).then((kib) => samples.push(kib)), sampleEveryMs);
 
       const posted = new Map<string, number>();
+      const encryptMs: number[] = [];
       for (let i = 0; i < options.messages; i++) {
         const title = `Message ${i}`;
-        const body = JSON.stringify({ notification: { title, body: `Body ${i}` }, data: { redirect_to: `${origin}/m/${i}` } });
+        const started = performance.now();
+        const push = pushRequest(subscription, messageJson({ title, body: `Body ${i}`, url: `${origin}/m/${i}` }), { ttl: 60 });
+        encryptMs.push(performance.now() - started);
         posted.set(title, Date.now());
-        const status = await post(endpoint, body).catch((error: unknown) => {
+        const status = await post(push).catch((error: unknown) => {
           throw new Error(`POST ${i} had no answer: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
         });
         if (status !== 201) throw new Error(`POST ${i} answered ${status}`);
@@ -117,8 +165,13 @@ async function main(options: Options): Promise<void> {
           ['lost', String(lost.length)],
           ['shown twice', String(twice.length)],
           ['POST → notification service, median', `${latency.median} ms`],
-          ['POST → notification service, 95th percentile', `${p95} ms`],
+          ['POST → notification service, 95th percentile', `${p95} ms (target ≤ ${p95TargetMs} ms)`],
           ['POST → notification service, range', `${latency.min}–${latency.max} ms`],
+          ['encryption by the sender, median (before each POST)', `${summarise(encryptMs).median.toFixed(2)} ms`],
+          [
+            "the app's decryption of a message (its code under GJS)",
+            `${decryptMs.toFixed(2)} ms, ${latency.median > 0 ? `${((100 * decryptMs) / latency.median).toFixed(0)} %` : 'all'} of the median`,
+          ],
           ['app RSS before', mib(before)],
           ['app RSS peak during', mib(peak)],
           ['app RSS after', mib(after)],
@@ -128,10 +181,13 @@ async function main(options: Options): Promise<void> {
       const faults = [
         ...(lost.length ? [`lost: ${lost.join(', ')}`] : []),
         ...(twice.length ? [`shown twice: ${twice.join(', ')}`] : []),
+        ...(p95 > p95TargetMs ? [`95th percentile POST → notification ${p95} ms, over the ${p95TargetMs} ms target`] : []),
         ...(grew > flatMiB ? [`memory grew by ${grew.toFixed(1)} MiB (flat is within ${flatMiB} MiB)`] : []),
       ];
       if (faults.length) throw new Error(faults.join('; '));
-      console.log(`every message shown once; memory flat (${grew >= 0 ? '+' : ''}${grew.toFixed(1)} MiB)`);
+      console.log(
+        `every message shown once; 95th percentile within ${p95TargetMs} ms; memory flat (${grew >= 0 ? '+' : ''}${grew.toFixed(1)} MiB)`,
+      );
     });
   } finally {
     site.closeAllConnections();
