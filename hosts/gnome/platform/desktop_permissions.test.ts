@@ -20,7 +20,7 @@ function desktop(portal: PortalAnswer, answers: boolean[] = [], granted: string[
         return portal;
       },
     },
-    { has: (p, origin) => grants.has(`${p} ${origin ?? ''}`), add: (p, origin) => grants.add(`${p} ${origin}`) },
+    { has: (p, origin) => grants.has(`${p} ${origin ?? ''}`), add: (p, origin) => grants.add(`${p} ${origin ?? ''}`) },
     async (p, site) => {
       asked.push(site === undefined ? p : `${p} for ${site}`);
       const answer = answers.shift();

@@ -13,12 +13,13 @@ export interface PermissionPortal {
 
 /**
  * The grants the user gave the host's own prompt: per site (by origin), and the app's as a whole,
- * which only files of earlier versions hold and which count for the app's own site.
+ * which a request for no site gives (and files of earlier versions hold) and which counts for the
+ * app's own site.
  */
 export interface GrantStore {
   /** `origin` undefined: the app's own grant. */
   has(permission: AskedPermission, origin: string | undefined): boolean;
-  add(permission: AskedPermission, origin: string): void;
+  add(permission: AskedPermission, origin: string | undefined): void;
 }
 
 /** Asks the user; true when allowed. `site`: the host of another site than the app's, which the question names. */
@@ -78,7 +79,7 @@ export class DesktopPermissions implements Permissions {
       answer = this.prompt(permission, named)
         .then((allowed) => {
           // A refusal is not kept: the next request asks again.
-          if (allowed && site) this.grants.add(permission, site.origin);
+          if (allowed) this.grants.add(permission, site?.origin);
           return allowed;
         })
         .finally(() => this.asking.delete(key));

@@ -26,13 +26,14 @@ export class GrantFile implements GrantStore {
   }
 
   /** Keeps the grant for this run even when it cannot be written; says so in the log. */
-  add(permission: AskedPermission, origin: string): void {
+  add(permission: AskedPermission, origin: string | undefined): void {
     const grants = this.read();
-    grants.sites.set(origin, [...(grants.sites.get(origin) ?? []), permission]);
+    if (origin === undefined) grants.app.push(permission);
+    else grants.sites.set(origin, [...(grants.sites.get(origin) ?? []), permission]);
     try {
       writeWholeFile(this.path, serializeGrants(grants));
     } catch (error) {
-      this.log.warn(`the ${permission} grant of ${origin} is kept for this run only: ${String(error)}`);
+      this.log.warn(`the ${permission} grant of ${origin ?? 'the app'} is kept for this run only: ${String(error)}`);
     }
   }
 
