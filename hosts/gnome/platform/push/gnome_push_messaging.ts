@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { Log, PushListener, PushMessage, PushMessaging, PushSubscriptionKeys } from '../../../../src/platform/index.js';
 import { PlatformError } from '../../../../src/platform/index.js';
-import { newSubscriptionKeys, openPushBody, subscriptionSeedBytes } from '../../../../src/push/web_push.js';
+import { newSubscriptionKeys, openPushBody, subscriptionSeedBytes, type SubscriptionKeys } from '../../../../src/push/web_push.js';
 import { errorMessage } from '../../gi/errors.js';
 import { ConnectorObject } from './connector_object.js';
 import { findDistributor, register } from './distributor_link.js';
@@ -14,7 +14,7 @@ import { parsePushBody } from './push_body.js';
 import type { PushHost } from './push_host.js';
 import { ActionSecrets } from '../notifications/action_secrets.js';
 import { addPushOpenedAction, showPushNotification } from './push_notification.js';
-import { keptKeys, PushStateFile, subscriptionKeys, type PushState } from './push_state_file.js';
+import { keptKeys, PushStateFile, subscriptionKeys, type KeptKeys, type PushState } from './push_state_file.js';
 import { secureRandomBytes } from '../secure_random.js';
 import { nameOwner } from './unifiedpush_bus.js';
 
@@ -54,6 +54,7 @@ export class GnomePushMessaging implements PushMessaging {
   private readonly log: Log;
   private readonly secrets: ActionSecrets;
   private notificationCount = 0;
+  private decoded: { kept: KeptKeys | null; keys: SubscriptionKeys | null } | undefined;
 
   constructor(private readonly options: PushOptions) {
     this.log = options.log;
@@ -124,7 +125,7 @@ export class GnomePushMessaging implements PushMessaging {
   /** The current registration's public key and auth secret, for the application server; null before it registers. */
   async getSubscriptionKeys(): Promise<PushSubscriptionKeys | null> {
     const { keys } = this.state.read();
-    return keys && subscriptionKeys(keys) ? { p256dh: keys.p256dh, auth: keys.auth } : null;
+    return keys && this.openingKeys() ? { p256dh: keys.p256dh, auth: keys.auth } : null;
   }
 
   onMessage(listener: PushListener): () => void {
@@ -149,6 +150,13 @@ export class GnomePushMessaging implements PushMessaging {
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
     this.background = handler;
+  }
+
+  /** The kept keys, decoded and checked once for each set kept (the check derives the public key). */
+  private openingKeys(): SubscriptionKeys | null {
+    const kept = this.state.read().keys;
+    if (this.decoded?.kept !== kept) this.decoded = { kept, keys: subscriptionKeys(kept) };
+    return this.decoded.keys;
   }
 
   private newRegistration(): Pick<PushState, 'token' | 'endpoint' | 'keys'> {
@@ -201,7 +209,7 @@ export class GnomePushMessaging implements PushMessaging {
 
   private received(body: Uint8Array, id: string): void {
     const plaintext = this.options.plaintext ?? false;
-    const opened = openPushBody(body, { keys: subscriptionKeys(this.state.read().keys), plaintext, log: this.log });
+    const opened = openPushBody(body, { keys: this.openingKeys(), plaintext, log: this.log });
     if (!opened) return;
     let message: PushMessage;
     try {
