@@ -3,19 +3,13 @@
 // from POST to the notification service's receipt, and the app process's memory before, during and
 // after the run.
 
-import { execFile } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { withApp } from '../../test/e2e/app_driver.js';
 import { demoTable, waitFor } from '../../test/e2e/support.js';
 import { AppServiceDouble } from '../../test/support/app_service.js';
-import { bundleForGjs } from '../../tools/bundle.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { descendants } from '../common/processes.js';
 import { summarise, table } from '../common/summary.js';
@@ -68,37 +62,6 @@ function post(push: PushRequest): Promise<number> {
   });
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-/** Messages and rounds of the decryption timing; the first round warms up. */
-const decryptMessages = 200;
-const decryptRounds = 6;
-
-/**
- * The app's decryption of one message like the benchmark's, in milliseconds: its own code bundled for
- * GJS, the app's engine, decrypting messages encrypted here for a subscription made here.
- */
-async function decryptionMs(origin: string): Promise<number> {
-  const dir = await mkdtemp(join(tmpdir(), 'zentora-bench-push-'));
-  try {
-    const bundle = await bundleForGjs(join(here, 'gjs_decrypt.ts'), join(dir, 'decrypt.js'));
-    const receiver = createECDH('prime256v1');
-    const subscription = { endpoint: new URL(`${origin}/push/x`), p256dh: receiver.generateKeys(), auth: randomBytes(16) };
-    const bodies = Array.from(
-      { length: decryptMessages },
-      (_, i) =>
-        pushRequest(subscription, messageJson({ title: `Message ${i}`, body: `Body ${i}`, url: `${origin}/m/${i}` }), { ttl: 60 }).body,
-    );
-    const args = [String(decryptRounds), receiver.getPrivateKey(), subscription.p256dh, subscription.auth, ...bodies].map((a) =>
-      typeof a === 'string' ? a : a.toString('hex'),
-    );
-    const { stdout } = await promisify(execFile)('gjs', ['-m', bundle, ...args], { maxBuffer: 1 << 20 });
-    const { roundMs } = JSON.parse(stdout) as { roundMs: number[] };
-    return summarise(roundMs.slice(1)).median / decryptMessages;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 async function rssKiB(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? Number.NaN);
@@ -110,7 +73,6 @@ async function main(options: Options): Promise<void> {
   const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const service = await AppServiceDouble.start();
   try {
-    const decryptMs = await decryptionMs(origin);
     const settings = await demoTable({ app_url: `${origin}/`, module_status_splash: '0' });
     await withApp(settings, { notifications: true, distributor: true, serviceUrl: service.url }, async (app) => {
       const [checkIn] = await service.waitFor('/api/app_load.php');
@@ -168,10 +130,6 @@ async function main(options: Options): Promise<void> {
           ['POST → notification service, 95th percentile', `${p95} ms (target ≤ ${p95TargetMs} ms)`],
           ['POST → notification service, range', `${latency.min}–${latency.max} ms`],
           ['encryption by the sender, median (before each POST)', `${summarise(encryptMs).median.toFixed(2)} ms`],
-          [
-            "the app's decryption of a message (its code under GJS)",
-            `${decryptMs.toFixed(2)} ms, ${latency.median > 0 ? `${((100 * decryptMs) / latency.median).toFixed(0)} %` : 'all'} of the median`,
-          ],
           ['app RSS before', mib(before)],
           ['app RSS peak during', mib(peak)],
           ['app RSS after', mib(after)],
