@@ -1,7 +1,7 @@
 // A Web Push sender for tests, on node's own crypto (apart from the app's libraries): encrypts a
 // message to a subscription's keys as aes128gcm, one record. Its parts can be bent to make bad messages.
 
-import { createCipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createECDH, createPrivateKey, hkdfSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 
 export interface Subscription {
   /** base64url of the receiver's public key, an uncompressed P-256 point. */
@@ -55,4 +55,36 @@ export function newSubscription(): Subscription & { privateKey: Buffer } {
     auth: randomBytes(16).toString('base64url'),
     privateKey: receiver.getPrivateKey(),
   };
+}
+
+export interface VapidKey {
+  /** base64url of the uncompressed public point, as an app's build names it. */
+  publicKey: string;
+  privateKey: KeyObject;
+}
+
+export function newVapidKey(): VapidKey {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const publicKey = ecdh.getPublicKey();
+  const privateKey = createPrivateKey({
+    format: 'jwk',
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      d: ecdh.getPrivateKey().toString('base64url'),
+      x: publicKey.subarray(1, 33).toString('base64url'),
+      y: publicKey.subarray(33).toString('base64url'),
+    },
+  });
+  return { publicKey: publicKey.toString('base64url'), privateKey };
+}
+
+const jwtPart = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** An Authorization header "vapid t=JWT, k=KEY" signed by `signer`, naming `named` (by default the signer's key). */
+export function vapidAuthorization(signer: VapidKey, claims: Record<string, unknown>, named = signer.publicKey): string {
+  const unsigned = `${jwtPart({ typ: 'JWT', alg: 'ES256' })}.${jwtPart(claims)}`;
+  const signature = sign('sha256', Buffer.from(unsigned), { key: signer.privateKey, dsaEncoding: 'ieee-p1363' });
+  return `vapid t=${unsigned}.${signature.toString('base64url')}, k=${named}`;
 }
