@@ -256,21 +256,44 @@ export class PopupWindows {
     this.overlay.remove_overlay(entry.layer);
     entry.stopReceivingDownloads();
     entry.popup.onClosed();
+    disposeWidgets(entry.layer);
     endPage(entry.view);
     if (hadFocus || index === this.shown.length) (this.shown.at(-1)?.view ?? entry.related).grab_focus();
     reportEvent('popup', { open: this.shown.length });
   }
 }
 
+/**
+ * Takes a closed pop-up's widgets apart, the web view aside (its page ends on its own time): a
+ * widget held by its parent keeps its signal handlers, and those hold the pop-up's other widgets,
+ * so GJS could never collect the tree once it is off the window. Each box
+ * gives up its children and every widget its event controllers.
+ */
+function disposeWidgets(widget: Gtk.Widget): void {
+  if (widget instanceof Gtk.Box) {
+    for (let child = widget.get_first_child(); child;) {
+      const next = child.get_next_sibling();
+      if (child instanceof WebKit.WebView) widget.remove(child);
+      else disposeWidgets(child);
+      child = next;
+    }
+  }
+  const controllers = widget.observe_controllers();
+  const owned = Array.from({ length: controllers.get_n_items() }, (_, i) => controllers.get_item(i) as Gtk.EventController);
+  for (const controller of owned) widget.remove_controller(controller);
+  (widget.get_parent() as Gtk.Box | null)?.remove(widget);
+  widget.run_dispose();
+}
+
 /** How long a closed pop-up's page has for its unload handlers before it is ended regardless. */
 const unloadMs = 2000;
 
 /**
- * Ends a closed pop-up's page, and with it the web process of a page opened without an opener:
- * the engine keeps a page as long as its view exists, and GJS keeps an unparented view until a
- * collection that may be minutes away. The page runs its unload handlers first (try_close answers
- * with `close`, or never when it hangs or a beforeunload handler keeps it), then the view is
- * disposed, outside the engine's signal.
+ * Ends a closed pop-up's page: the engine keeps a page, and the web process of one opened without
+ * an opener, as long as its view exists, and GJS keeps an unparented view until a collection that
+ * may be minutes away. The page runs its unload handlers first (try_close answers with `close`, or
+ * never when it hangs or a beforeunload handler keeps it), then the view is disposed, outside the
+ * engine's signal.
  */
 function endPage(view: WebKit.WebView): void {
   let ended = false;
