@@ -3,35 +3,26 @@
 // and registers the site's user once.
 
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { defaultAssetsDir } from '../../tools/paths.js';
 import { AppServiceDouble } from '../support/app_service.js';
 import { encryptWebPush } from '../support/web_push_sender.js';
 import { withApp } from './app_driver.js';
+import { startPushSite, type PushSite } from './push_site.js';
 import { demoTable, waitFor } from './support.js';
 
 describe('push notifications and the app-service link', () => {
   let origin: string;
   let picture: Buffer;
+  let site: PushSite;
   let service: AppServiceDouble;
-  const site = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/picture.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(picture);
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${path}</title><p>${path}</p>`);
-  });
 
   before(async () => {
-    picture = await readFile(join(defaultAssetsDir, 'logo_splash.png'));
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    site = await startPushSite();
+    ({ origin, picture } = site);
     service = await AppServiceDouble.start();
   });
   after(async () => {
-    site.closeAllConnections();
     site.close();
     await service.close();
   });

@@ -7,16 +7,15 @@
 import { spawn } from 'node:child_process';
 import { createECDH, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { defaultAssetsDir, repoRoot } from '../../tools/paths.js';
+import { repoRoot } from '../../tools/paths.js';
 import { vapidPublicKey } from '../../tools/push_command.js';
 import { AppServiceDouble } from '../support/app_service.js';
 import { withApp } from './app_driver.js';
+import { startPushSite, type PushSite } from './push_site.js';
 import { demoTable, waitFor } from './support.js';
 
 const zentora = join(repoRoot, 'tools', 'zentora.js');
@@ -43,19 +42,14 @@ function zentoraPush(args: string[]): Promise<{ code: number; stdout: string; st
 describe('zentora push to the app through the dev distributor', () => {
   let origin: string;
   let picture: Buffer;
+  let site: PushSite;
   let service: AppServiceDouble;
   let dir: string;
   const vapid = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const site = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/picture.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(picture);
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${path}</title><p>${path}</p>`);
-  });
 
   before(async () => {
-    picture = await readFile(join(defaultAssetsDir, 'logo_splash.png'));
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    site = await startPushSite();
+    ({ origin, picture } = site);
     service = await AppServiceDouble.start();
     dir = await mkdtemp(join(tmpdir(), 'zentora-push-sender-'));
     await writeFile(join(dir, 'vapid.pem'), vapid.privateKey.export({ type: 'pkcs8', format: 'pem' }));
@@ -63,7 +57,6 @@ describe('zentora push to the app through the dev distributor', () => {
     await writeFile(join(dir, 'other.pem'), other.export({ type: 'sec1', format: 'pem' }));
   });
   after(async () => {
-    site.closeAllConnections();
     site.close();
     await service.close();
     await rm(dir, { recursive: true, force: true });
