@@ -45,14 +45,29 @@ import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 import { windowStateFile } from './window_state_file.js';
 import { keepZoomIn, zoomFile } from './web/zoom_keys.js';
-import { acceleratedCompositing as compositingFor, parseCompositingChoice, type CompositingChoice } from './web/compositing_choice.js';
+import {
+  acceleratedCompositing as compositingFor,
+  chosenGskRenderer,
+  parseCompositingChoice,
+  type CompositingChoice,
+} from './web/compositing_choice.js';
 import { renderingMachine } from './web/rendering_machine.js';
 
-/** The command line's choice, else ZENTORA_COMPOSITING's, else the machine's. */
-function chooseCompositing(fromCommandLine: CompositingChoice | undefined): boolean {
+/**
+ * GTK's renderer by the machine, unless the user set one; then the compositing: the command line's
+ * choice, else ZENTORA_COMPOSITING's, else the machine's. GTK reads GSK_RENDERER when the window's
+ * renderer is made, so it is set before any window is.
+ */
+function chooseRendering(fromCommandLine: CompositingChoice | undefined): boolean {
+  const machine = renderingMachine(GLib.getenv('GSK_RENDERER'));
+  const renderer = chosenGskRenderer(machine);
+  if (renderer !== null) GLib.setenv('GSK_RENDERER', renderer, true);
   const fromEnvironment = GLib.getenv('ZENTORA_COMPOSITING');
   const choice = fromCommandLine ?? (fromEnvironment ? parseCompositingChoice(fromEnvironment, 'ZENTORA_COMPOSITING') : 'auto');
-  return compositingFor(choice, renderingMachine(GLib.getenv('GSK_RENDERER')));
+  const gskRenderer = renderer ?? machine.gskRenderer;
+  const accelerated = compositingFor(choice, { ...machine, gskRenderer });
+  reportEvent('rendering', { gskRenderer: gskRenderer ?? 'default', chosen: renderer !== null, acceleratedCompositing: accelerated });
+  return accelerated;
 }
 
 // The icon font joins the system's fonts before the toolkit first asks for one.
@@ -61,7 +76,7 @@ GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
 const options = parseHostOptions(ARGV);
 if (options.events) enableEvents();
 
-const acceleratedCompositing = chooseCompositing(options.compositing);
+const acceleratedCompositing = chooseRendering(options.compositing);
 const settings = createSettings(table);
 // The app's own requests carry the User-Agent its web view sends.
 const userAgent = lazyWebViewUserAgent(text(settings, 'custom_user_agent'));

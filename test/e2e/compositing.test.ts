@@ -1,4 +1,4 @@
-// The engine's compositing as the app's web view gets it: the machine's choice, the environment's, the command line's.
+// GTK's renderer and the engine's compositing as the app gets them: the machine's choice, the environment's, the command line's.
 
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -21,6 +21,30 @@ test('compositing follows the command line, then ZENTORA_COMPOSITING, then the m
           withApp(demo.settings, { args, env }, async (app) => {
             const created = await app.waitForEvent('the web view', (e) => e.event === 'web-view');
             assert.equal(created.acceleratedCompositing, accelerated);
+            await app.loaded(demo.settings.app_url);
+          }),
+        ),
+      ),
+    );
+  } finally {
+    await demo.site.close();
+  }
+});
+
+test("GTK's renderer: the app chooses cairo on a machine without a GPU where no GSK_RENDERER is set; one the user sets wins", async (t) => {
+  const demo = await startDemo(await demoTable({ module_status_splash: '0' }));
+  try {
+    // undefined: the variable is not passed on at all, as in a session that sets none.
+    const cases: ReadonlyArray<[what: string, renderer: string | undefined, used: string, chosen: boolean]> = [
+      ['none set', undefined, 'cairo', true],
+      ['GSK_RENDERER=gl', 'gl', 'gl', false],
+    ];
+    await Promise.all(
+      cases.map(([what, renderer, used, chosen]) =>
+        t.test(what, () =>
+          withApp(demo.settings, { env: { GSK_RENDERER: renderer } as Record<string, string> }, async (app) => {
+            const rendering = await app.waitForEvent('the rendering', (e) => e.event === 'rendering');
+            assert.deepEqual([rendering.gskRenderer, rendering.chosen], [used, chosen]);
             await app.loaded(demo.settings.app_url);
           }),
         ),

@@ -1,7 +1,7 @@
 // The engine's compositing: the user's choice, else the machine's renderer and GPUs.
 
 import { assert, describe, test } from '../../../test/support/node_test.js';
-import { acceleratedCompositing, parseCompositingChoice, type RenderingMachine } from './compositing_choice.js';
+import { acceleratedCompositing, chosenGskRenderer, parseCompositingChoice, type RenderingMachine } from './compositing_choice.js';
 
 const gpu: RenderingMachine = { gskRenderer: null, renderNodeDrivers: ['i915'] };
 
@@ -24,4 +24,15 @@ describe('accelerated compositing', () => {
     assert.equal(parseCompositingChoice('off', '--compositing'), 'off');
     assert.throws(() => parseCompositingChoice('yes', 'ZENTORA_COMPOSITING'), /ZENTORA_COMPOSITING takes auto, on or off, not yes/);
   });
+});
+
+describe("GTK's renderer", () => {
+  const cases: ReadonlyArray<[what: string, machine: RenderingMachine, chosen: string | null]> = [
+    ['no render node: cairo, not GL drawn in software', { gskRenderer: null, renderNodeDrivers: [] }, 'cairo'],
+    ['only virtual nodes: cairo', { gskRenderer: null, renderNodeDrivers: ['vgem', 'vkms'] }, 'cairo'],
+    ["a GPU: GTK's own default", gpu, null],
+    ['the user chose GL on a machine without a GPU: theirs', { gskRenderer: 'gl', renderNodeDrivers: [] }, null],
+    ['the user chose cairo: theirs', { ...gpu, gskRenderer: 'cairo' }, null],
+  ];
+  for (const [what, machine, chosen] of cases) test(what, () => assert.equal(chosenGskRenderer(machine), chosen));
 });

@@ -1,5 +1,6 @@
-// Whether the engine composites with the GPU: only where one renders. Software compositing costs a
-// copy of every layer on the CPU and a large share of the web process's memory, for nothing.
+// What draws: GTK's renderer and whether the engine composites with the GPU, each with the GPU
+// only where one renders. GL drawn in software and software compositing cost time and a large share
+// of the memory, for nothing.
 
 export type CompositingChoice = 'auto' | 'on' | 'off';
 
@@ -18,9 +19,22 @@ export function parseCompositingChoice(text: string, source: string): Compositin
   throw new Error(`${source} takes auto, on or off, not ${text}`);
 }
 
+function hasGpu(machine: RenderingMachine): boolean {
+  return machine.renderNodeDrivers.some((driver) => !softwareDrivers.has(driver));
+}
+
+/**
+ * The renderer GTK is to use, when the app chooses one: cairo on a machine without a GPU, where GTK's
+ * default (GL) would be drawn in software; none (GTK's default) with a GPU, or when the user has set
+ * GSK_RENDERER, which wins.
+ */
+export function chosenGskRenderer(machine: RenderingMachine): string | null {
+  return machine.gskRenderer === null && !hasGpu(machine) ? 'cairo' : null;
+}
+
 /** Composites with the GPU when asked to, or, left to the machine, when GTK itself renders with one. */
 export function acceleratedCompositing(choice: CompositingChoice, machine: RenderingMachine): boolean {
   if (choice !== 'auto') return choice === 'on';
   if (machine.gskRenderer === 'cairo') return false;
-  return machine.renderNodeDrivers.some((driver) => !softwareDrivers.has(driver));
+  return hasGpu(machine);
 }
