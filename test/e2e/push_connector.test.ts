@@ -3,7 +3,7 @@
 // shows and its tap, the calls it refuses, and a distributor that requires VAPID.
 
 import { execFile } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
@@ -104,6 +104,20 @@ test('the connector registers with keys of its own, keeps endpoint and keys acro
     assert.equal(await post(renewed.endpoint, sealed({ data: { renewed: true } }, renewed.keys)), 201);
     assert.deepEqual((await again.event('message')).message, { notification: null, data: { renewed: true } });
     assert.equal(again.events('message').length, 1);
+
+    // Kept keys that do not belong together (a private key not of the public one) make a new registration at the next start.
+    assert.equal(await again.end(), 0);
+    const broken = await keptState(desktop);
+    const stateFile = join(desktop.dir, 'state', appId, 'push.json');
+    await writeFile(
+      stateFile,
+      JSON.stringify({ ...broken, keys: { ...broken.keys, private: newSubscription().privateKey.toString('base64url') } }),
+    );
+    const third = await desktop.startConnector(appId);
+    const fresh = await registration(third);
+    assert.notEqual(fresh.endpoint, renewed.endpoint);
+    assert.notEqual(fresh.keys.p256dh, renewed.keys.p256dh);
+    assert.equal((await stat(stateFile)).mode & 0o777, 0o600);
   } finally {
     await desktop.stop();
   }
