@@ -58,11 +58,11 @@ const ownPid = () => new Gio.Credentials().get_unix_pid();
  * starts them as its children; sandboxed, a launcher's processes stand between.
  */
 export function networkProcesses(): number[] {
-  const children = new Map<number, Array<{ pid: number; name: string }>>();
+  const children = new Map<number, Array<ProcessStat & { pid: number }>>();
   for (const name of listFolder('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const entry = readProcess(Number(name));
-    if (entry) children.set(entry.parent, [...(children.get(entry.parent) ?? []), { pid: Number(name), name: entry.name }]);
+    if (entry) children.set(entry.parent, [...(children.get(entry.parent) ?? []), { pid: Number(name), ...entry }]);
   }
   const found: number[] = [];
   const pending = [ownPid()];
@@ -71,7 +71,8 @@ export function networkProcesses(): number[] {
     if (seen.has(pid)) continue;
     seen.add(pid);
     for (const child of children.get(pid) ?? []) {
-      if (child.name === networkProcessName) found.push(child.pid);
+      // One that has ended (killed with the rest of the app, say) holds nothing any more.
+      if (child.name === networkProcessName && !hasEnded(child.state)) found.push(child.pid);
       pending.push(child.pid);
     }
   }
@@ -129,10 +130,13 @@ function endConnections(pids: number[]): number {
   return shut;
 }
 
+/** Whether a process of that state has ended: exited and not yet reaped, or dead. */
+const hasEnded = (state: string) => state === 'Z' || state === 'X';
+
 /** Whether a process has ended: gone, or exited and not yet reaped. */
 function ended(pid: number): boolean {
   const state = readProcess(pid)?.state;
-  return state === undefined || state === 'Z' || state === 'X';
+  return state === undefined || hasEnded(state);
 }
 
 /** Resolves true once every process of `pids` has ended, false at `deadline` (monotonic µs). */
@@ -174,9 +178,9 @@ function passOnPageWrites(view: WebKit.WebView, log: Log): Promise<void> {
  *
  * The network process keeps the latest writes in an open transaction (committed after 500 ms). When
  * the app's connection to it closes, it commits every store and ends; but a session that ends with
- * the app kills it first, and a sandboxed one dies with the app. So the app ends that connection
- * itself and waits for the network process to end. The engine would close it only once every view
- * and the session are finalized, which GJS does at a collection of its choosing, if ever.
+ * the app kills it first, and a sandboxed one may die with the app at once. So the app ends that
+ * connection itself and waits for the network process to end. The engine would close it only once
+ * every view and the session are finalized, which GJS does at a collection of its choosing, if ever.
  * The page's process is ended first, once its last writes have reached the network process: writes
  * it had yet to send were lost with it.
  *
