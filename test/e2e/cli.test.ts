@@ -37,7 +37,14 @@ describe('zentora', () => {
   let env: NodeJS.ProcessEnv;
   before(async () => {
     work = await mkdtemp(join(tmpdir(), 'zentora-cli-test-'));
-    env = { ...process.env, XDG_DATA_HOME: join(work, 'data'), XDG_CACHE_HOME: join(work, 'cache'), XDG_CONFIG_HOME: join(work, 'config') };
+    env = {
+      ...process.env,
+      XDG_DATA_HOME: join(work, 'data'),
+      XDG_CACHE_HOME: join(work, 'cache'),
+      XDG_CONFIG_HOME: join(work, 'config'),
+      // The window's size and the zoom are kept there: a size the user's own launches left must not change the run.
+      XDG_STATE_HOME: join(work, 'state'),
+    };
     delete env.DBUS_SESSION_BUS_ADDRESS;
   });
   after(() => rm(work, { recursive: true, force: true, maxRetries: 10 }));
