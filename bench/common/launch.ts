@@ -139,6 +139,8 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
     XDG_DATA_HOME: join(launchDir, 'data'),
     XDG_CACHE_HOME: join(launchDir, 'cache'),
     XDG_CONFIG_HOME: join(launchDir, 'config'),
+    // The window's size and the zoom level are kept here: a user's own launches must not change a measurement.
+    XDG_STATE_HOME: join(launchDir, 'state'),
   };
   for (const dir of Object.values(userDirs)) await mkdir(dir);
   const env: Record<string, string> = { ...userDirs, ...plan.env };
