@@ -239,7 +239,7 @@ describe('hosts in non-ASCII letters', () => {
 describe('look-alike hosts', () => {
   let proxy: ProxyServer;
   before(async () => {
-    proxy = await serveProxy((host, path, response) => {
+    proxy = await serveProxy((host, _path, response) => {
       const html = page(
         host,
         `<a id="suffixed" href="http://www.laden.test.evil.test/">look-alike</a>

@@ -94,7 +94,7 @@ describe("the tests' view of the machine's folders", () => {
   }
 
   test('a machine folder that is not there gives an empty stand-in', async () => {
-    const env = await systemDirs(join(work, 'missing'), {}, { XDG_DATA_DIRS: join(work, 'no-such-share'), XDG_CONFIG_DIRS: '' });
+    const env = { ...(await systemDirs(join(work, 'missing'), {}, { XDG_DATA_DIRS: join(work, 'no-such-share'), XDG_CONFIG_DIRS: '' })) };
     assert.deepEqual((await seen(env)).apps, []);
   });
 });
