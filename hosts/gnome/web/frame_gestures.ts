@@ -4,7 +4,7 @@
 // navigation or a permission request comes from, nor which gesture it rides on.
 
 import WebKit from 'gi://WebKit?version=6.0';
-import { addReportingScript, type ContentHandlers } from './page_messages.js';
+import { addReportingScript, foreignFrameTest, type ContentHandlers } from './page_messages.js';
 
 const handlerName = 'zentoraFrameInput';
 // A report is the token and a flag; anything larger is not one of this script's.
@@ -17,12 +17,7 @@ const reportBound = 256;
 // before any navigation that the same press leads to.
 function reporterScript(token: string): string {
   return `(() => {
-  let foreign = false;
-  try {
-    foreign = window !== top && top.location.origin !== location.origin;
-  } catch {
-    foreign = true;
-  }
+  ${foreignFrameTest}
   const handler = window.webkit.messageHandlers.${handlerName};
   const post = handler.postMessage.bind(handler);
   const token = ${JSON.stringify(token)};

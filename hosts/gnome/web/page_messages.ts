@@ -104,6 +104,17 @@ export function addReportingScript(
   });
 }
 
+/**
+ * A page script's statement that sets `foreign`: whether the frame it runs in is of another origin
+ * than the top page (a frame whose top it may not read is).
+ */
+export const foreignFrameTest = `let foreign = false;
+  try {
+    foreign = window !== top && top.location.origin !== location.origin;
+  } catch {
+    foreign = true;
+  }`;
+
 // In the top page and its frames of the same origin, the handlers' postMessage is replaced before
 // the page runs by one that adds the token to this handler's messages: a frame of another origin
 // reaches only the engine's own, whose messages lack it. The replacement sits on the handlers'
@@ -111,12 +122,7 @@ export function addReportingScript(
 // collection, without anything set on it. The handler's name is not listed to the page.
 function ownFramesScript(name: string, token: string): string {
   return `(() => {
-  let foreign = false;
-  try {
-    foreign = window !== top && top.location.origin !== location.origin;
-  } catch {
-    foreign = true;
-  }
+  ${foreignFrameTest}
   const handlers = window.webkit?.messageHandlers;
   const handler = handlers?.[${JSON.stringify(name)}];
   if (foreign || !handler) return;
