@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const gnomeEntry = join(repoRoot, 'hosts', 'gnome', 'main.ts');
+export const gnomeEntry = join(repoRoot, 'hosts', 'gnome', 'entry.ts');
 export const defaultAssetsDir = join(repoRoot, 'assets');
 /** The app's own text assets (page scripts), in every build. */
 export const appAssetsDir = join(repoRoot, 'src', 'assets');

@@ -1,14 +1,13 @@
 // The GNOME app: wires the host's services to the app and runs the main loop.
 
 import system from 'system';
-import type WebKit from 'gi://WebKit?version=6.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { appTexts, assetsDir, displayName, fontConfig, pushBuild, serviceBaseUrl, settings as table, webProcessDir } from 'zentora:build';
+import { appTexts, assetsDir, displayName, pushBuild, serviceBaseUrl } from 'zentora:build';
 import { main } from '../../src/main.js';
 import type { Platform } from '../../src/platform/index.js';
-import { createSettings, setting, text } from '../../src/settings.js';
+import { text } from '../../src/settings.js';
 import { mayQuit } from '../../src/downloads/under_way.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
@@ -27,89 +26,42 @@ import { GnomeMimeTypes } from './platform/mime_types.js';
 import { controlTarget, startControl } from './testing/control.js';
 import { feedGeolocation } from './testing/geolocation.js';
 import { GnomeUrlOpener } from './platform/url_opener.js';
-import { enableEvents, reportEvent } from './testing/events.js';
-import { GnomeLog } from './platform/log.js';
-import { appWebContext, setProcessMemoryLimit } from './web/memory_limits.js';
+import { reportEvent, reportPhase } from './testing/events.js';
+import { appWebContext } from './web/memory_limits.js';
 import { GnomeDeviceInfo, GnomePermissions } from './platform/permissions.js';
 import { GnomePushMessaging } from './platform/push/gnome_push_messaging.js';
 import { GnomeRenderer, type RenderObserver } from './chrome/renderer.js';
-import { parseHostOptions } from './options.js';
 import { StyleSheet } from './chrome/style_sheet.js';
 import { GnomeSystemUi } from './platform/system_ui.js';
 import { GnomeTimers } from './platform/timers.js';
 import { quitEngine } from './web/quitting.js';
-import { createNetworkSession } from './web/web_view.js';
 import { siteDataNotKept } from './web/private_store.js';
-import { WarmWebProcess } from './web/warm_web_process.js';
-import { loadWebProcessExtension } from './web/web_process.js';
 import { WindowSnapshots } from './window_snapshots.js';
 import { windowStateFile } from './window_state_file.js';
 import { keepZoomIn, zoomFile } from './web/zoom_keys.js';
-import {
-  acceleratedCompositing as compositingFor,
-  chosenGskRenderer,
-  parseCompositingChoice,
-  type CompositingChoice,
-} from './web/compositing_choice.js';
-import { renderingMachine } from './web/rendering_machine.js';
+import { acceleratedCompositing, appId, log, options, session, settings, warmProcess, whenSiteDataNotKept } from './engine_start.js';
 
-/**
- * GTK's renderer by the machine, unless the user set one; then the compositing: the command line's
- * choice, else ZENTORA_COMPOSITING's, else the machine's. GTK reads GSK_RENDERER when the window's
- * renderer is made, so it is set before any window is.
- */
-function chooseRendering(fromCommandLine: CompositingChoice | undefined): boolean {
-  const machine = renderingMachine(GLib.getenv('GSK_RENDERER'));
-  const renderer = chosenGskRenderer(machine);
-  if (renderer !== null) GLib.setenv('GSK_RENDERER', renderer, true);
-  const fromEnvironment = GLib.getenv('ZENTORA_COMPOSITING');
-  const choice = fromCommandLine ?? (fromEnvironment ? parseCompositingChoice(fromEnvironment, 'ZENTORA_COMPOSITING') : 'auto');
-  const gskRenderer = renderer ?? machine.gskRenderer;
-  const accelerated = compositingFor(choice, { ...machine, gskRenderer });
-  reportEvent('rendering', { gskRenderer: gskRenderer ?? 'default', chosen: renderer !== null, acceleratedCompositing: accelerated });
-  return accelerated;
-}
+// The rest of the app has been evaluated by now: the engine's early start came first.
+reportPhase('app-evaluated');
 
-// The icon font joins the system's fonts before the toolkit first asks for one.
-GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
-
-const options = parseHostOptions(ARGV);
-if (options.events) enableEvents();
-
-const acceleratedCompositing = chooseRendering(options.compositing);
-const settings = createSettings(table);
 // The app's own requests carry the User-Agent its web view sends.
 const userAgent = lazyWebViewUserAgent(text(settings, 'custom_user_agent'));
-const appId = setting(settings, 'app_package') ?? 'org.zentora.App';
-const log = new GnomeLog();
-if (options.processMemoryLimitMiB !== undefined) setProcessMemoryLimit(options.processMemoryLimitMiB);
-loadWebProcessExtension(webProcessDir, log);
 const assets = new GnomeAssets(assetsDir, appTexts);
 const timers = new GnomeTimers();
 const systemUi = new GnomeSystemUi();
 const urlOpener = new GnomeUrlOpener();
 let renderer: GnomeRenderer | null = null;
-let networkSession: WebKit.NetworkSession | null = null;
 // Site data that cannot be kept is said once: in the log at once, to the user when the window shows.
 let siteDataUnsaid = false;
-const session = () =>
-  (networkSession ??= createNetworkSession(appId, (reason) => {
-    log.warn(`${reason}: sign-ins and site data last only until the app quits`);
-    siteDataUnsaid = true;
-    tellSiteDataNotKept();
-  }));
+whenSiteDataNotKept(() => {
+  siteDataUnsaid = true;
+  tellSiteDataNotKept();
+});
 function tellSiteDataNotKept(): void {
   if (!siteDataUnsaid || !renderer) return;
   siteDataUnsaid = false;
   messages.show(siteDataNotKept);
 }
-// The page's web process starts now, while the toolkit, the application and the window are set up.
-// A bus-started app makes no window, so it needs none. The window's class follows the program name
-// the display is opened with.
-GLib.set_prgname(appId);
-Gtk.init();
-const warmProcess = options.service ? null : WarmWebProcess.startUnlessRunning(appId, session);
-
 const noObserver: RenderObserver = { screenPainted() {}, firstLoadEnded() {} };
 
 const windowState = options.fixedSize || options.previewOut ? null : windowStateFile(appId, log);
@@ -220,6 +172,13 @@ main(platform, settings, { serviceBaseUrl }).then(
   () => reportEvent('started', { bus: GLib.getenv('DBUS_SESSION_BUS_ADDRESS'), pid: new Gio.Credentials().get_unix_pid() }),
   (error: unknown) => application.fail('start-up failed', error),
 );
-// The links go through the application's command line: a running instance gets them, and this process ends.
-const serviceArgs = options.service ? ['--gapplication-service'] : [];
-system.exit(application.runMainLoop([system.programInvocationName, ...serviceArgs, ...options.links]));
+
+/**
+ * Runs the main loop and answers the exit status; called by the entry once this module is evaluated
+ * (a main loop run while the module is still being evaluated would hold up every promise job). The
+ * links go through the application's command line: a running instance gets them, and this process ends.
+ */
+export function runMainLoop(): number {
+  const serviceArgs = options.service ? ['--gapplication-service'] : [];
+  return application.runMainLoop([system.programInvocationName, ...serviceArgs, ...options.links]);
+}

@@ -20,48 +20,22 @@ import type {
 } from '../../../src/platform/view.js';
 import { isRefusedPort } from './blocked_ports.js';
 import { contextMenuLimiter } from './context_menu.js';
-import { receiveDownloads, stopEngineDownloads } from './engine_downloads.js';
+import { receiveDownloads } from './engine_downloads.js';
 import { attachFindBar } from './find_bar.js';
 import { attachZoomKeys } from './zoom_keys.js';
 import { isFileResponse, isPageContent } from './file_responses.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
 import { holdNavigation, isStandIn, takeHeldNavigation } from './held_navigations.js';
-import { appWebContext, currentLimitMiB, limitNetworkProcessMemory } from './memory_limits.js';
+import { appWebContext, currentLimitMiB } from './memory_limits.js';
 import { ownFramesHandler, type ContentHandlers } from './page_messages.js';
 import { watchFrameInput, type DeviceAsk } from './frame_gestures.js';
 import { whenAnswered } from './answers.js';
 import { answerAuthentication } from './authentication.js';
 import { evaluateValue, stopLoading } from './page_scripts.js';
 import { PopupWindows } from './popup_windows.js';
-import { prepareSiteStore } from './private_store.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
 import { heldNavigationsStopped, refusedNavigationMessage, refusedNavigationsReported } from './web_process.js';
-
-/** Where the web view keeps cookies, local storage and its cache, per application id. */
-/**
- * The session of the app's pages, its data in the user's data folder. When that cannot be kept
- * (a read-only folder, say) the session keeps it in memory, and `cannotKeep` hears why, once.
- */
-export function createNetworkSession(appId: string, cannotKeep: (reason: string) => void): WebKit.NetworkSession {
-  const data = GLib.build_filenamev([GLib.get_user_data_dir(), appId, 'webkit']);
-  const cache = GLib.build_filenamev([GLib.get_user_cache_dir(), appId, 'webkit']);
-  const cookies = GLib.build_filenamev([data, 'cookies.sqlite']);
-  // Made before the engine starts, so it finds them and keeps their modes.
-  const unkept = prepareSiteStore(data, cookies);
-  limitNetworkProcessMemory();
-  let session: WebKit.NetworkSession;
-  if (unkept === null) {
-    session = WebKit.NetworkSession.new(data, cache);
-    // Without a persistent store the engine keeps cookies in memory only: every launch would log out.
-    session.get_cookie_manager().set_persistent_storage(cookies, WebKit.CookiePersistentStorage.SQLITE);
-  } else {
-    cannotKeep(unkept);
-    session = WebKit.NetworkSession.new_ephemeral();
-  }
-  stopEngineDownloads(session);
-  return session;
-}
 
 // Hidden scroll bars: the engine has no option, so the page's own scroll bars get no size.
 const hiddenScrollBars = '::-webkit-scrollbar { display: none !important; width: 0 !important; height: 0 !important; }';
