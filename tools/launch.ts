@@ -14,6 +14,8 @@ export interface LaunchOptions {
   bundle: string;
   /** A launcher to run in place of `gjs -m bundle` (a built app's, as its desktop entry starts it). */
   launcher?: string;
+  /** Start it as a desktop session would: no variables of the app's own (see `installedEnvironment`). */
+  asInstalled?: boolean;
   /** Host options: --preview-out, --screenshots, --size, --events. */
   args?: string[];
   /** DISPLAY of the X server to use; undefined keeps the environment's display. */
@@ -55,6 +57,25 @@ export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOpti
   return { ...env, ...options.env };
 }
 
+// What a user's own environment may set that changes how the app draws: the installed app gets none.
+const drawingVariables = ['GSK_RENDERER', 'GDK_BACKEND', 'GTK_A11Y', 'ZENTORA_COMPOSITING', 'WEBKIT_DISABLE_COMPOSITING_MODE'];
+
+/**
+ * The environment of an app as a desktop session starts it: the session's display and the rest of
+ * `base`, without anything that changes how it draws. Only WebKit's sandbox is off for root, for
+ * whom it cannot start (containers, CI).
+ */
+export function installedEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOptions, 'display' | 'env'>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base };
+  for (const name of drawingVariables) delete env[name];
+  if (options.display) {
+    env.DISPLAY = options.display;
+    delete env.WAYLAND_DISPLAY;
+  }
+  if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  return { ...env, ...options.env };
+}
+
 export function launchApp(options: LaunchOptions): RunningApp {
   const gjs = [...(options.launcher ? [options.launcher] : ['gjs', '-m', options.bundle]), ...(options.args ?? [])];
   const appErr = options.inheritOutput ? 2 : 'pipe';
@@ -64,7 +85,7 @@ export function launchApp(options: LaunchOptions): RunningApp {
   const busOut = !options.privateBus ? undefined : options.busLog ? openSync(options.busLog, 'a') : 'ignore';
   const stdin = options.control ? 'pipe' : 'ignore';
   const child = spawn(command[0], command.slice(1), {
-    env: appEnvironment(process.env, options),
+    env: options.asInstalled ? installedEnvironment(process.env, options) : appEnvironment(process.env, options),
     stdio: busOut === undefined ? [stdin, 'pipe', appErr] : [stdin, busOut, busOut, appErr, 'pipe'],
     detached: true,
   });

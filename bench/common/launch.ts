@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { screenMargin } from '../../tools/app_session.js';
 import { bundleApp } from '../../tools/bundle.js';
 import { demoOrigin, retarget } from '../../tools/demo.js';
-import { launchApp, type RunningApp } from '../../tools/launch.js';
+import { launchApp, type AppEvent, type RunningApp } from '../../tools/launch.js';
 import { defaultAssetsDir, demoSettingsFile } from '../../tools/paths.js';
 import { loadSettingsFile } from '../../tools/settings_file.js';
 import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
@@ -109,8 +109,12 @@ export interface LaunchPlan {
   launcher?: string;
   /** The page the floor loads. */
   url: string;
-  /** Variables beyond the private XDG folders (GSK_RENDERER, say). */
+  /** Variables beyond the private XDG folders (GSK_RENDERER, say); the built subject gets none of its own. */
   env?: Record<string, string>;
+  /** Arguments for the app's subjects (--events, say). */
+  args?: string[];
+  /** The subject's event lines. */
+  onEvent?: (event: AppEvent) => void;
   signal: AbortSignal;
   /** Called right before the process is spawned: where a launch's clock starts. */
   beforeSpawn?: () => void;
@@ -121,6 +125,8 @@ export interface ActiveLaunch {
   display: VirtualDisplay;
   /** performance.now() right before the spawn. */
   start: number;
+  /** The same moment on CLOCK_MONOTONIC in ms, the clock of the app's phase events. */
+  startMonotonicMs: number;
   /** Aborted once the launch ends or the run is stopped. */
   signal: AbortSignal;
   /** Printed after the launch, once it has been cleaned up. */
@@ -153,15 +159,21 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
   try {
     plan.beforeSpawn?.();
     const start = performance.now();
+    const startMonotonicMs = Number(process.hrtime.bigint()) / 1e6;
+    const common = { display: display.display, privateBus: true, onEvent: plan.onEvent };
     app =
-      plan.subject !== 'floor'
-        ? launchApp({ bundle: plan.bundle, launcher: plan.launcher, display: display.display, privateBus: true, env })
-        : launchApp({ bundle: bareWindow, args: [plan.url], display: display.display, privateBus: true, env });
+      plan.subject === 'floor'
+        ? launchApp({ ...common, bundle: bareWindow, args: [plan.url], env })
+        : plan.subject === 'built'
+          ? // The launcher as installed, as a desktop session starts it: only the session's own variables.
+            launchApp({ ...common, bundle: plan.bundle, launcher: plan.launcher, args: plan.args, asInstalled: true, env: userDirs })
+          : launchApp({ ...common, bundle: plan.bundle, args: plan.args, env });
     const running = app;
     return await measure({
       app: running,
       display,
       start,
+      startMonotonicMs,
       signal,
       warnings,
       during: (promise, what, deadline) => duringLaunch(promise, what, running, deadline, signal),

@@ -5,7 +5,12 @@ import { summarise, table, target, type Summary } from '../common/summary.js';
 
 export interface Launch {
   subject: Subject;
+  /** The pass's GSK_RENDERER ("default": none set by the benchmark). */
   renderer: string;
+  /** The renderer the subject drew with: the one set, or the app's own choice from its event line. */
+  ranWith: string;
+  /** Start-up phases, ms from the spawn: the subject's own phase lines, and its page's load start. */
+  phases: Record<string, number>;
   /** Milliseconds from spawning the process. */
   pageRequestedMs: number;
   loadEventMs: number;
@@ -38,27 +43,28 @@ function formatSummary(s: Summary, unit: Figure['unit']): string {
   return `${format(s.median, unit)} (${format(s.min, unit)}–${format(s.max, unit)})`;
 }
 
-/** One subject against another, figure by figure, with the ratio held against `limit` where `targeted` says. */
-function comparison(
-  subject: Launch[],
-  against: Launch[],
-  names: [string, string],
-  limit: number,
-  targeted: (figure: Figure) => boolean,
-): string {
+/**
+ * One subject against another, figure by figure: medians, their ratio held against the figure's
+ * limit (none: not targeted), and the spread of the ratios of the launches paired by round.
+ */
+function comparison(subject: Launch[], against: Launch[], names: [string, string], limit: (figure: Figure) => number | undefined): string {
   const rows = [
-    ['', `${names[0]}: median (min–max)`, `${names[1]}: median (min–max)`, `${names[0]}/${names[1]}`, `target ≤ ${limit.toFixed(2)}×`],
+    ['', `${names[0]}: median (min–max)`, `${names[1]}: median (min–max)`, `${names[0]}/${names[1]}`, 'paired by round', 'target'],
   ];
   for (const figure of figures) {
     const a = summarise(subject.map(figure.value));
     const b = summarise(against.map(figure.value));
     const ratio = a.median / b.median;
+    const pairs = Math.min(subject.length, against.length);
+    const paired = summarise(Array.from({ length: pairs }, (_, i) => figure.value(subject[i]) / figure.value(against[i])));
+    const max = limit(figure);
     rows.push([
       figure.label,
       formatSummary(a, figure.unit),
       formatSummary(b, figure.unit),
       `${ratio.toFixed(2)}×`,
-      targeted(figure) ? (ratio <= limit ? 'pass' : 'FAIL') : '(not targeted)',
+      `${paired.min.toFixed(2)}–${paired.max.toFixed(2)}×`,
+      max === undefined ? '(not targeted)' : `≤ ${max.toFixed(2)}×: ${ratio <= max ? 'pass' : 'FAIL'}`,
     ]);
   }
   return table(rows);
@@ -74,7 +80,7 @@ export function rendererReport(renderer: string, launches: Launch[]): string {
   const floor = of('floor');
   const lines = [
     `GSK_RENDERER=${renderer}: ${app.length} launches of each`,
-    comparison(app, floor, ['app', 'floor'], target, (f) => f.targeted),
+    comparison(app, floor, ['app', 'floor'], (f) => (f.targeted ? target : undefined)),
   ];
   const names = [...new Set([...app, ...floor].flatMap((l) => Object.keys(l.pssByName)))].sort();
   const breakdown = [['PSS by process', 'app median', 'floor median']];
@@ -94,26 +100,49 @@ export function chromeReport(renderer: string, launches: Launch[]): string {
   const of = ofRenderer(launches, renderer);
   return [
     `GSK_RENDERER=${renderer}: the app bar, drawer and bottom bar on, against the app without them`,
-    comparison(of('chrome'), of('app'), ['chrome', 'app'], chromeTarget, (f) => f.label === 'content on screen'),
+    comparison(of('chrome'), of('app'), ['chrome', 'app'], (f) => (f.label === 'content on screen' ? chromeTarget : undefined)),
   ].join('\n');
 }
 
-/** The built app's target against the bare window: content on screen and memory. */
-export const builtTarget = 1.05;
+/** The built app's targets against the bare window, on a machine without a GPU: content on screen and memory. */
+export const builtTargets = { onScreen: 0.78, memory: 0.7 };
 
-/** The app as built and started by its launcher, against the bare web view window. */
+const ranWith = (launches: Launch[]) => [...new Set(launches.map((l) => l.ranWith))].join(', ') || 'none';
+
+/** The app as built and started by its launcher as installed, against the bare web view window. */
 export function builtReport(renderer: string, launches: Launch[]): string {
   const of = ofRenderer(launches, renderer);
+  const built = of('built');
+  const floor = of('floor');
   return [
-    `GSK_RENDERER=${renderer}: the built app, started by its launcher, against the bare web view window`,
-    comparison(
-      of('built'),
-      of('floor'),
-      ['built', 'floor'],
-      builtTarget,
-      (f) => f.label === 'content on screen' || f.label === 'memory (PSS)',
+    `the built app, started by its launcher as installed (drew with ${ranWith(built)}), against the bare web view window (${ranWith(floor)})`,
+    comparison(built, floor, ['built', 'floor'], (f) =>
+      f.label === 'content on screen' ? builtTargets.onScreen : f.label === 'memory (PSS)' ? builtTargets.memory : undefined,
     ),
   ].join('\n');
+}
+
+/** The start-up phases in order; a subject shows those it reports. */
+const phaseNames: Array<[phase: string, label: string]> = [
+  ['js-running', 'JS running'],
+  ['web-process-started', 'web process started (first web view)'],
+  ['app-evaluated', 'rest of the app evaluated'],
+  ['page-load-started', "the engine's load started (event line)"],
+];
+
+/** Each subject's phases, medians of ms from the spawn, then the figures measured outside it. */
+export function phaseReport(renderer: string, launches: Launch[]): string {
+  const of = ofRenderer(launches, renderer);
+  const subjects = (['app', 'built', 'chrome', 'floor'] as const).filter((s) => of(s).length > 0);
+  const rows = [['phase (ms from spawn, median (min–max))', ...subjects.map((s) => `${s} (${ranWith(of(s))})`)]];
+  const cell = (values: number[]) => (values.length === 0 ? '–' : formatSummary(summarise(values), 'ms'));
+  for (const [phase, label] of phaseNames) {
+    const cells = subjects.map((s) => cell(of(s).flatMap((l) => (phase in l.phases ? [l.phases[phase]] : []))));
+    if (cells.some((c) => c !== '–')) rows.push([label, ...cells]);
+  }
+  for (const figure of figures.filter((f) => f.unit === 'ms'))
+    rows.push([figure.label, ...subjects.map((s) => cell(of(s).map(figure.value)))]);
+  return [`start-up phases (GSK_RENDERER=${renderer} pass)`, table(rows)].join('\n');
 }
 
 /** Which renderer gave each subject the lower medians, when more than one was measured. */

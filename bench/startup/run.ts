@@ -7,14 +7,14 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readScreen } from '../../tools/framebuffer.js';
-import { appEnvironment } from '../../tools/launch.js';
 import { serveSite, type RouteHandler } from '../../tools/static_server.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { bundleDemoApp, chromeOn, demoBenchSettings, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
 import { writeAppFolder } from '../../tools/app_build/app_folder.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { measuredPss } from '../common/processes.js';
-import { builtReport, chromeReport, rendererComparison, rendererReport, type Launch } from './report.js';
+import { builtReport, chromeReport, phaseReport, rendererComparison, rendererReport, type Launch } from './report.js';
+import type { AppEvent } from '../../tools/launch.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageDir = join(here, 'page');
@@ -22,10 +22,11 @@ const pageDir = join(here, 'page');
 const usage = `usage: node --import tsx bench/startup/run.ts [--runs N] [--warmup N] [--renderer cairo|gl|ngl[,...]] [--chrome]
   --runs N       measured launches of each subject per renderer (default 5, at most 50)
   --warmup N     unmeasured launches of each subject per renderer first (default 1, at most 5)
-  --renderer R   GSK_RENDERER for both subjects; a comma list (or the flag repeated) compares renderers;
-                 without it, the app's own default
+  --renderer R   GSK_RENDERER for the app and the floor (never the built app); a comma list (or the flag
+                 repeated) compares renderers; without it, the app's own choice and cairo for the floor
   --chrome       a third subject: the app with its app bar, drawer and bottom bar on, held against the app
-  --built        a subject more: the app as "zentora build" writes it, started by its launcher, held against the floor`;
+  --built        a subject more: the app as "zentora build" writes it, started by its launcher as installed
+                 (no variables of its own), held against the floor`;
 
 const renderers = ['cairo', 'gl', 'ngl'];
 // The block of page/index.html: colour and size in CSS pixels (one device pixel each on Xvfb).
@@ -131,6 +132,34 @@ async function settledPss(root: number, signal: AbortSignal): Promise<Awaited<Re
   return last;
 }
 
+/** The floor's own arrangement, set here rather than left to the launcher's defaults. */
+function floorEnvironment(renderer: string | undefined): Record<string, string> {
+  return { GSK_RENDERER: renderer ?? 'cairo', GTK_A11Y: 'none' };
+}
+
+/** What a launch's event lines say: its phases (ms from the spawn), its page's load start, its renderer. */
+class LaunchEvents {
+  readonly phases: Record<string, number> = {};
+  ranWith: string | undefined;
+  private start = Number.NaN;
+  private startMonotonicMs = Number.NaN;
+
+  /** The spawn's moment on both clocks, set before any line is read. */
+  begin(start: number, startMonotonicMs: number): void {
+    this.start = start;
+    this.startMonotonicMs = startMonotonicMs;
+  }
+
+  readonly onEvent = (event: AppEvent): void => {
+    if (event.event === 'phase' && typeof event.phase === 'string' && typeof event.atMs === 'number')
+      this.phases[event.phase] ??= event.atMs - this.startMonotonicMs;
+    else if (event.event === 'load' && event.state === 'started')
+      // The app's first load start has no clock of its own: its line's arrival, within a millisecond.
+      this.phases['page-load-started'] ??= performance.now() - this.start;
+    else if (event.event === 'rendering' && typeof event.gskRenderer === 'string') this.ranWith = event.gskRenderer;
+  };
+}
+
 interface Context {
   runDir: string;
   bundle: string;
@@ -143,6 +172,8 @@ interface Context {
 
 async function launchOnce(subject: Subject, renderer: string | undefined, ctx: Context, label: string): Promise<Launch> {
   let loaded: Promise<number> | undefined;
+  const events = new LaunchEvents();
+  const env = subject === 'floor' ? floorEnvironment(renderer) : subject === 'built' || !renderer ? undefined : { GSK_RENDERER: renderer };
   const plan: LaunchPlan = {
     subject,
     label,
@@ -150,13 +181,16 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
     bundle: subject === 'chrome' && ctx.chromeBundle ? ctx.chromeBundle : ctx.bundle,
     launcher: subject === 'built' ? ctx.builtLauncher : undefined,
     url: ctx.url,
-    env: renderer ? { GSK_RENDERER: renderer } : undefined,
+    env,
+    args: subject === 'floor' ? undefined : ['--events'],
+    onEvent: events.onEvent,
     signal: ctx.signal,
     beforeSpawn: () => {
       loaded = ctx.page.begin();
     },
   };
-  return withLaunch(plan, async ({ app: running, display, start, signal, warnings, during }) => {
+  return withLaunch(plan, async ({ app: running, display, start, startMonotonicMs, signal, warnings, during }) => {
+    events.begin(start, startMonotonicMs);
     const deadline = start + launchTimeoutMs;
     const onScreen = (async () => {
       while (!(await blockOnScreen(display.framebufferFile))) await sleep(framePollMs, signal);
@@ -172,7 +206,9 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
       warnings.push(`GTK does not know GSK_RENDERER=${renderer}: it used its own default`);
     const launch: Launch = {
       subject,
-      renderer: renderer ?? appEnvironment(process.env, {}).GSK_RENDERER ?? 'default',
+      renderer: renderer ?? 'default',
+      ranWith: events.ranWith ?? env?.GSK_RENDERER ?? 'unknown',
+      phases: events.phases,
       pageRequestedMs: ctx.page.requestedMs ?? Number.NaN,
       loadEventMs,
       onScreenMs,
@@ -182,7 +218,7 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
     };
     const processes = Object.keys(pss.byName).join(' + ');
     console.log(
-      `${label} ${subject.padEnd(5)}  page requested ${Math.round(launch.pageRequestedMs)} ms, load event ${Math.round(loadEventMs)} ms, ` +
+      `${label} ${subject.padEnd(5)}  ${launch.ranWith}, page requested ${Math.round(launch.pageRequestedMs)} ms, load event ${Math.round(loadEventMs)} ms, ` +
         `on screen ${Math.round(onScreenMs)} ms, PSS ${(pss.totalKiB / 1024).toFixed(1)} MiB (${processes})`,
     );
     return launch;
@@ -209,8 +245,9 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
         ).launcher
       : undefined;
     const ctx: Context = { runDir, bundle, chromeBundle, builtLauncher, url, page, signal };
-    const defaultRenderer = appEnvironment(process.env, {}).GSK_RENDERER;
-    const names = options.renderers.map((r) => r ?? `${defaultRenderer} (the app's default)`);
+    const names = options.renderers.map(
+      (r) => r ?? 'default: the app as zentora run starts it, the floor with cairo, the built app its own choice',
+    );
     console.log(
       `start-up benchmark: the demo settings without splash against a bare web view window, page ${url}\n` +
         `${options.runs} launches of each subject per renderer (${names.join(', ')}), after ${options.warmup} warm-up; ` +
@@ -227,7 +264,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
           ...(options.built ? ['built' as const] : []),
         ];
         const order = round % 2 === 0 ? subjects : [...subjects].reverse();
-        const label = `[${(renderer ?? defaultRenderer ?? '').padEnd(5)} ${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
+        const label = `[${(renderer ?? 'default').padEnd(7)} ${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
         for (const subject of order) {
           const launch = await launchOnce(subject, renderer, ctx, label);
           if (round >= 0) launches.push(launch);
@@ -239,6 +276,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     for (const renderer of measured) console.log(`${rendererReport(renderer, launches)}\n`);
     if (options.chrome) for (const renderer of measured) console.log(`${chromeReport(renderer, launches)}\n`);
     if (options.built) for (const renderer of measured) console.log(`${builtReport(renderer, launches)}\n`);
+    for (const renderer of measured) console.log(`${phaseReport(renderer, launches)}\n`);
     if (measured.length > 1) console.log(rendererComparison(measured, launches));
   } finally {
     await site.close();
