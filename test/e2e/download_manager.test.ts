@@ -538,6 +538,58 @@ test('a finished file moves into Downloads under a free counted name, never over
   }
 });
 
+test('a file is on the disk before it is stored: its part file flushed before it is named, then the stored file and its folder; a flush that fails loses the file and says why', async () => {
+  const body = randomBytes(MiB + 17);
+  const names = ['kept.bin', 'unflushable.bin', 'full.bin', 'unstorable.bin'];
+  const server = await serve(Object.fromEntries(names.map((name) => [`/${name}`, whole(body)])));
+  const work = await makeWork();
+  try {
+    // A sync in front of the system's: it logs what it is asked to flush and fails as the names ask.
+    const bin = join(work.dir, 'bin');
+    const log = join(work.dir, 'sync.log');
+    await mkdir(bin, { recursive: true });
+    await writeFile(
+      join(bin, 'sync'),
+      `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nfor path do\n  case "$path" in\n` +
+        `    */unflushable.bin.part|*/unstorable.bin) echo "sync: error syncing '$path': Input/output error" >&2; exit 1;;\n` +
+        `    */full.bin.part) echo "sync: error syncing '$path': No space left on device" >&2; exit 1;;\n` +
+        `  esac\ndone\nexec /usr/bin/sync "$@"\n`,
+    );
+    await chmod(join(bin, 'sync'), 0o755);
+    work.env.PATH = `${bin}:${work.env.PATH ?? process.env.PATH}`;
+    await mkdir(work.sharedDir, { recursive: true });
+    const run = startRunner(work, {
+      timing: {},
+      phases: [names.map((name): Step => ({ op: 'download', name, url: `${server.origin}/${name}`, fileName: name, move: true }))],
+    });
+    await run.finished;
+
+    const kept = await run.end('kept.bin');
+    assert.equal(kept.moved, join(work.sharedDir, 'kept.bin'));
+    assert.ok(body.equals(await readFile(join(work.sharedDir, 'kept.bin'))), 'the stored bytes differ');
+    const flushes = (await readFile(log, 'utf8')).split('\n').filter((line) => line.includes('kept.bin'));
+    assert.deepEqual(flushes, [`-- ${join(work.privateDir, 'kept.bin.part')}`, `-- ${join(work.sharedDir, 'kept.bin')} ${work.sharedDir}`]);
+
+    // [download, how it ended, why]
+    const lost: Array<[string, string, string | undefined]> = [
+      ['unflushable.bin', 'failed', 'storage'],
+      ['full.bin', 'failed', 'diskFull'],
+      ['unstorable.bin', 'complete', undefined],
+    ];
+    for (const [name, status, failure] of lost) {
+      const end = await run.end(name);
+      assert.equal(end.status, status, name);
+      assert.equal(end.failure, failure, name);
+      assert.ok(!end.moved, `${name} was said stored`);
+      for (const path of [join(work.privateDir, name), join(work.privateDir, `${name}.part`), join(work.sharedDir, name)])
+        assert.equal(await exists(path), false, `${path} was left`);
+    }
+  } finally {
+    await rm(work.dir, { recursive: true, force: true });
+    await server.close();
+  }
+});
+
 /** Makes a handler that logs the path it gets the default application for text files; answers its log. */
 async function installTextHandler(work: Work): Promise<string> {
   const applications = join(work.env.XDG_DATA_HOME!, 'applications');

@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import type Soup from 'gi://Soup?version=3.0';
 import type { DownloadFailure, DownloadStatus, DownloadTask, DownloadUpdates, Log } from '../../../../src/platform/index.js';
 import { errorMessage, isGLibError } from '../../gi/errors.js';
-import '../../gi/promisified.js';
+import './promises.js';
 import { downloadActions } from './download_actions.js';
 import type { DownloadNotifier, NotificationButton } from './notifications.js';
 import type { PrivateFolder } from './private_folder.js';

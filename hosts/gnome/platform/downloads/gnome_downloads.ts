@@ -15,7 +15,7 @@ import type {
   Log,
 } from '../../../../src/platform/index.js';
 import { errorMessage } from '../../gi/errors.js';
-import '../../gi/promisified.js';
+import './promises.js';
 import { ActionSecrets } from '../notifications/action_secrets.js';
 import { addDownloadActions } from './download_actions.js';
 import { DownloadRun, type RunContext } from './download_run.js';

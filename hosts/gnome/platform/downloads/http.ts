@@ -6,7 +6,7 @@ import Soup from 'gi://Soup?version=3.0';
 import type { HeadAnswer } from '../../../../src/platform/index.js';
 import { PlatformError } from '../../../../src/platform/index.js';
 import { errorMessage, isGLibError } from '../../gi/errors.js';
-import '../../gi/promisified.js';
+import './promises.js';
 
 export interface HttpTimeouts {
   /** Seconds a connection may stay silent (connecting, waiting for an answer, within a body) before it fails. */

@@ -6,7 +6,8 @@ import Gio from 'gi://Gio';
 import { freeFileName } from '../../../../src/downloads/counted_name.js';
 import type { Log } from '../../../../src/platform/index.js';
 import { errorMessage, isGLibError } from '../../gi/errors.js';
-import '../../gi/promisified.js';
+import { flushToDisk } from './disk_flush.js';
+import './promises.js';
 
 const executableBits = 0o111;
 
@@ -45,8 +46,9 @@ function dropExecutableBits(file: Gio.File): void {
 
 /**
  * Moves `source` into `folderPath` (made when missing) under `fileName` or its next free counted name;
- * answers the new path, or null when the move failed and the file stayed where it was. Across file
- * systems GIO copies the file in chunks on a worker thread, then deletes the source.
+ * answers the new path once the file is on the disk there, or null when the move failed (the file
+ * stayed where it was, or went with its flush). Across file systems GIO copies the file in chunks on a
+ * worker thread, then deletes the source.
  */
 export async function moveIntoFolder(source: Gio.File, folderPath: string, fileName: string, log: Log): Promise<string | null> {
   const folder = Gio.File.new_for_path(folderPath);
@@ -81,6 +83,14 @@ export async function moveIntoFolder(source: Gio.File, folderPath: string, fileN
     dropExecutableBits(target);
   } catch (error) {
     log.warn(`cannot check the mode of ${target.get_path()}: ${errorMessage(error)}`);
+  }
+  // Stored only once on the disk: the bytes (copied, across file systems) and the name in the folder.
+  try {
+    await flushToDisk([target.get_path()!, folder.get_path()!]);
+  } catch (error) {
+    log.warn(`cannot write ${target.get_path()} to the disk: ${errorMessage(error)}`);
+    await target.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+    return null;
   }
   return target.get_path();
 }

@@ -5,8 +5,9 @@ import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import Soup from 'gi://Soup?version=3.0';
 import { errorMessage, isGLibError } from '../../gi/errors.js';
-import '../../gi/promisified.js';
+import './promises.js';
 import { chunkLength, chunkTaken } from './chunk_memory.js';
+import { flushToDisk, FlushError } from './disk_flush.js';
 import { request } from './http.js';
 
 /** How a try ended. */
@@ -133,7 +134,21 @@ export class Transfer {
     if (end.kind === 'whole' && this.total !== null && this.received !== this.total) {
       return { kind: 'transport', reason: `the body ended after ${this.received} of ${this.total} bytes` };
     }
-    return end;
+    return end.kind === 'whole' ? this.flush() : end;
+  }
+
+  /** The whole file on the disk before it is named: what follows only renames it. */
+  private async flush(): Promise<TryEnd> {
+    try {
+      await flushToDisk([this.partFile.get_path()!]);
+      return { kind: 'whole' };
+    } catch (error) {
+      return {
+        kind: 'local',
+        reason: `cannot write ${this.partFile.get_path()} to the disk: ${errorMessage(error)}`,
+        diskFull: error instanceof FlushError && error.diskFull,
+      };
+    }
   }
 
   /** An empty part file, made anew: GIO would write a replaced file's bytes elsewhere until it is closed. */
