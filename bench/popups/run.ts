@@ -99,14 +99,20 @@ async function run(options: Options, openBy: OpenBy, signal: AbortSignal): Promi
     return await withApp(await demoTable(popupSettings(site.origin)), async (app) => {
       await app.loaded(`${site.origin}/`);
       const pid = appPid(app);
-      const readings = [await settledReading(pid, 'start', signal)];
+      // What the app keeps, not what its collector has yet to free: the engine frees a closed page
+      // only once GJS has collected the script wrappers of its objects, at a time of its choosing.
+      const reading = async (label: string) => {
+        await app.command({ cmd: 'gc' });
+        return settledReading(pid, label, signal);
+      };
+      const readings = [await reading('start')];
       const every = Math.max(1, Math.ceil(options.cycles / checkpoints));
       const started = Date.now();
       for (let cycle = 1; cycle <= options.cycles; cycle++) {
         signal.throwIfAborted();
         const closeBy = options.close === 'both' ? (cycle % 2 === 1 ? 'script' : 'escape') : options.close;
         await popupCycle(app, popups, cycle, openBy, closeBy);
-        if (cycle === 1 || cycle % every === 0 || cycle === options.cycles) readings.push(await settledReading(pid, String(cycle), signal));
+        if (cycle === 1 || cycle % every === 0 || cycle === options.cycles) readings.push(await reading(String(cycle)));
       }
       const seconds = (Date.now() - started) / 1000;
       // Each pop-up's page says when it ends (its pagehide); one whose view lives on never does.
