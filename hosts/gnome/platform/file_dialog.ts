@@ -9,6 +9,7 @@ import type { FileDialog, Log, PickedDirectory } from '../../../src/platform/ind
 import { errorMessage, isGLibError } from '../gi/errors.js';
 import { freeFileName } from '../../../src/downloads/counted_name.js';
 import { reportEvent } from '../testing/events.js';
+import { flushToDisk } from './downloads/disk_flush.js';
 
 Gio._promisify(Gio.File.prototype, 'create_async', 'create_finish');
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
@@ -65,6 +66,22 @@ async function renameFree(file: Gio.File, folder: Gio.File, fileName: string): P
     return false;
   });
   return target!;
+}
+
+/**
+ * `file`, once it and its name in `folder` are on the disk (a download is stored only then); a file
+ * that cannot be flushed is removed and the error thrown. GIO flushes nothing outside local files.
+ */
+async function onDisk(file: Gio.File, folder: Gio.File): Promise<Gio.File> {
+  const [path, folderPath] = [file.get_path(), folder.get_path()];
+  if (path === null || folderPath === null) return file;
+  try {
+    await flushToDisk([path, folderPath]);
+  } catch (error) {
+    await file.delete_async(PRIORITY_DEFAULT, null).catch(() => undefined);
+    throw error;
+  }
+  return file;
 }
 
 /**
@@ -186,7 +203,7 @@ export class GnomeFileDialog implements FileDialog {
       }
       try {
         dropExecutableBits(source);
-        return await renameFree(source, folder, fileName);
+        return await onDisk(await renameFree(source, folder, fileName), folder);
       } catch (error) {
         // Only a rename across file systems falls back to a copy; any other failure is the move's.
         if (!isGLibError(error, Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_SUPPORTED)) throw error;
@@ -198,7 +215,7 @@ export class GnomeFileDialog implements FileDialog {
         // The file is saved all the same; only its old copy is left over.
         this.log.warn(`saved ${fileName}, but could not remove ${path}: ${errorMessage(error)}`);
       }
-      return target;
+      return onDisk(target, folder);
     });
   }
 
