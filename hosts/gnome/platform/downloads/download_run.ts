@@ -107,7 +107,8 @@ export class DownloadRun {
       }
       const end = await this.tryOnce();
       if (end.kind === 'stopped') continue;
-      if (end.kind === 'whole') return this.complete();
+      // A cancel asked while the whole file was flushed to the disk still ends the task.
+      if (end.kind === 'whole') return this.cancelAsked ? this.end('canceled') : this.complete();
       if (end.kind === 'status' && end.status === httpNotFound) return this.end('notFound', `${this.task.url}: not found (404)`);
       const why = end.kind === 'status' ? `HTTP ${end.status}` : end.reason;
       const retryable = end.kind === 'transport' || (end.kind === 'status' && end.status >= 500);
