@@ -2,6 +2,7 @@
 // context and the page's web process, so the process starts while the app's modules are read.
 
 import type WebKit from 'gi://WebKit?version=6.0';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { fontConfig, settings as table, webProcessDir } from 'zentora:build';
@@ -38,11 +39,42 @@ function chooseRendering(fromCommandLine: CompositingChoice | undefined): boolea
   return accelerated;
 }
 
+/**
+ * Asks the session bus to start the desktop portal, without waiting: GTK's application start-up asks
+ * the portal and waits for it, and a session that has not started it yet would start it only then
+ * (about 200 ms here), after the engine's start rather than beside it. Nothing happens where it runs.
+ */
+function startDesktopPortal(): void {
+  try {
+    Gio.bus_get_sync(Gio.BusType.SESSION, null).call(
+      'org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus',
+      'StartServiceByName',
+      new GLib.Variant('(su)', ['org.freedesktop.portal.Desktop', 0]),
+      new GLib.VariantType('(u)'),
+      Gio.DBusCallFlags.NONE,
+      -1,
+      null,
+      (bus, result) => {
+        try {
+          bus?.call_finish(result);
+        } catch {
+          // No portal on this machine: GTK goes on without it, as it would have.
+        }
+      },
+    );
+  } catch {
+    // No session bus: the application's own registration says so.
+  }
+}
+
 // The icon font joins the system's fonts before the toolkit first asks for one.
 GLib.setenv('FONTCONFIG_FILE', fontConfig, true);
 
 export const options = parseHostOptions(ARGV);
 if (options.events) enableEvents();
+startDesktopPortal();
 
 export const acceleratedCompositing = chooseRendering(options.compositing);
 export const settings = createSettings(table);
