@@ -4,6 +4,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import { appendFile, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Readable } from 'node:stream';
 import type { PushBuildOptions } from '../../src/build_options.js';
 import { screenMargin, startAppSession, type AppSession } from '../../tools/app_session.js';
 import { appEnvironment, type AppEvent } from '../../tools/launch.js';
@@ -80,18 +82,26 @@ export class AppDriver {
 
   /**
    * Launches the same app again, on its bus and display, with `args` (links), as a desktop would;
-   * answers that process's exit code once it has handed over to the running one.
+   * answers that process's exit code once it has handed over to the running one. With `events`, that
+   * launch's event lines are added to it.
    */
-  async launchAgain(args: string[]): Promise<number> {
+  async launchAgain(args: string[], events?: AppEvent[]): Promise<number> {
     const started = await this.waitForEvent('the start-up', (e) => e.event === 'started');
     const env = appEnvironment(process.env, {
       display: this.session.display?.display,
       env: { ...this.launchEnv, DBUS_SESSION_BUS_ADDRESS: String(started.bus) },
     });
-    const second = spawn('gjs', ['-m', join(this.session.workDir, 'app.js'), ...args], { env, stdio: 'ignore' });
+    const second = spawn('gjs', ['-m', join(this.session.workDir, 'app.js'), ...(events ? ['--events'] : []), ...args], {
+      env,
+      stdio: ['ignore', events ? 'pipe' : 'ignore', 'ignore'],
+    });
+    createInterface({ input: second.stdout ?? Readable.from([]) }).on('line', (line) => {
+      if (line.startsWith('zentora-event ')) events?.push(JSON.parse(line.slice('zentora-event '.length)) as AppEvent);
+    });
     return new Promise((resolve, reject) => {
       second.once('error', reject);
-      second.once('exit', (code) => resolve(code ?? 1));
+      // Its output read to the end first.
+      second.once('close', (code) => resolve(code ?? 1));
     });
   }
 

@@ -47,6 +47,9 @@ test('a POST to the endpoint starts the app by D-Bus activation without a window
       [],
       'the bus-started app showed a screen',
     );
+    const phases = (await events()).filter((e) => e.event === 'phase').map((e) => e.phase);
+    assert.ok(phases.includes('js-running'), `no phase lines: ${phases.join(', ')}`);
+    assert.ok(!phases.includes('web-process-started'), 'the bus-started app started a web process for a window it has not made');
 
     await recorder.invoke(shown.id, 'default');
     await waitFor('the window after the tap', async () => ((await events()).some((e) => e.event === 'started') ? true : undefined));
