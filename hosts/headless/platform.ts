@@ -24,11 +24,13 @@ import type {
   DeviceInfo,
   Dialogs,
   CredentialsEntry,
+  CredentialsRequest,
   ExitQuestion,
   QuitQuestion,
   Messages,
   Log,
   Orientation,
+  PermissionSite,
   PermissionStatus,
   Permissions,
   PictureCheck,
@@ -255,8 +257,11 @@ export class FakePermissions implements Permissions {
     if (this.statusFailure) throw this.statusFailure;
     return this.statuses[permission] ?? 'denied';
   }
-  async request(permission: PlatformPermission): Promise<PermissionStatus | undefined> {
+  /** The site each request named, in order (undefined: the app's own, unnamed). */
+  readonly sites: Array<PermissionSite | undefined> = [];
+  async request(permission: PlatformPermission, site?: PermissionSite): Promise<PermissionStatus | undefined> {
     this.requested.push(permission);
+    this.sites.push(site);
     return this.statuses[permission];
   }
 }
@@ -375,6 +380,8 @@ export class ScriptedDialogs implements Dialogs {
   readonly answers: boolean[] = [];
   readonly credentials: CredentialsEntry[] = [];
   credentialRequests = 0;
+  /** Who each credentials dialog named, in order. */
+  readonly credentialAskers: CredentialsRequest[] = [];
   async confirmExit(question: ExitQuestion): Promise<boolean> {
     this.asked.push(question);
     return this.answers.shift() ?? false;
@@ -384,8 +391,9 @@ export class ScriptedDialogs implements Dialogs {
     this.asked.push(question);
     return this.answers.shift() ?? false;
   }
-  async askCredentials(): Promise<CredentialsEntry> {
+  async askCredentials(request: CredentialsRequest): Promise<CredentialsEntry> {
     this.credentialRequests++;
+    this.credentialAskers.push(request);
     return this.credentials.shift() ?? { closedBy: 'dismissed', username: '', password: '' };
   }
 }
