@@ -17,7 +17,8 @@ export interface ConnectorCalls {
 
 const accessDenied = 'org.freedesktop.DBus.Error.AccessDenied';
 const invalidArgs = 'org.freedesktop.DBus.Error.InvalidArgs';
-const emptyReply = () => new GLib.Variant('(a{sv})', [{}]);
+/** One reply for every call: a variant is immutable, and each made here is memory for the collector. */
+const emptyReply = new GLib.Variant('(a{sv})', [{}]);
 
 export class ConnectorObject {
   private readonly exported: Gio.DBusExportedObject;
@@ -77,7 +78,7 @@ export class ConnectorObject {
         if (invalid) {
           this.log.warn(`push: ${method} from the distributor dropped: ${invalid}`);
           invocation.return_dbus_error(invalidArgs, `${method}: ${invalid}`);
-        } else invocation.return_value(emptyReply());
+        } else invocation.return_value(emptyReply);
       })
       .catch((error: unknown) => {
         this.log.warn(`push: ${method} could not be checked: ${errorMessage(error)}`);

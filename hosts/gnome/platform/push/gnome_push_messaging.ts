@@ -4,6 +4,7 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import system from 'system';
 import type { Log, PushListener, PushMessage, PushMessaging, PushSubscriptionKeys } from '../../../../src/platform/index.js';
 import { PlatformError } from '../../../../src/platform/index.js';
 import { newSubscriptionKeys, openPushBody, subscriptionSeedBytes, type SubscriptionKeys } from '../../../../src/push/web_push.js';
@@ -42,6 +43,15 @@ export interface PushOptions {
 
 const defaultEndpointTimeoutMs = 10_000;
 
+/**
+ * Messages opened between two collections the push layer asks for. Each decryption's curve
+ * arithmetic leaves a few MiB of short-lived big integers; when the engine's own full collections
+ * come far apart, the share of them that outlived a nursery collection (their digits allocated
+ * with malloc) spread the C heap, which keeps what is freed: after 10,000 decryptions it held 17 MiB
+ * with 2 MiB of it in use. A collection this often keeps it flat.
+ */
+const openedPerCollection = 50;
+
 export class GnomePushMessaging implements PushMessaging {
   /** The distributor found; null when the bus has none, undefined before looking. */
   private distributor: string | null | undefined;
@@ -55,6 +65,8 @@ export class GnomePushMessaging implements PushMessaging {
   private readonly secrets: ActionSecrets;
   private notificationCount = 0;
   private decoded: { kept: KeptKeys | null; keys: SubscriptionKeys | null } | undefined;
+  /** Messages opened since the last collection; null while one is waiting for the main loop to be idle. */
+  private openedSinceCollection: number | null = 0;
 
   constructor(private readonly options: PushOptions) {
     this.log = options.log;
@@ -210,6 +222,7 @@ export class GnomePushMessaging implements PushMessaging {
   private received(body: Uint8Array, id: string): void {
     const plaintext = this.options.plaintext ?? false;
     const opened = openPushBody(body, { keys: this.openingKeys(), plaintext, log: this.log });
+    this.collectAfterOpening();
     if (!opened) return;
     let message: PushMessage;
     try {
@@ -230,6 +243,17 @@ export class GnomePushMessaging implements PushMessaging {
       Promise.resolve()
         .then(() => background(message))
         .catch((error: unknown) => this.log.warn(`push: the background handler failed: ${errorMessage(error)}`));
+  }
+
+  /** Once `openedPerCollection` messages were opened, a full collection when the main loop has nothing else to do. */
+  private collectAfterOpening(): void {
+    if (this.openedSinceCollection === null || ++this.openedSinceCollection < openedPerCollection) return;
+    this.openedSinceCollection = null;
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      this.openedSinceCollection = 0;
+      system.gc();
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   private opened(message: PushMessage): void {
