@@ -13,8 +13,8 @@ import { loadSettingsFile } from '../../tools/settings_file.js';
 import { startXvfb, type VirtualDisplay } from '../../tools/xvfb.js';
 import { processesWithEnv } from './processes.js';
 
-/** The app, the bare window, or the app with its app bar, drawer and bottom bar on. */
-export type Subject = 'app' | 'floor' | 'chrome' | 'built';
+/** The app, the bare window, the app with its app bar, drawer and bottom bar on, the built app, or a browser. */
+export type Subject = 'app' | 'floor' | 'chrome' | 'built' | 'gnome-web' | 'chromium';
 
 /** The floor: a plain window holding one web view; it takes the URL to load as its one argument. */
 export const bareWindow = join(dirname(fileURLToPath(import.meta.url)), '..', 'startup', 'bare_window.js');
@@ -109,6 +109,8 @@ export interface LaunchPlan {
   launcher?: string;
   /** The page the floor loads. */
   url: string;
+  /** A browser's command line for an empty home folder of the launch's own, run as a desktop session starts it. */
+  command?: (home: string) => string[];
   /** Variables beyond the private XDG folders (GSK_RENDERER, say); the built subject gets none of its own. */
   env?: Record<string, string>;
   /** Arguments for the app's subjects (--events, say). */
@@ -131,6 +133,8 @@ export interface ActiveLaunch {
   signal: AbortSignal;
   /** Printed after the launch, once it has been cleaned up. */
   warnings: string[];
+  /** In the environment of every process the launch started (see `processesWithEnv`). */
+  marker: string;
   /** `promise`, unless the launch passes `deadline`, its process exits first or the run is stopped. */
   during: <T>(promise: Promise<T>, what: string, deadline: number) => Promise<T>;
 }
@@ -149,6 +153,7 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
     XDG_STATE_HOME: join(launchDir, 'state'),
   };
   for (const dir of Object.values(userDirs)) await mkdir(dir);
+  const marker = `XDG_CACHE_HOME=${userDirs.XDG_CACHE_HOME}`;
   const env: Record<string, string> = { ...userDirs, ...plan.env };
   const display = await startXvfb(windowSize.width + screenMargin, windowSize.height + screenMargin);
   const warnings: string[] = [];
@@ -157,12 +162,24 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
   const signal = AbortSignal.any([plan.signal, ended.signal]);
   let app: RunningApp | undefined;
   try {
+    const home = join(launchDir, 'home');
+    if (plan.command) await mkdir(home);
+    const command = plan.command?.(home);
     plan.beforeSpawn?.();
     const start = performance.now();
     const startMonotonicMs = Number(process.hrtime.bigint()) / 1e6;
     const common = { display: display.display, privateBus: true, onEvent: plan.onEvent };
-    app =
-      plan.subject === 'floor'
+    app = command
+      ? // A browser: the session's own variables, with a home of its own so none of the machine's profile is read.
+        launchApp({
+          ...common,
+          bundle: '',
+          launcher: command[0],
+          args: command.slice(1),
+          asInstalled: true,
+          env: { ...userDirs, HOME: home },
+        })
+      : plan.subject === 'floor'
         ? launchApp({ ...common, bundle: bareWindow, args: [plan.url], env })
         : plan.subject === 'built'
           ? // The launcher as installed, as a desktop session starts it: only the session's own variables.
@@ -176,12 +193,13 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
       startMonotonicMs,
       signal,
       warnings,
+      marker,
       during: (promise, what, deadline) => duringLaunch(promise, what, running, deadline, signal),
     });
   } finally {
     ended.abort(new Error('launch ended'));
     await app?.stop();
-    await endLeftovers(`XDG_CACHE_HOME=${userDirs.XDG_CACHE_HOME}`, warnings);
+    await endLeftovers(marker, warnings);
     await display.stop();
     await rm(launchDir, { recursive: true, force: true, maxRetries: 10 });
     for (const warning of warnings) console.log(`${plan.label} ${plan.subject.padEnd(5)}  warning: ${warning}`);

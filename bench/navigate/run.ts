@@ -10,7 +10,7 @@ import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { bundleDemoApp, withLaunch, type ActiveLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
 
 /** This benchmark's subjects: the app and the bare window. */
-type NavigationSubject = Exclude<Subject, 'chrome' | 'built'>;
+type NavigationSubject = Extract<Subject, 'app' | 'floor'>;
 import { summarise, table, target, type Summary } from '../common/summary.js';
 import { NavigationRace, navigations, pagePath, phaseLabels, phasesOf, type ChainRecord, type PageReport, type Phases } from './site.js';
 

@@ -1,6 +1,7 @@
 // The benchmark's figures: medians and ranges per subject, the app/floor ratios and the target.
 
 import type { Subject } from '../common/launch.js';
+import type { Browser } from './browsers.js';
 import { summarise, table, target, type Summary } from '../common/summary.js';
 
 export interface Launch {
@@ -122,6 +123,48 @@ export function builtReport(renderer: string, launches: Launch[]): string {
   ].join('\n');
 }
 
+/** A browser against the bare web view window (not targeted), and where its memory is. */
+export function browserReport(browser: Browser, renderer: string, launches: Launch[]): string {
+  const of = ofRenderer(launches, renderer);
+  const measured = of(browser.subject);
+  const lines = [
+    `${browser.name} (${browser.program}, its own renderer), against the bare web view window (${ranWith(of('floor'))})`,
+    comparison(measured, of('floor'), [browser.name, 'floor'], () => undefined),
+  ];
+  const names = [...new Set(measured.flatMap((l) => Object.keys(l.pssByName)))].sort();
+  const breakdown = [['PSS by process', `${browser.name} median`]];
+  for (const name of names) breakdown.push([name, format(summarise(measured.map((l) => (l.pssByName[name] ?? 0) / 1024)).median, 'MiB')]);
+  lines.push('', table(breakdown));
+  return lines.join('\n');
+}
+
+const floorRelative: Array<[Subject, string]> = [
+  ['app', 'app'],
+  ['built', 'built app'],
+  ['chrome', 'app with bars'],
+  ['gnome-web', 'GNOME Web'],
+  ['chromium', 'Chromium'],
+];
+
+/** Every subject's ratio of medians to the bare window's, with the range of its ratios paired by round. */
+export function besideFloorReport(renderer: string, launches: Launch[]): string {
+  const of = ofRenderer(launches, renderer);
+  const floor = of('floor');
+  const present = floorRelative.filter(([s]) => of(s).length > 0);
+  const rows = [['ratio to the floor (paired by round)', ...present.map(([, name]) => name)]];
+  for (const figure of figures) {
+    const cells = present.map(([s]) => {
+      const subject = of(s);
+      const ratio = summarise(subject.map(figure.value)).median / summarise(floor.map(figure.value)).median;
+      const pairs = Math.min(subject.length, floor.length);
+      const paired = summarise(Array.from({ length: pairs }, (_, i) => figure.value(subject[i]) / figure.value(floor[i])));
+      return `${ratio.toFixed(2)}× (${paired.min.toFixed(2)}–${paired.max.toFixed(2)})`;
+    });
+    rows.push([figure.label, ...cells]);
+  }
+  return [`beside the bare web view window (GSK_RENDERER=${renderer} pass; lower is better)`, table(rows)].join('\n');
+}
+
 /** The start-up phases in order; a subject shows those it reports. */
 const phaseNames: Array<[phase: string, label: string]> = [
   ['js-running', 'JS running'],
@@ -133,7 +176,7 @@ const phaseNames: Array<[phase: string, label: string]> = [
 /** Each subject's phases, medians of ms from the spawn, then the figures measured outside it. */
 export function phaseReport(renderer: string, launches: Launch[]): string {
   const of = ofRenderer(launches, renderer);
-  const subjects = (['app', 'built', 'chrome', 'floor'] as const).filter((s) => of(s).length > 0);
+  const subjects = (['app', 'built', 'chrome', 'floor', 'gnome-web', 'chromium'] as const).filter((s) => of(s).length > 0);
   const rows = [['phase (ms from spawn, median (min–max))', ...subjects.map((s) => `${s} (${ranWith(of(s))})`)]];
   const cell = (values: number[]) => (values.length === 0 ? '–' : formatSummary(summarise(values), 'ms'));
   for (const [phase, label] of phaseNames) {

@@ -12,21 +12,33 @@ import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { bundleDemoApp, chromeOn, demoBenchSettings, sleep, withLaunch, type LaunchPlan, type Subject } from '../common/launch.js';
 import { writeAppFolder } from '../../tools/app_build/app_folder.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
-import { measuredPss } from '../common/processes.js';
-import { builtReport, chromeReport, phaseReport, rendererComparison, rendererReport, type Launch } from './report.js';
+import { measuredPss, type PssSample } from '../common/processes.js';
+import { browserPss, browsers, browserVersion, onPath, type Browser } from './browsers.js';
+import {
+  besideFloorReport,
+  browserReport,
+  builtReport,
+  chromeReport,
+  phaseReport,
+  rendererComparison,
+  rendererReport,
+  type Launch,
+} from './report.js';
 import type { AppEvent } from '../../tools/launch.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageDir = join(here, 'page');
 
-const usage = `usage: node --import tsx bench/startup/run.ts [--runs N] [--warmup N] [--renderer cairo|gl|ngl[,...]] [--chrome]
+const usage = `usage: node --import tsx bench/startup/run.ts [--runs N] [--warmup N] [--renderer cairo|gl|ngl[,...]] [--chrome] [--built] [--browsers]
   --runs N       measured launches of each subject per renderer (default 5, at most 50)
   --warmup N     unmeasured launches of each subject per renderer first (default 1, at most 5)
   --renderer R   GSK_RENDERER for the app and the floor (never the built app); a comma list (or the flag
                  repeated) compares renderers; without it, the app's own choice and cairo for the floor
   --chrome       a third subject: the app with its app bar, drawer and bottom bar on, held against the app
   --built        a subject more: the app as "zentora build" writes it, started by its launcher as installed
-                 (no variables of its own), held against the floor`;
+                 (no variables of its own), held against the floor
+  --browsers     subjects more, each when installed: GNOME Web (epiphany) in a window of its own and
+                 Chromium --app, on profiles of their own, held against the floor beside the app`;
 
 const renderers = ['cairo', 'gl', 'ngl'];
 // The block of page/index.html: colour and size in CSS pixels (one device pixel each on Xvfb).
@@ -51,6 +63,8 @@ interface Options {
   chrome: boolean;
   /** Launch the built app too. */
   built: boolean;
+  /** Launch the installed browsers too. */
+  browsers: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -62,6 +76,7 @@ function parseOptions(argv: string[]): Options {
       renderer: { type: 'string', multiple: true },
       chrome: { type: 'boolean' },
       built: { type: 'boolean' },
+      browsers: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -75,6 +90,7 @@ function parseOptions(argv: string[]): Options {
     renderers: chosen.length > 0 ? chosen : [undefined],
     chrome: values.chrome ?? false,
     built: values.built ?? false,
+    browsers: values.browsers ?? false,
   };
 }
 
@@ -118,14 +134,14 @@ async function blockOnScreen(framebufferFile: string): Promise<boolean> {
   return hits >= blockShare * (blockSize.width / gridStep) * (blockSize.height / gridStep);
 }
 
-async function settledPss(root: number, signal: AbortSignal): Promise<Awaited<ReturnType<typeof measuredPss>>> {
+async function settledPss(measure: () => Promise<PssSample>, signal: AbortSignal): Promise<PssSample> {
   await sleep(settleFirstMs, signal);
   const until = performance.now() + settleMaxMs;
-  let last = await measuredPss(root);
+  let last = await measure();
   let steady = 0;
   while (steady < 2 && performance.now() < until) {
     await sleep(settleStepMs, signal);
-    const next = await measuredPss(root);
+    const next = await measure();
     steady = next.totalKiB <= last.totalKiB * (1 + settleGrowth) ? steady + 1 : 0;
     last = next;
   }
@@ -165,6 +181,8 @@ interface Context {
   bundle: string;
   chromeBundle: string | undefined;
   builtLauncher: string | undefined;
+  /** The installed browsers measured, with where each program is. */
+  browsers: Array<{ browser: Browser; file: string }>;
   url: string;
   page: PageEvents;
   signal: AbortSignal;
@@ -173,6 +191,7 @@ interface Context {
 async function launchOnce(subject: Subject, renderer: string | undefined, ctx: Context, label: string): Promise<Launch> {
   let loaded: Promise<number> | undefined;
   const events = new LaunchEvents();
+  const browser = ctx.browsers.find((b) => b.browser.subject === subject);
   const env = subject === 'floor' ? floorEnvironment(renderer) : subject === 'built' || !renderer ? undefined : { GSK_RENDERER: renderer };
   const plan: LaunchPlan = {
     subject,
@@ -181,15 +200,16 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
     bundle: subject === 'chrome' && ctx.chromeBundle ? ctx.chromeBundle : ctx.bundle,
     launcher: subject === 'built' ? ctx.builtLauncher : undefined,
     url: ctx.url,
-    env,
-    args: subject === 'floor' ? undefined : ['--events'],
+    command: browser ? (home) => browser.browser.command(browser.file, ctx.url, home) : undefined,
+    env: browser ? undefined : env,
+    args: subject === 'floor' || browser ? undefined : ['--events'],
     onEvent: events.onEvent,
     signal: ctx.signal,
     beforeSpawn: () => {
       loaded = ctx.page.begin();
     },
   };
-  return withLaunch(plan, async ({ app: running, display, start, startMonotonicMs, signal, warnings, during }) => {
+  return withLaunch(plan, async ({ app: running, display, start, startMonotonicMs, signal, warnings, marker, during }) => {
     events.begin(start, startMonotonicMs);
     const deadline = start + launchTimeoutMs;
     const onScreen = (async () => {
@@ -201,13 +221,14 @@ async function launchOnce(subject: Subject, renderer: string | undefined, ctx: C
       during(onScreen, 'block on screen', deadline),
     ]);
     const settleDeadline = performance.now() + settleFirstMs + settleMaxMs + 5000;
-    const pss = await during(settledPss(running.child.pid!, signal), 'settled memory', settleDeadline);
+    const sample = browser ? () => browserPss(running.child.pid!, marker) : () => measuredPss(running.child.pid!);
+    const pss = await during(settledPss(sample, signal), 'settled memory', settleDeadline);
     if (/Unrecognized renderer/.test(running.stderr()))
       warnings.push(`GTK does not know GSK_RENDERER=${renderer}: it used its own default`);
     const launch: Launch = {
       subject,
       renderer: renderer ?? 'default',
-      ranWith: events.ranWith ?? env?.GSK_RENDERER ?? 'unknown',
+      ranWith: events.ranWith ?? (browser ? 'its own' : env?.GSK_RENDERER) ?? 'unknown',
       phases: events.phases,
       pageRequestedMs: ctx.page.requestedMs ?? Number.NaN,
       loadEventMs,
@@ -244,7 +265,19 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
           })
         ).launcher
       : undefined;
-    const ctx: Context = { runDir, bundle, chromeBundle, builtLauncher, url, page, signal };
+    const found = [];
+    for (const browser of options.browsers ? browsers : []) {
+      const file = await onPath(browser.program);
+      if (file) found.push({ browser, file });
+      console.log(
+        file
+          ? `${browser.name}: ${file}, ${await browserVersion(file)}`
+          : `${browser.name}: not installed (no ${browser.program} on PATH), skipped`,
+      );
+    }
+    if (found.some((b) => b.browser.subject === 'chromium') && process.getuid?.() === 0)
+      console.log('Chromium: running as root, so with --no-sandbox');
+    const ctx: Context = { runDir, bundle, chromeBundle, builtLauncher, browsers: found, url, page, signal };
     const names = options.renderers.map(
       (r) => r ?? 'default: the app as zentora run starts it, the floor with cairo, the built app its own choice',
     );
@@ -262,6 +295,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
           'floor',
           ...(options.chrome ? ['chrome' as const] : []),
           ...(options.built ? ['built' as const] : []),
+          ...found.map((b) => b.browser.subject),
         ];
         const order = round % 2 === 0 ? subjects : [...subjects].reverse();
         const label = `[${(renderer ?? 'default').padEnd(7)} ${round < 0 ? 'warm-up' : `${round + 1}/${options.runs}`}]`;
@@ -276,6 +310,8 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
     for (const renderer of measured) console.log(`${rendererReport(renderer, launches)}\n`);
     if (options.chrome) for (const renderer of measured) console.log(`${chromeReport(renderer, launches)}\n`);
     if (options.built) for (const renderer of measured) console.log(`${builtReport(renderer, launches)}\n`);
+    for (const { browser } of found) for (const renderer of measured) console.log(`${browserReport(browser, renderer, launches)}\n`);
+    if (found.length > 0) for (const renderer of measured) console.log(`${besideFloorReport(renderer, launches)}\n`);
     for (const renderer of measured) console.log(`${phaseReport(renderer, launches)}\n`);
     if (measured.length > 1) console.log(rendererComparison(measured, launches));
   } finally {
