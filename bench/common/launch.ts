@@ -170,14 +170,14 @@ export async function withLaunch<T>(plan: LaunchPlan, measure: (launch: ActiveLa
     const startMonotonicMs = Number(process.hrtime.bigint()) / 1e6;
     const common = { display: display.display, privateBus: true, onEvent: plan.onEvent };
     app = command
-      ? // A browser: the session's own variables, with a home of its own so none of the machine's profile is read.
+      ? // A browser: the session's own variables, with a home (and TMPDIR) of its own so none of the machine's profile is read.
         launchApp({
           ...common,
           bundle: '',
           launcher: command[0],
           args: command.slice(1),
           asInstalled: true,
-          env: { ...userDirs, HOME: home },
+          env: { ...userDirs, HOME: home, TMPDIR: home },
         })
       : plan.subject === 'floor'
         ? launchApp({ ...common, bundle: bareWindow, args: [plan.url], env })

@@ -24,8 +24,9 @@ export const browsers: Browser[] = [
     subject: 'gnome-web',
     name: 'GNOME Web',
     program: 'epiphany',
-    // A window of its own on a profile folder of its own: nothing of the machine's profile is read.
-    command: (program, url, home) => [program, `--profile=${join(home, 'epiphany')}`, '--new-window', url],
+    // A window of its own on a temporary profile, made in the launch's own TMPDIR: nothing of the
+    // machine's profile is read. (A new --profile folder costs its first run's setup, about 1.3 s more here.)
+    command: (program, url) => [program, '--private-instance', url],
   },
   {
     subject: 'chromium',
