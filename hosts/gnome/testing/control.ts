@@ -111,13 +111,15 @@ async function evaluate(view: WebKit.WebView, script: string): Promise<unknown> 
 export function startControl(target: ControlTarget): void {
   const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
   const decoder = new TextDecoder();
-  const next = async (): Promise<void> => {
-    const [bytes] = await input.read_line_async(GLib.PRIORITY_DEFAULT, null);
-    if (bytes === null) return;
-    await handle(target, decoder.decode(bytes));
-    return next();
+  // One loop, not a call per line: each call awaiting the next would keep a promise per command.
+  const read = async (): Promise<void> => {
+    for (;;) {
+      const [bytes] = await input.read_line_async(GLib.PRIORITY_DEFAULT, null);
+      if (bytes === null) return;
+      await handle(target, decoder.decode(bytes));
+    }
   };
-  next().catch((error: unknown) => printerr(`zentora: the control channel stopped: ${errorMessage(error)}`));
+  read().catch((error: unknown) => printerr(`zentora: the control channel stopped: ${errorMessage(error)}`));
 }
 
 async function handle(target: ControlTarget, line: string): Promise<void> {
