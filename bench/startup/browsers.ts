@@ -25,7 +25,7 @@ export const browsers: Browser[] = [
     name: 'GNOME Web',
     program: 'epiphany',
     // A window of its own on a temporary profile, made in the launch's own TMPDIR: nothing of the
-    // machine's profile is read. (A new --profile folder costs its first run's setup, about 1.3 s more here.)
+    // machine's profile is read. (A new --profile folder costs its first run's setup, about a second more here.)
     command: (program, url) => [program, '--private-instance', url],
   },
   {
