@@ -12,10 +12,10 @@ import { createInterface } from 'node:readline';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
-import { repoRoot } from '../../tools/paths.js';
 import { buttons, NotificationRecorder } from '../support/notification_recorder.js';
 import type { Plan, RunnerLine, Step } from './download_manager_plan.js';
 import { closedPort, ownUserFolders, waitFor } from './support.js';
+import { gjsRunnerSource } from './gjs_runner.js';
 
 const headers = { Cookie: 'session=abc123; theme=dark', 'User-Agent': 'ZentoraTest/1.0', Accept: 'application/octet-stream' };
 const texts = {
@@ -124,7 +124,7 @@ let bundleDir: string;
 
 before(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), 'zentora-downloads-bundle-'));
-  runnerBundle = await bundleForGjs(join(repoRoot, 'test', 'e2e', 'download_manager_runner.ts'), join(bundleDir, 'runner.js'));
+  runnerBundle = await bundleForGjs(gjsRunnerSource('download_manager_runner'), join(bundleDir, 'runner.js'));
 });
 
 after(async () => {

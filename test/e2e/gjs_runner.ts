@@ -16,9 +16,14 @@ export interface RunnerRun {
   stderr: string;
 }
 
-/** Bundles test/e2e/`name`.ts into `work` and runs it with `args`; fails when it prints no outcome within a minute. */
+/** The source of the GJS runner `name`: the runners live in test/gjs, apart from the node-side tests. */
+export function gjsRunnerSource(name: string): string {
+  return join(repoRoot, 'test', 'gjs', `${name}.ts`);
+}
+
+/** Bundles the runner `name` into `work` and runs it with `args`; fails when it prints no outcome within a minute. */
 export async function runGjsRunner(name: string, work: string, args: string[]): Promise<RunnerRun> {
-  const runner = await bundleForGjs(join(repoRoot, 'test', 'e2e', `${name}.ts`), join(work, `${name}.js`));
+  const runner = await bundleForGjs(gjsRunnerSource(name), join(work, `${name}.js`));
   const display = await startXvfb(640, 720);
   let stdout = '';
   let stderr = '';

@@ -9,12 +9,12 @@ import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
-import { repoRoot } from '../../tools/paths.js';
+import { gjsRunnerSource } from './gjs_runner.js';
 
 test('the desktop portal decides the camera and the location where it answers; otherwise the user is asked', async () => {
   const work = await mkdtemp(join(tmpdir(), 'zentora-portal-'));
   try {
-    const runner = await bundleForGjs(join(repoRoot, 'test', 'e2e', 'permission_portal_runner.ts'), join(work, 'runner.js'));
+    const runner = await bundleForGjs(gjsRunnerSource('permission_portal_runner'), join(work, 'runner.js'));
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_STATE_HOME: join(work, 'state') };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const { stdout } = await promisify(execFile)('dbus-run-session', ['--', 'gjs', '-m', runner], { env, timeout: 60_000 });

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { bundleForGjs } from '../../tools/bundle.js';
 import { bundleDistributor } from '../../tools/distributor_command.js';
-import { repoRoot } from '../../tools/paths.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
 import type { Subscription } from '../support/web_push_sender.js';
 import { ownUserFolders, startBus, waitFor } from './support.js';
+import { gjsRunnerSource } from './gjs_runner.js';
 
 export type Line = Record<string, unknown>;
 
@@ -107,7 +107,7 @@ export class PushDesktop {
     const data = env.XDG_DATA_HOME!;
     const recorder = await NotificationRecorder.install(data);
     const bundles = {
-      runner: await bundleForGjs(join(repoRoot, 'test', 'e2e', 'push_connector_runner.ts'), join(dir, 'runner.js')),
+      runner: await bundleForGjs(gjsRunnerSource('push_connector_runner'), join(dir, 'runner.js')),
       distributor: await bundleDistributor(join(dir, 'distributor.js')),
     };
     await prepare({ dir, dataHome: data, env });

@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
-import { repoRoot } from '../../tools/paths.js';
+import { gjsRunnerSource } from './gjs_runner.js';
 
 test('in GJS a colour of 262,145 digits reads as its last eight, and a long bad decimal falls back', async () => {
   const work = await mkdtemp(join(tmpdir(), 'zentora-readers-'));
   try {
-    const runner = await bundleForGjs(join(repoRoot, 'test', 'e2e', 'settings_readers_runner.ts'), join(work, 'runner.js'));
+    const runner = await bundleForGjs(gjsRunnerSource('settings_readers_runner'), join(work, 'runner.js'));
     const child = spawn('gjs', ['-m', runner], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';

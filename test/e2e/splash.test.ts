@@ -11,11 +11,12 @@ import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
 import { readScreen, type Screen } from '../../tools/framebuffer.js';
 import { appEnvironment } from '../../tools/launch.js';
-import { defaultAssetsDir, demoSiteDir, repoRoot } from '../../tools/paths.js';
+import { defaultAssetsDir, demoSiteDir } from '../../tools/paths.js';
 import { serveSite, type SiteServer } from '../../tools/static_server.js';
 import { startXvfb } from '../../tools/xvfb.js';
 import { withApp } from './app_driver.js';
 import { demoTable, hex, near, waitFor } from './support.js';
+import { gjsRunnerSource } from './gjs_runner.js';
 
 /** The first and last column of row `y` whose colour `match` accepts. */
 function span(screen: Screen, y: number, match: (rgb: number) => boolean): { from: number; to: number } {
@@ -214,7 +215,7 @@ describe('the animated picture on its own', () => {
     const work = await mkdtemp(join(tmpdir(), 'zentora-picture-'));
     const display = await startXvfb(200, 300);
     try {
-      const runner = await bundleForGjs(join(repoRoot, 'test', 'e2e', 'picture_layer_runner.ts'), join(work, 'runner.js'));
+      const runner = await bundleForGjs(gjsRunnerSource('picture_layer_runner'), join(work, 'runner.js'));
       const { stdout } = await promisify(execFile)('gjs', ['-m', runner, defaultAssetsDir], {
         env: appEnvironment(process.env, { display: display.display }),
         timeout: 60_000,

@@ -4,7 +4,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { ActionSecrets } from '../../hosts/gnome/platform/notifications/action_secrets.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 
 const [file] = ARGV;
 const logged: string[] = [];

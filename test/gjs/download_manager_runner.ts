@@ -9,9 +9,9 @@ import GLib from 'gi://GLib';
 import { freeFileName } from '../../src/downloads/counted_name.js';
 import type { DownloadFailure, DownloadStatus, DownloadTask } from '../../src/platform/index.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 import { GnomeDownloads } from '../../hosts/gnome/platform/downloads/gnome_downloads.js';
-import type { Plan, RunnerLine, Step } from './download_manager_plan.js';
+import type { Plan, RunnerLine, Step } from '../e2e/download_manager_plan.js';
 
 function emit(line: RunnerLine): void {
   print(JSON.stringify(line));

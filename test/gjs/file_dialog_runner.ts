@@ -6,7 +6,7 @@ import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 import { GnomeFileDialog } from '../../hosts/gnome/platform/file_dialog.js';
 import { GnomeMimeTypes } from '../../hosts/gnome/platform/mime_types.js';
 import { enableEvents } from '../../hosts/gnome/testing/events.js';

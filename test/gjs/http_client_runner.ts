@@ -3,7 +3,7 @@
 
 import { PlatformError } from '../../src/platform/index.js';
 import { GnomeHttpClient } from '../../hosts/gnome/platform/http_client.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 
 const [origin, closed] = ARGV;
 const http = new GnomeHttpClient();

@@ -8,7 +8,7 @@ import { PlatformError, type LocalNotification } from '../../src/platform/index.
 import { ActionSecrets } from '../../hosts/gnome/platform/notifications/action_secrets.js';
 import { GnomeLocalNotifications, tapAction } from '../../hosts/gnome/platform/notifications/gnome_local_notifications.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 
 const [recorderLog, pictureDir, unwritableDir, secretsFile] = ARGV;
 

@@ -7,7 +7,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 import { GnomeRenderer } from '../../hosts/gnome/chrome/renderer.js';
 import { StyleSheet } from '../../hosts/gnome/chrome/style_sheet.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';

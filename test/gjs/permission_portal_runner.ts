@@ -4,7 +4,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { setNameOwned } from '../support/bus_name.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 import { DesktopPermissions, type AskedPermission } from '../../hosts/gnome/platform/desktop_permissions.js';
 import { GrantFile } from '../../hosts/gnome/platform/grant_file.js';
 import { GnomePermissionPortal } from '../../hosts/gnome/platform/permission_portal.js';

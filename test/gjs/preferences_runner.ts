@@ -4,7 +4,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { GnomePreferences } from '../../hosts/gnome/platform/preferences.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 
 const [folder] = ARGV;
 const file = GLib.build_filenamev([folder, 'preferences.json']);

@@ -5,7 +5,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { PushStateFile } from '../../hosts/gnome/platform/push/push_state_file.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 
 const [folder] = ARGV;
 const faults: Record<string, (path: string) => void> = {

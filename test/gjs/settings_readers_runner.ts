@@ -2,7 +2,7 @@
 // differ from Node's, and prints as one JSON line what each gave. Usage: gjs -m runner.js
 
 import { readColor, readDecimal, createSettings } from '../../src/settings.js';
-import { runToEnd } from '../support/gjs_main.js';
+import { runToEnd } from './gjs_main.js';
 
 /** What a reader gave, or the message it threw. */
 function attempt(read: () => number | undefined): number | string | undefined {

@@ -80,7 +80,7 @@ export class NotificationRecorder {
     await mkdir(services, { recursive: true });
     const logFile = join(dir, 'calls.jsonl');
     await writeFile(logFile, '');
-    const bundle = await bundleForGjs(join(repoRoot, 'test', 'support', 'notification_recorder_service.ts'), join(dir, 'recorder.js'));
+    const bundle = await bundleForGjs(join(repoRoot, 'test', 'gjs', 'notification_recorder_service.ts'), join(dir, 'recorder.js'));
     // The bus runs Exec without a shell or a PATH search.
     await writeFile(
       join(services, `${serviceName}.service`),
