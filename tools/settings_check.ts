@@ -111,8 +111,21 @@ function formatFault(key: string, format: SettingFormat, value: string): string 
           .join(', ') + more;
       return `${key}: ${show(value)} has icon entries that are not hexadecimal code points of characters (at most 10ffff, no surrogates d800–dfff): ${which}`;
     }
-    default:
+    // Every text reads: flags and codes compare as exact text, a decimal that is not one gives its
+    // reader's fall-back, and texts and lists are taken as they are.
+    case 'text':
+    case 'flag':
+    case 'flagZero':
+    case 'code':
+    case 'decimal':
+    case 'rawList':
+    case 'filteredList':
       return undefined;
+    default: {
+      // A format added to SettingFormat and not decided here fails the type check.
+      const unhandled: never = format;
+      throw new Error(`${key}: no check for the format ${String(unhandled)}`);
+    }
   }
 }
 
