@@ -1,16 +1,23 @@
 // The platform contracts, held against the headless fakes as the unit tests build them (the GNOME host meets them in test/e2e).
 
-import { platformContracts, type ContractSubject } from '../../test/contracts/platform_contracts.js';
+import { ContractFailure, platformContracts, type ContractSubject } from '../../test/contracts/platform_contracts.js';
+import assert from 'node:assert/strict';
 import { test } from '../../test/support/node_test.js';
-import { HeadlessPlatform, RecordingWebView } from './platform.js';
+import { FakeDeepLinks, HeadlessPlatform, MemoryPreferences, RecordingWebView } from './platform.js';
 
 const brokenPicture = 'assets/bg_splash.gif';
+
+const httpOrigin = 'http://127.0.0.1:8001';
 
 function subject(): ContractSubject {
   const platform = new HeadlessPlatform({
     assets: ['assets/logo_splash.png'],
     undecodableAssets: { [brokenPicture]: 'not a picture' },
   });
+  platform.http.answers.set(`${httpOrigin}/bytes`, { status: 200, body: new Uint8Array([0, 1, 2, 255]) });
+  platform.http.answers.set(`${httpOrigin}/missing`, { status: 404, body: new TextEncoder().encode('gone') });
+  const preferenceFile = new Map<string, string | number>();
+  let folders = 0;
   return {
     ...platform,
     push: async (canStart) => new HeadlessPlatform(canStart ? {} : { pushFailure: 'no push service' }).push,
@@ -48,7 +55,87 @@ function subject(): ContractSubject {
     brokenPicture,
     unhandledUrl: 'zentora-contract-none:nothing',
     handledUrl: 'https://example.org/',
+    preferences: () => new MemoryPreferences(preferenceFile),
+    deepLinks: (launch) => {
+      const links = new FakeDeepLinks();
+      links.launch = launch;
+      return { links, arrive: (link) => links.send(link) };
+    },
+    httpOrigin,
+    closedOrigin: 'http://127.0.0.1:9',
+    pickedFolder: async () => ({ location: `/picked/${++folders}` }),
+    savedBytes: async (location) => platform.fileDialog.files.get(location) ?? null,
+    sourceFile: async (bytes) => {
+      const path = `/home/user/source-${++folders}`;
+      platform.fileDialog.files.set(path, bytes);
+      return path;
+    },
   };
 }
 
 for (const contract of platformContracts) test(contract.name, () => contract.check(subject()));
+
+/** A missing key read as an empty text, as a careless store does. */
+class EmptyTextPreferences extends MemoryPreferences {
+  override async getString(key: string): Promise<string | null> {
+    return (await super.getString(key)) ?? '';
+  }
+}
+
+/** Fakes gone wrong, each with the contract that must catch it. */
+const plantedFaults: Array<{ fault: string; contract: string; plant: (subject: ContractSubject) => ContractSubject }> = [
+  {
+    fault: 'a preference store that reads a missing key as an empty text',
+    contract: 'preferences: a key never stored reads null',
+    plant: (s) => ({ ...s, preferences: () => new EmptyTextPreferences() }),
+  },
+  {
+    fault: 'a preference store that keeps nothing for the next one',
+    contract: 'preferences: a value reads back by its own kind only',
+    plant: (s) => ({ ...s, preferences: () => new MemoryPreferences() }),
+  },
+  {
+    fault: 'a launch link answered on every ask',
+    contract: 'deep links: the launch link is answered once',
+    plant: (s) => ({
+      ...s,
+      deepLinks: (launch) => ({ links: { launchLink: async () => launch, subscribe: () => () => {} }, arrive: () => {} }),
+    }),
+  },
+  {
+    fault: 'a save that replaces a file of the same name',
+    contract: 'file dialog: saving keeps the whole bytes',
+    plant: (s) => ({
+      ...s,
+      fileDialog: { ...s.fileDialog, saveBytes: async (directory, fileName) => `${directory.location}/${fileName}` },
+    }),
+  },
+  {
+    fault: 'a random source that answers any bound',
+    contract: 'secure random:',
+    plant: (s) => ({ ...s, random: { nextInt: () => 0 } }),
+  },
+  {
+    fault: 'an HTTP client that rejects an error status',
+    contract: 'HTTP: a GET resolves',
+    plant: (s) => ({
+      ...s,
+      http: {
+        get: async (url) => {
+          const response = await s.http.get(url);
+          if (response.status >= 400) throw new Error(`status ${response.status}`);
+          return response;
+        },
+      },
+    }),
+  },
+];
+
+test('the contracts catch a fake gone wrong', async () => {
+  for (const { fault, contract: prefix, plant } of plantedFaults) {
+    const contracts = platformContracts.filter((contract) => contract.name.startsWith(prefix));
+    assert.equal(contracts.length, 1, `${fault}: ${contracts.length} contracts named ${prefix}`);
+    await contracts[0].check(subject());
+    await assert.rejects(contracts[0].check(plant(subject())), ContractFailure, `${fault} passed ${contracts[0].name}`);
+  }
+});

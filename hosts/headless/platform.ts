@@ -53,6 +53,7 @@ import type {
 } from '../../src/platform/index.js';
 import { done, PlatformError, unavailable } from '../../src/platform/index.js';
 import type { ScreenView } from '../../src/platform/view.js';
+import { freeFileName } from '../../src/downloads/counted_name.js';
 import { ManualClock } from './timers.js';
 
 /** Platform calls in the order they were made, as short texts ("prepare", "push.initialize"). */
@@ -240,6 +241,7 @@ export class RecordingNotifications implements LocalNotifications {
 export class QueuedRandom implements SecureRandom {
   readonly queue: number[] = [];
   nextInt(bound: number): number {
+    if (!Number.isInteger(bound) || bound < 1 || bound > 2 ** 32) throw new RangeError(`no random number below ${bound}`);
     const next = this.queue.shift() ?? 0;
     if (next >= bound) throw new Error(`queued ${next} is not below ${bound}`);
     return next;
@@ -492,9 +494,9 @@ export class ScriptedHttp implements HttpClient {
   }
 }
 
-/** Preferences in memory. */
+/** Preferences in memory; stores given the same `values` share them, as runs share a file. */
 export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string | number>();
+  constructor(readonly values = new Map<string, string | number>()) {}
   async getString(key: string): Promise<string | null> {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : null;
@@ -507,16 +509,20 @@ export class MemoryPreferences implements Preferences {
     this.values.set(key, value);
   }
   async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new Error(`${key}: ${value} is no whole number`);
     this.values.set(key, value);
   }
 }
 
-/** The launch link a test sets (an Error: the platform fails to tell), and later links it sends. */
+/** The launch link a test sets (an Error: the platform fails to tell), answered once, and later links it sends. */
 export class FakeDeepLinks implements DeepLinks {
   launch: string | null | Error = null;
+  private launchTaken = false;
   private readonly listeners = new Set<(link: string | null) => void>();
   async launchLink(): Promise<string | null> {
     if (this.launch instanceof Error) throw this.launch;
+    if (this.launchTaken) return null;
+    this.launchTaken = true;
     return this.launch;
   }
   subscribe(listener: (link: string | null) => void): () => void {
@@ -530,7 +536,12 @@ export class FakeDeepLinks implements DeepLinks {
   }
 }
 
-/** A folder picker whose answers a test queues (none: cancelled; an error: the picker failed), saving into memory. */
+/**
+ * A folder picker whose answers a test queues (none: cancelled; an error: the picker failed), saving
+ * into memory: `files` holds each file by its location, and a save takes the next counted name of a
+ * taken one. A location is a path or a URI; a moved path that `files` does not hold moves as a file
+ * of unknown bytes.
+ */
 export class FakeFileDialog implements FileDialog {
   supported = true;
   readonly picks: Array<PickedDirectory | null | Error> = [];
@@ -550,16 +561,31 @@ export class FakeFileDialog implements FileDialog {
     if (pick instanceof Error) throw pick;
     return pick;
   }
+  readonly files = new Map<string, Uint8Array | undefined>();
   async saveBytes(directory: PickedDirectory, fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
-    if (!this.saveSucceeds) return null;
+    if (!this.saveSucceeds || !savable(directory, fileName)) return null;
     this.saved.push({ directory: directory.location, fileName, bytes, mimeType });
-    return `${directory.location}/${fileName}`;
+    return this.store(directory, fileName, bytes.slice());
   }
   async moveInto(directory: PickedDirectory, path: string, fileName: string, mimeType: string): Promise<string | null> {
-    if (!this.saveSucceeds) return null;
+    if (!this.saveSucceeds || !savable(directory, fileName)) return null;
     this.saved.push({ directory: directory.location, fileName, from: path, mimeType });
-    return `${directory.location}/${fileName}`;
+    const bytes = this.files.get(path);
+    this.files.delete(path);
+    return this.store(directory, fileName, bytes);
   }
+  private async store(directory: PickedDirectory, fileName: string, bytes: Uint8Array | undefined): Promise<string> {
+    const name = await freeFileName(fileName, (candidate) => this.files.has(`${directory.location}/${candidate}`));
+    const location = `${directory.location}/${name}`;
+    this.files.set(location, bytes);
+    return location;
+  }
+}
+
+/** Whether a save can name `fileName` in the folder: a plain file name, a folder named by a path or a URI. */
+function savable(directory: PickedDirectory, fileName: string): boolean {
+  const plainName = fileName !== '' && fileName !== '.' && fileName !== '..' && !/[/\0]/.test(fileName);
+  return plainName && /^(\/|[a-z][a-z0-9+.-]*:)/i.test(directory.location);
 }
 
 /** MIME types by file ending, from a small table. */

@@ -1,6 +1,8 @@
 // Runs the platform contracts against the GNOME host's services under GJS: one JSON line per contract.
-// Usage: gjs -m runner.js ASSETS_DIR HANDLED_URL, on an X display and a private session bus. ASSETS_DIR holds
-// logo_splash.png, a picture, and bg_splash.gif, which is none; an installed handler opens HANDLED_URL, and mailto URLs.
+// Usage: gjs -m runner.js ASSETS_DIR HANDLED_URL HTTP_ORIGIN CLOSED_ORIGIN WORK_DIR, on an X display and a private
+// session bus. ASSETS_DIR holds logo_splash.png, a picture, and bg_splash.gif, which is none; an installed handler
+// opens HANDLED_URL, and mailto URLs; HTTP_ORIGIN serves /bytes and /missing, nothing listens at CLOSED_ORIGIN;
+// the folders and files the contracts save into are made in WORK_DIR.
 
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
@@ -12,7 +14,13 @@ import system from 'system';
 import type { WebViewController } from '../../src/platform/index.js';
 import type { WebViewArea } from '../../src/platform/view.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
+import { GnomeDeepLinks } from '../../hosts/gnome/platform/deep_links.js';
 import { GnomeDialogs, GnomeShareSheet } from '../../hosts/gnome/platform/dialogs.js';
+import { GnomeFileDialog } from '../../hosts/gnome/platform/file_dialog.js';
+import { GnomeHttpClient } from '../../hosts/gnome/platform/http_client.js';
+import { GnomeMimeTypes } from '../../hosts/gnome/platform/mime_types.js';
+import { GnomePreferences } from '../../hosts/gnome/platform/preferences.js';
+import { GnomeSecureRandom } from '../../hosts/gnome/platform/secure_random.js';
 import { GnomeMessages } from '../../hosts/gnome/platform/messages.js';
 import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/platform/permissions.js';
 import { GnomePushMessaging } from '../../hosts/gnome/platform/push/gnome_push_messaging.js';
@@ -25,9 +33,9 @@ import type { PushHost } from '../../hosts/gnome/platform/push/push_host.js';
 import { setNameOwned } from '../support/bus_name.js';
 import { ContractFailure, platformContracts, type ContractSubject, type ContractWebView } from './platform_contracts.js';
 
-const [assetsDir, handledUrl] = ARGV;
-if (!assetsDir || !handledUrl) {
-  printerr('usage: gjs -m runner.js ASSETS_DIR HANDLED_URL');
+const [assetsDir, handledUrl, httpOrigin, closedOrigin, workDir] = ARGV;
+if (!assetsDir || !handledUrl || !httpOrigin || !closedOrigin || !workDir) {
+  printerr('usage: gjs -m runner.js ASSETS_DIR HANDLED_URL HTTP_ORIGIN CLOSED_ORIGIN WORK_DIR');
   system.exit(2);
 }
 
@@ -125,6 +133,20 @@ function createWebView(): Promise<ContractWebView> {
   });
 }
 
+/** A fresh folder of its own in the work folder. */
+let folders = 0;
+function freshFolder(): string {
+  const path = GLib.build_filenamev([workDir, `folder-${++folders}`]);
+  if (GLib.mkdir_with_parents(path, 0o755) !== 0) throw new Error(`cannot make ${path}`);
+  return path;
+}
+
+/** What the file at `path` holds; null when there is no file. */
+function fileBytes(path: string): Uint8Array | null {
+  if (!GLib.file_test(path, GLib.FileTest.IS_REGULAR)) return null;
+  return GLib.file_get_contents(path)[1];
+}
+
 async function clipboardText(): Promise<string | undefined> {
   const clipboard = Gdk.Display.get_default()?.get_clipboard();
   return (await clipboard?.read_text_async(null)) ?? undefined;
@@ -133,6 +155,8 @@ async function clipboardText(): Promise<string | undefined> {
 function subject(): ContractSubject {
   const timers = new GnomeTimers();
   const urlOpener = new GnomeUrlOpener();
+  const log = { info: print, warn: printerr };
+  const preferenceFile = GLib.build_filenamev([freshFolder(), 'preferences.json']);
   return {
     timers,
     clock: timers,
@@ -199,6 +223,25 @@ function subject(): ContractSubject {
     brokenPicture: 'assets/bg_splash.gif',
     unhandledUrl: 'zentora-contract-none:nothing',
     handledUrl: handledUrl,
+    preferences: () => new GnomePreferences(preferenceFile, log),
+    random: new GnomeSecureRandom(),
+    mimeTypes: new GnomeMimeTypes(),
+    deepLinks: (launch) => {
+      const links = new GnomeDeepLinks();
+      links.opened(launch === null ? [] : [launch], true);
+      return { links, arrive: (link) => links.opened([link], false) };
+    },
+    http: new GnomeHttpClient(),
+    httpOrigin,
+    closedOrigin,
+    fileDialog: new GnomeFileDialog(() => window, log),
+    pickedFolder: async () => ({ location: freshFolder() }),
+    savedBytes: async (location) => fileBytes(location),
+    sourceFile: async (bytes) => {
+      const path = GLib.build_filenamev([freshFolder(), 'source.bin']);
+      GLib.file_set_contents(path, bytes);
+      return path;
+    },
   };
 }
 

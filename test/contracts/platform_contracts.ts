@@ -13,6 +13,7 @@ import type {
   SystemUi,
 } from '../../src/platform/index.js';
 import type { Clock, CredentialsEntry, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
+import type { DeepLinks, FileDialog, HttpClient, MimeTypes, PickedDirectory, Preferences, SecureRandom } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
 
 /** A web view made for a contract, and what the contract needs to drive it. */
@@ -67,6 +68,24 @@ export interface ContractSubject {
   unhandledUrl: string;
   /** A URL that an application here opens (one that opens nothing visible). */
   handledUrl: string;
+  /** A preference store; every store one subject makes keeps its values in the same place, as a later run of the app finds them. */
+  preferences: () => Preferences;
+  random: SecureRandom;
+  mimeTypes: MimeTypes;
+  /** The links of a run launched with `launch` (null: with none), and `arrive`, which hands it a later launch's link. */
+  deepLinks: (launch: string | null) => { links: DeepLinks; arrive: (link: string) => void };
+  http: HttpClient;
+  /** An origin whose /bytes answers 200 with the bytes 0, 1, 2, 255 and whose /missing answers 404 with "gone". */
+  httpOrigin: string;
+  /** An origin where nothing answers. */
+  closedOrigin: string;
+  fileDialog: FileDialog;
+  /** A fresh, empty folder, as the picker answers one the user picked. */
+  pickedFolder: () => Promise<PickedDirectory>;
+  /** What the file saved at `location` holds; null when no file is there. */
+  savedBytes: (location: string) => Promise<Uint8Array | null>;
+  /** A file of the user's outside every picked folder, holding `bytes`: its path. */
+  sourceFile: (bytes: Uint8Array) => Promise<string>;
 }
 
 export interface Contract {
@@ -312,6 +331,203 @@ export const platformContracts: Contract[] = [
       }
       const failure = await rejection(view.controller.evaluateJavascript(view.throwingScript()));
       expect(failure !== undefined, 'a throwing script resolved');
+    },
+  },
+
+  // Preferences
+  {
+    name: 'preferences: a key never stored reads null, as a text and as a number',
+    async check({ preferences }) {
+      const store = preferences();
+      const read = [await store.getString('never_stored'), await store.getInt('never_stored')];
+      expect(read[0] === null && read[1] === null, `read ${JSON.stringify(read)}`);
+    },
+  },
+  {
+    name: 'preferences: a value reads back by its own kind only, an empty text too, and a later store over the same place finds the last of each',
+    async check({ preferences }) {
+      const store = preferences();
+      // Neither write is awaited before the next starts.
+      await Promise.all([store.setString('redirectTo', 'https://shop.example/cart'), store.setInt('last_load', 1766236800123)]);
+      await store.setString('empty', '');
+      await store.setInt('kind', 1);
+      await store.setString('kind', 'one');
+      for (const [what, reader] of [
+        ['the same store', store],
+        ['a later store', preferences()],
+      ] as const) {
+        const read = [
+          await reader.getString('redirectTo'),
+          await reader.getInt('last_load'),
+          await reader.getString('empty'),
+          await reader.getString('kind'),
+          await reader.getInt('redirectTo'),
+          await reader.getString('last_load'),
+          await reader.getInt('kind'),
+        ];
+        const wanted = ['https://shop.example/cart', 1766236800123, '', 'one', null, null, null];
+        expect(JSON.stringify(read) === JSON.stringify(wanted), `${what} read ${JSON.stringify(read)}`);
+      }
+    },
+  },
+  {
+    name: 'preferences: storing a number that is no whole number rejects, and the key keeps what it held',
+    async check({ preferences }) {
+      const store = preferences();
+      await store.setInt('count', 7);
+      for (const value of [1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53]) {
+        expect((await rejection(store.setInt('count', value))) !== undefined, `stored ${value}`);
+      }
+      const kept = [await store.getInt('count'), await preferences().getInt('count')];
+      expect(kept[0] === 7 && kept[1] === 7, `then read ${JSON.stringify(kept)}`);
+    },
+  },
+  // Secure random numbers
+  {
+    name: 'secure random: every number is whole and below its bound; a bound that is no whole number from 1 to 2³² throws a RangeError',
+    async check({ random }) {
+      for (const bound of [1, 2, 7, 100_000, 2 ** 32]) {
+        for (let draw = 0; draw < 20; draw++) {
+          const value = random.nextInt(bound);
+          expect(Number.isInteger(value) && value >= 0 && value < bound, `below ${bound}: ${value}`);
+        }
+      }
+      for (const bound of [0, -1, 1.5, 2 ** 32 + 1, Number.NaN]) {
+        let thrown: unknown;
+        try {
+          random.nextInt(bound);
+        } catch (error) {
+          thrown = error;
+        }
+        expect(thrown instanceof RangeError, `below ${bound}: ${thrown === undefined ? 'answered' : `threw ${String(thrown)}`}`);
+      }
+    },
+  },
+  // MIME types
+  {
+    name: 'MIME types: a file name tells its type by its ending, in either case; a name without a known ending tells nothing',
+    async check({ mimeTypes }) {
+      const table: Array<[string, string | null]> = [
+        ['report.pdf', 'application/pdf'],
+        ['REPORT.PDF', 'application/pdf'],
+        ['notes.txt', 'text/plain'],
+        ['photo.png', 'image/png'],
+        ['bundle.final.zip', 'application/zip'],
+        ['no_ending', null],
+        ['file.zentora-unknown', null],
+        ['', null],
+      ];
+      for (const [name, wanted] of table) {
+        const type = mimeTypes.lookup(name);
+        expect(type === wanted, `${JSON.stringify(name)}: ${String(type)}, not ${String(wanted)}`);
+      }
+    },
+  },
+  // Deep links
+  {
+    name: 'deep links: the launch link is answered once, later asks answer null; a run launched without one answers null',
+    async check({ deepLinks }) {
+      const { links } = deepLinks('org.shop.app://shop.example/item/7?x=1');
+      const answers = [await links.launchLink(), await links.launchLink()];
+      expect(
+        JSON.stringify(answers) === JSON.stringify(['org.shop.app://shop.example/item/7?x=1', null]),
+        `answered ${JSON.stringify(answers)}`,
+      );
+      const none = await deepLinks(null).links.launchLink();
+      expect(none === null, `without a launch link: ${String(none)}`);
+    },
+  },
+  {
+    name: 'deep links: later links reach every subscriber in order, not as the launch link, until its disposer is called',
+    async check({ deepLinks }) {
+      const { links, arrive } = deepLinks(null);
+      const first: Array<string | null> = [];
+      const second: Array<string | null> = [];
+      const disposeFirst = links.subscribe((link) => first.push(link));
+      links.subscribe((link) => second.push(link));
+      arrive('https://shop.example/a');
+      arrive('https://shop.example/b');
+      disposeFirst();
+      disposeFirst();
+      arrive('https://shop.example/c');
+      const heard = JSON.stringify([first, second]);
+      const wanted = JSON.stringify([
+        ['https://shop.example/a', 'https://shop.example/b'],
+        ['https://shop.example/a', 'https://shop.example/b', 'https://shop.example/c'],
+      ]);
+      expect(heard === wanted, `heard ${heard}`);
+      const launch = await links.launchLink();
+      expect(launch === null, `a later link became the launch link: ${String(launch)}`);
+    },
+  },
+  // HTTP
+  {
+    name: 'HTTP: a GET resolves with the status and the whole body, an error status too; where nothing answers it rejects with a PlatformError',
+    async check({ http, httpOrigin, closedOrigin }) {
+      const ok = await http.get(`${httpOrigin}/bytes`, { 'X-Probe': 'a=b&c' });
+      expect(ok.status === 200 && JSON.stringify([...ok.body]) === '[0,1,2,255]', `/bytes: ${ok.status} [${[...ok.body].join(',')}]`);
+      const missing = await http.get(`${httpOrigin}/missing`).catch((error: unknown) => {
+        throw new ContractFailure(`/missing rejected with ${String(error)}`);
+      });
+      const text = new TextDecoder().decode(missing.body);
+      expect(missing.status === 404 && text === 'gone', `/missing: ${missing.status} ${JSON.stringify(text)}`);
+      const failure = await rejection(http.get(`${closedOrigin}/`));
+      expect(
+        failure instanceof PlatformError,
+        failure === undefined ? 'a closed port answered' : `rejected with ${String(failure)}, not a PlatformError`,
+      );
+    },
+  },
+  // File dialog
+  {
+    name: 'file dialog: saving keeps the whole bytes under the name, or the next counted name when it is taken, and never replaces a file',
+    async check({ fileDialog, pickedFolder, savedBytes }) {
+      const folder = await pickedFolder();
+      const saves: Array<[string, number[], string]> = [
+        ['report.pdf', [1, 2, 3], 'report.pdf'],
+        ['report.pdf', [4, 5], 'report (1).pdf'],
+        ['report.pdf', [], 'report (2).pdf'],
+        ['archive', [6], 'archive'],
+        ['archive', [7], 'archive (1)'],
+      ];
+      const locations: string[] = [];
+      for (const [name, bytes, wanted] of saves) {
+        const location = await fileDialog.saveBytes(folder, name, new Uint8Array(bytes), 'application/octet-stream');
+        expect(location !== null && location.endsWith(`/${wanted}`), `${name} saved as ${String(location)}, not ${wanted}`);
+        locations.push(location!);
+      }
+      for (const [index, [, bytes, wanted]] of saves.entries()) {
+        const held = await savedBytes(locations[index]);
+        expect(
+          held !== null && JSON.stringify([...held]) === JSON.stringify(bytes),
+          `${wanted} holds ${held ? `[${[...held].join(',')}]` : 'nothing'}`,
+        );
+      }
+    },
+  },
+  {
+    name: 'file dialog: a name that is no plain file name, or a location that names no folder, saves nothing and answers null',
+    async check({ fileDialog, pickedFolder }) {
+      const folder = await pickedFolder();
+      for (const name of ['', '.', '..', 'a/b.txt', '../escape.txt']) {
+        const location = await fileDialog.saveBytes(folder, name, new Uint8Array([1]), 'text/plain');
+        expect(location === null, `${JSON.stringify(name)} saved as ${String(location)}`);
+      }
+      const nowhere = await fileDialog.saveBytes({ location: 'no folder' }, 'a.txt', new Uint8Array([1]), 'text/plain');
+      expect(nowhere === null, `saved into "no folder" as ${String(nowhere)}`);
+    },
+  },
+  {
+    name: 'file dialog: moving a file puts its bytes under the free name and takes it from where it was',
+    async check({ fileDialog, pickedFolder, savedBytes, sourceFile }) {
+      const folder = await pickedFolder();
+      await fileDialog.saveBytes(folder, 'clip.txt', new Uint8Array([1]), 'text/plain');
+      const source = await sourceFile(new Uint8Array([9, 8, 7]));
+      const moved = await fileDialog.moveInto(folder, source, 'clip.txt', 'text/plain');
+      expect(moved !== null && moved.endsWith('/clip (1).txt'), `moved as ${String(moved)}`);
+      const held = await savedBytes(moved!);
+      expect(held !== null && JSON.stringify([...held]) === '[9,8,7]', `it holds ${held ? `[${[...held].join(',')}]` : 'nothing'}`);
+      expect((await savedBytes(source)) === null, 'the file is still where it was');
     },
   },
 ];

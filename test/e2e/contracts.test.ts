@@ -1,6 +1,7 @@
 // The platform contracts, held against the GNOME host's services under GJS on a private X server and bus.
 
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { defaultAssetsDir, repoRoot } from '../../tools/paths.js';
 import { startXvfb } from '../../tools/xvfb.js';
 import { platformContracts } from '../contracts/platform_contracts.js';
 import { installUrlHandler } from './app_driver.js';
+import { closedPort } from './support.js';
 
 interface Outcome {
   name: string;
@@ -32,16 +34,30 @@ async function runContracts(work: string): Promise<{ outcomes: Map<string, Outco
   await copyFile(join(defaultAssetsDir, 'logo_splash.png'), join(assets, 'logo_splash.png'));
   await writeFile(join(assets, 'bg_splash.gif'), 'a text, not a picture\n');
   const userDirs = await installUrlHandler(work, [handledScheme, 'mailto']);
+  const saved = join(work, 'saved');
+  await mkdir(saved);
+  const server = createServer((request, response) => {
+    if (request.url === '/bytes') response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from([0, 1, 2, 255]));
+    else response.writeHead(404, { 'content-type': 'text/plain' }).end('gone');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const httpOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const closedOrigin = `http://127.0.0.1:${await closedPort()}`;
   const display = await startXvfb(640, 720);
   let stdout = '';
   let stderr = '';
   try {
     const env = appEnvironment(process.env, { display: display.display, env: userDirs });
     delete env.DBUS_SESSION_BUS_ADDRESS;
-    const child = spawn('dbus-run-session', ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'dbus-run-session',
+      ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`, httpOrigin, closedOrigin, saved],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     await new Promise((resolve, reject) => {
@@ -49,6 +65,7 @@ async function runContracts(work: string): Promise<{ outcomes: Map<string, Outco
       child.once('exit', resolve);
     });
   } finally {
+    server.close();
     await display.stop();
   }
   const outcomes = new Map<string, Outcome>();
