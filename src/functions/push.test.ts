@@ -6,7 +6,7 @@ import { HeadlessPlatform } from '../../hosts/headless/platform.js';
 import type { PushMessage } from '../platform/index.js';
 import { checkInDelayMs } from '../home_screen/check_in.js';
 import { HomeScreenState } from '../home_screen/home_screen.js';
-import { showNotification } from './push.js';
+import { pushNotificationContent, showNotification } from './push.js';
 
 const settle = settleTasks;
 /** Lets a delivered message reach the notification service: its fetch, then the zero delay. */
@@ -74,6 +74,46 @@ describe('showNotification', () => {
       p.notifications.shown.map((n) => [n.title, n.body, n.payload]),
       [['', '', '42']],
     );
+  });
+});
+
+describe('the notification of a push message, on either path', () => {
+  test("title, body, link and picture as both paths read them; a missing title is the caller's", () => {
+    const cases: Array<[string, PushMessage, string | undefined, ReturnType<typeof pushNotificationContent>]> = [
+      ['no notification part', message({ redirect_to: 'https://shop.example.com/' }, null), 'Shop', null],
+      [
+        'all given',
+        message({ redirect_to: 'https://shop.example.com/a', image: 'https://cdn.example.com/p.png' }),
+        'Shop',
+        { title: 'Sale', body: 'Today only', link: 'https://shop.example.com/a', image: 'https://cdn.example.com/p.png' },
+      ],
+      [
+        'missing texts, background',
+        message({ redirect_to: null }, { title: null, body: null }),
+        'Shop',
+        { title: 'Shop', body: '', link: '', image: '' },
+      ],
+      [
+        'missing texts, foreground',
+        message({ image: { url: 'x' } }, { title: null, body: 'Hi' }),
+        undefined,
+        { title: '', body: 'Hi', link: '', image: '{"url":"x"}' },
+      ],
+    ];
+    for (const [what, pushed, untitled, expected] of cases) assert.deepEqual(pushNotificationContent(pushed, untitled), expected, what);
+  });
+
+  test("the channel id and then the notification id come from the platform's secure random source", async () => {
+    const p = new HeadlessPlatform();
+    const bounds: number[] = [];
+    const next = p.random.nextInt.bind(p.random);
+    p.random.nextInt = (bound) => (bounds.push(bound), next(bound));
+    p.random.queue.push(7, 999);
+    await showNotification(p, message());
+    p.clock.advance(0);
+    await settle();
+    assert.deepEqual(bounds, [100_000, 1000]);
+    assert.deepEqual([p.notifications.shown[0].channel.id, p.notifications.shown[0].id], ['7', 999]);
   });
 });
 

@@ -44,6 +44,30 @@ export function dataText(message: PushMessage, key: string): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+/** What the app's notification of a push message shows, whichever path shows it: the screens' listener or the background. */
+export interface PushNotificationContent {
+  title: string;
+  body: string;
+  /** The message's "redirect_to": the link a tap opens, '' for none. */
+  link: string;
+  /** The message's "image": the picture's URL, '' for none. */
+  image: string;
+}
+
+/** The notification a message shows, null without a notification part: a missing title reads as `untitled`, a missing body as ''. */
+export function pushNotificationContent(message: PushMessage, untitled = ''): PushNotificationContent | null {
+  if (!message.notification) return null;
+  return {
+    title: message.notification.title ?? untitled,
+    body: message.notification.body ?? '',
+    link: dataText(message, 'redirect_to'),
+    image: dataText(message, 'image'),
+  };
+}
+
+/** The ids of the app's own notifications are below this; two may share one. */
+export const notificationIdBound = 1000;
+
 /** Asks for the notification permission (its answer does not matter), then the device's push token; '' when none. */
 export async function getFirebaseAccessToken(platform: Platform): Promise<string> {
   try {
@@ -89,11 +113,9 @@ export async function receiveFirebaseNotificationInBackgroundCallback(push: Push
 
 /** Shows a message's notification part as the app's own notification, with its picture when it names one. */
 export async function showNotification(platform: Platform, message: PushMessage): Promise<void> {
-  if (!message.notification) return;
-  const title = message.notification.title ?? '';
-  const body = message.notification.body ?? '';
-  const redirectTo = dataText(message, 'redirect_to');
-  const image = dataText(message, 'image');
+  const content = pushNotificationContent(message);
+  if (!content) return;
+  const { title, body, link, image } = content;
   const channelId = String(platform.random.nextInt(100_000));
   // Whatever the status, the body is the picture; no answer at all leaves the message unshown.
   const picture = image === '' ? null : (await platform.http.get(image)).body;
@@ -119,7 +141,7 @@ export async function showNotification(platform: Platform, message: PushMessage)
     },
   });
   platform.timers.setTimeout(() => {
-    const shown = { id: Math.floor(Math.random() * 1000), title, body, payload: redirectTo, ...details };
+    const shown = { id: platform.random.nextInt(notificationIdBound), title, body, payload: link, ...details };
     platform.notifications.show(shown).catch((error: unknown) => platform.log.warn(`a notification was not shown: ${String(error)}`));
   }, 0);
 }

@@ -5,7 +5,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import system from 'system';
-import type { Log, PushListener, PushMessage, PushMessaging, PushSubscriptionKeys } from '../../../../src/platform/index.js';
+import type { Log, PushListener, PushMessage, PushMessaging, PushSubscriptionKeys, SecureRandom } from '../../../../src/platform/index.js';
 import { PlatformError } from '../../../../src/platform/index.js';
 import { newSubscriptionKeys, openPushBody, subscriptionSeedBytes, type SubscriptionKeys } from '../../../../src/push/web_push.js';
 import { errorMessage } from '../../gi/errors.js';
@@ -16,7 +16,7 @@ import type { PushHost } from './push_host.js';
 import { ActionSecrets } from '../notifications/action_secrets.js';
 import { addPushOpenedAction, showPushNotification } from './push_notification.js';
 import { keptKeys, PushStateFile, subscriptionKeys, type KeptKeys, type PushState } from './push_state_file.js';
-import { secureRandomBytes } from '../secure_random.js';
+import { GnomeSecureRandom, secureRandomBytes } from '../secure_random.js';
 import { nameOwner } from './unifiedpush_bus.js';
 
 export interface PushOptions {
@@ -39,6 +39,8 @@ export interface PushOptions {
   plaintext?: boolean;
   /** The secure random source of new keys; by default the kernel's. */
   randomBytes?: (count: number) => Uint8Array;
+  /** Draws the ids of notifications whose message came without one; by default the kernel's source. */
+  random?: SecureRandom;
 }
 
 const defaultEndpointTimeoutMs = 10_000;
@@ -63,7 +65,7 @@ export class GnomePushMessaging implements PushMessaging {
   private readonly state: PushStateFile;
   private readonly log: Log;
   private readonly secrets: ActionSecrets;
-  private notificationCount = 0;
+  private readonly random: SecureRandom;
   private decoded: { kept: KeptKeys | null; keys: SubscriptionKeys | null } | undefined;
   /** Messages opened since the last collection; null while one is waiting for the main loop to be idle. */
   private openedSinceCollection: number | null = 0;
@@ -72,6 +74,7 @@ export class GnomePushMessaging implements PushMessaging {
     this.log = options.log;
     this.state = options.stateFile ?? PushStateFile.forApp(options.appId, options.log);
     this.secrets = options.secrets ?? ActionSecrets.forApp(options.appId, options.log);
+    this.random = options.random ?? new GnomeSecureRandom();
     options.host.addBusObject(
       new ConnectorObject(
         {
@@ -236,7 +239,9 @@ export class GnomePushMessaging implements PushMessaging {
       return;
     }
     this.options.host.keepAlive();
-    const notificationId = `push-${id || ++this.notificationCount}`;
+    // The distributor's id, so that a message sent again replaces its notification; without one, a
+    // drawn id that an earlier run's notification still on show is unlikely to hold.
+    const notificationId = `push-${id || this.random.nextInt(2 ** 32)}`;
     showPushNotification(this.options.host.app, this.secrets, message, this.options.displayName, notificationId);
     const background = this.background;
     if (background)

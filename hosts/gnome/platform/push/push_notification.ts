@@ -2,6 +2,7 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import { pushNotificationContent } from '../../../../src/functions/push.js';
 import type { Log, PushMessage } from '../../../../src/platform/index.js';
 import { reportEvent } from '../../testing/events.js';
 import type { ActionSecrets } from '../notifications/action_secrets.js';
@@ -9,18 +10,23 @@ import { messageFromText, messageToText } from './push_body.js';
 
 const actionName = 'push-opened';
 
-/** Shows the message's notification part, its tap's target sealed with the launch's secret; a message without one shows nothing. */
+/**
+ * Shows the message's notification part, its title and body read as for the screens' listener (a
+ * missing title as `untitled`), without its picture; its tap's target is the message, sealed with
+ * the launch's secret. A message without one shows nothing.
+ */
 export function showPushNotification(
   app: Gio.Application,
   secrets: ActionSecrets,
   message: PushMessage,
-  fallbackTitle: string,
+  untitled: string,
   id: string,
 ): void {
-  if (!message.notification) return;
+  const content = pushNotificationContent(message, untitled);
+  if (!content) return;
   const notification = new Gio.Notification();
-  notification.set_title(message.notification.title ?? fallbackTitle);
-  if (message.notification.body !== null) notification.set_body(message.notification.body);
+  notification.set_title(content.title);
+  if (content.body !== '') notification.set_body(content.body);
   const target = secrets.seal(messageToText(message));
   notification.set_default_action_and_target(`app.${actionName}`, new GLib.Variant('s', target));
   app.send_notification(id, notification);
