@@ -3,7 +3,7 @@
 import { ContractFailure, platformContracts, type ContractSubject } from '../../test/contracts/platform_contracts.js';
 import assert from 'node:assert/strict';
 import { test } from '../../test/support/node_test.js';
-import { FakeDeepLinks, HeadlessPlatform, MemoryPreferences, RecordingWebView } from './platform.js';
+import { FakeDeepLinks, HeadlessPlatform, MemoryPreferences, RecordingNotifications, RecordingWebView } from './platform.js';
 
 const brokenPicture = 'assets/bg_splash.gif';
 
@@ -65,6 +65,18 @@ function subject(): ContractSubject {
     closedOrigin: 'http://127.0.0.1:9',
     pickedFolder: async () => ({ location: `/picked/${++folders}` }),
     savedBytes: async (location) => platform.fileDialog.files.get(location) ?? null,
+    localNotifications: async () => {
+      const service = new RecordingNotifications();
+      return {
+        service,
+        onShow: async () => service.onShow,
+        tap: async (title) => {
+          const shown = service.onShow.find((n) => n.title === title);
+          if (!shown) throw new Error(`no notification ${title} on show`);
+          service.tap(shown.payload);
+        },
+      };
+    },
     sourceFile: async (bytes) => {
       const path = `/home/user/source-${++folders}`;
       platform.fileDialog.files.set(path, bytes);
@@ -126,6 +138,29 @@ const plantedFaults: Array<{ fault: string; contract: string; plant: (subject: C
           if (response.status >= 400) throw new Error(`status ${response.status}`);
           return response;
         },
+      },
+    }),
+  },
+  {
+    fault: 'a notification service that loses a tap that came before the app listened',
+    contract: 'local notifications: a tap before the app listens',
+    plant: (s) => ({
+      ...s,
+      localNotifications: async () => {
+        const planted = await s.localNotifications();
+        return { ...planted, tap: async (title) => (title === 'Before' ? undefined : planted.tap(title)) };
+      },
+    }),
+  },
+  {
+    fault: 'a notification service that shows a notification beside the one of its id',
+    contract: 'local notifications: each reaches the desktop',
+    plant: (s) => ({
+      ...s,
+      localNotifications: async () => {
+        const planted = await s.localNotifications();
+        const service = planted.service as RecordingNotifications;
+        return { ...planted, onShow: async () => service.shown };
       },
     }),
   },

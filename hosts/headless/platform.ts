@@ -224,16 +224,23 @@ export class RecordingNotifications implements LocalNotifications {
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
   }
-  /** The tap that launched the app, as a test sets it; answered once. */
+  /** The tap that launched the app, as a test sets it (or a tap before initialising); answered once. */
   launchPayload: string | null = null;
+  private launchAsked = false;
   async getLaunchPayload(): Promise<string | null> {
+    this.launchAsked = true;
     const payload = this.launchPayload;
     this.launchPayload = null;
     return payload;
   }
+  /** A tap goes to the callback once initialised; before, it is the launch payload, unless that was asked for already. */
   tap(payload: string | null): void {
-    if (!this.settings) throw new Error('tap before the notifications were initialised');
-    this.settings.onTap(payload);
+    if (this.settings) this.settings.onTap(payload);
+    else if (!this.launchAsked) this.launchPayload = payload;
+  }
+  /** What the desktop has on show: the latest notification of each id. */
+  get onShow(): LocalNotification[] {
+    return [...new Map(this.shown.map((notification) => [notification.id, notification])).values()];
   }
 }
 

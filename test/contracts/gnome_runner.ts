@@ -1,6 +1,6 @@
 // Runs the platform contracts against the GNOME host's services under GJS: one JSON line per contract.
-// Usage: gjs -m runner.js ASSETS_DIR HANDLED_URL HTTP_ORIGIN CLOSED_ORIGIN WORK_DIR, on an X display and a private
-// session bus. ASSETS_DIR holds logo_splash.png, a picture, and bg_splash.gif, which is none; an installed handler
+// Usage: gjs -m runner.js ASSETS_DIR HANDLED_URL HTTP_ORIGIN CLOSED_ORIGIN WORK_DIR RECORDER_LOG, on an X display
+// and a private session bus whose notification service is the recorder that writes RECORDER_LOG. ASSETS_DIR holds logo_splash.png, a picture, and bg_splash.gif, which is none; an installed handler
 // opens HANDLED_URL, and mailto URLs; HTTP_ORIGIN serves /bytes and /missing, nothing listens at CLOSED_ORIGIN;
 // the folders and files the contracts save into are made in WORK_DIR.
 
@@ -19,6 +19,8 @@ import { GnomeDialogs, GnomeShareSheet } from '../../hosts/gnome/platform/dialog
 import { GnomeFileDialog } from '../../hosts/gnome/platform/file_dialog.js';
 import { GnomeHttpClient } from '../../hosts/gnome/platform/http_client.js';
 import { GnomeMimeTypes } from '../../hosts/gnome/platform/mime_types.js';
+import { ActionSecrets } from '../../hosts/gnome/platform/notifications/action_secrets.js';
+import { GnomeLocalNotifications } from '../../hosts/gnome/platform/notifications/gnome_local_notifications.js';
 import { GnomePreferences } from '../../hosts/gnome/platform/preferences.js';
 import { GnomeSecureRandom } from '../../hosts/gnome/platform/secure_random.js';
 import { GnomeMessages } from '../../hosts/gnome/platform/messages.js';
@@ -31,11 +33,17 @@ import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
 import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
 import type { PushHost } from '../../hosts/gnome/platform/push/push_host.js';
 import { setNameOwned } from '../support/bus_name.js';
-import { ContractFailure, platformContracts, type ContractSubject, type ContractWebView } from './platform_contracts.js';
+import {
+  ContractFailure,
+  platformContracts,
+  type ContractNotifications,
+  type ContractSubject,
+  type ContractWebView,
+} from './platform_contracts.js';
 
-const [assetsDir, handledUrl, httpOrigin, closedOrigin, workDir] = ARGV;
-if (!assetsDir || !handledUrl || !httpOrigin || !closedOrigin || !workDir) {
-  printerr('usage: gjs -m runner.js ASSETS_DIR HANDLED_URL HTTP_ORIGIN CLOSED_ORIGIN WORK_DIR');
+const [assetsDir, handledUrl, httpOrigin, closedOrigin, workDir, recorderLog] = ARGV;
+if (!assetsDir || !handledUrl || !httpOrigin || !closedOrigin || !workDir || !recorderLog) {
+  printerr('usage: gjs -m runner.js ASSETS_DIR HANDLED_URL HTTP_ORIGIN CLOSED_ORIGIN WORK_DIR RECORDER_LOG');
   system.exit(2);
 }
 
@@ -147,6 +155,86 @@ function fileBytes(path: string): Uint8Array | null {
   return GLib.file_get_contents(path)[1];
 }
 
+interface RecordedCall {
+  call: string;
+  id: number;
+  summary?: string;
+  body?: string;
+  closes?: boolean;
+  hints?: Record<string, unknown>;
+}
+
+/** What the recorder has on show of the app `appId` once it got `delivered` of its notifications, or undefined before. */
+function recordedOnShow(appId: string, delivered = 0): RecordedCall[] | undefined {
+  const calls = new TextDecoder()
+    .decode(GLib.file_get_contents(recorderLog)[1])
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as RecordedCall);
+  const own = new Set<number>();
+  const shown = new Map<number, RecordedCall>();
+  let count = 0;
+  for (const call of calls) {
+    if (call.call === 'Notify' && call.hints?.['desktop-entry'] === appId) {
+      count++;
+      own.add(call.id);
+      shown.set(call.id, call);
+    } else if (own.has(call.id) && (call.call === 'CloseNotification' || (call.call === 'Invoke' && call.closes))) shown.delete(call.id);
+  }
+  return count >= delivered ? [...shown.values()] : undefined;
+}
+
+/** Resolves with what `look` answers once it answers something, looking again every 20 ms. */
+function once<T>(look: () => T | undefined): Promise<T> {
+  return new Promise((resolve) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+      const found = look();
+      if (found === undefined) return GLib.SOURCE_CONTINUE;
+      resolve(found);
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+let notificationRuns = 0;
+/** A run's notification service under an application of its own on the bus; its screens start at the first early tap. */
+async function localNotifications(): Promise<ContractNotifications> {
+  const appId = `org.zentora.ContractNotifications${++notificationRuns}`;
+  const application = new Gio.Application({ application_id: appId, flags: Gio.ApplicationFlags.NON_UNIQUE });
+  application.register(null);
+  const folder = freshFolder();
+  let screensStarted = () => {};
+  const started = new Promise<void>((resolve) => (screensStarted = resolve));
+  const log = { info: print, warn: printerr };
+  const service = new GnomeLocalNotifications({
+    application,
+    screens: { screensStarted: () => started, startScreens: () => screensStarted() },
+    pictureDir: GLib.build_filenamev([folder, 'pictures']),
+    log,
+    secrets: new ActionSecrets(GLib.build_filenamev([folder, 'action-secrets.json']), log),
+  });
+  return {
+    service,
+    onShow: async (delivered) =>
+      (await once(() => recordedOnShow(appId, delivered))).map(({ summary, body }) => ({ title: summary ?? '', body: body ?? '' })),
+    tap: async (title) => {
+      const shown = await once(() => recordedOnShow(appId)?.find((call) => call.summary === title));
+      // The recorder emits the click as a desktop's notification server does.
+      await bus.call(
+        'org.freedesktop.Notifications',
+        '/org/freedesktop/Notifications',
+        'org.zentora.NotificationRecorder',
+        'Invoke',
+        new GLib.Variant('(us)', [shown.id, 'default']),
+        null,
+        Gio.DBusCallFlags.NONE,
+        -1,
+        null,
+      );
+    },
+  };
+}
+
 async function clipboardText(): Promise<string | undefined> {
   const clipboard = Gdk.Display.get_default()?.get_clipboard();
   return (await clipboard?.read_text_async(null)) ?? undefined;
@@ -237,6 +325,7 @@ function subject(): ContractSubject {
     fileDialog: new GnomeFileDialog(() => window, log),
     pickedFolder: async () => ({ location: freshFolder() }),
     savedBytes: async (location) => fileBytes(location),
+    localNotifications,
     sourceFile: async (bytes) => {
       const path = GLib.build_filenamev([freshFolder(), 'source.bin']);
       GLib.file_set_contents(path, bytes);

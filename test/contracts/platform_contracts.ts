@@ -14,6 +14,7 @@ import type {
 } from '../../src/platform/index.js';
 import type { Clock, CredentialsEntry, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
 import type { DeepLinks, FileDialog, HttpClient, MimeTypes, PickedDirectory, Preferences, SecureRandom } from '../../src/platform/index.js';
+import type { LocalNotification, LocalNotifications } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
 
 /** A web view made for a contract, and what the contract needs to drive it. */
@@ -86,6 +87,17 @@ export interface ContractSubject {
   savedBytes: (location: string) => Promise<Uint8Array | null>;
   /** A file of the user's outside every picked folder, holding `bytes`: its path. */
   sourceFile: (bytes: Uint8Array) => Promise<string>;
+  /** A fresh run's notification service; its window's screens start at the first tap that comes before it listens. */
+  localNotifications: () => Promise<ContractNotifications>;
+}
+
+/** A run's notification service, what the desktop shows of it, and a user's taps there. */
+export interface ContractNotifications {
+  service: LocalNotifications;
+  /** Once the desktop has been handed `delivered` notifications in all, those it has on show, by title and body. */
+  onShow: (delivered: number) => Promise<Array<{ title: string; body: string }>>;
+  /** The user taps the notification on show with this title. */
+  tap: (title: string) => Promise<void>;
 }
 
 export interface Contract {
@@ -106,6 +118,28 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   return undefined;
+}
+
+function notification(id: number, title: string, body: string, payload: string): LocalNotification {
+  return {
+    id,
+    title,
+    body,
+    payload,
+    channel: { id: 'news', name: 'News', description: 'What is new' },
+    importance: 'high',
+    picture: null,
+    badge: true,
+    sound: true,
+    vibration: true,
+    lights: true,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    showTime: true,
+    ticker: title,
+  };
 }
 
 const permissions: PlatformPermission[] = ['storage', 'camera', 'microphone', 'location', 'notification'];
@@ -528,6 +562,46 @@ export const platformContracts: Contract[] = [
       const held = await savedBytes(moved!);
       expect(held !== null && JSON.stringify([...held]) === '[9,8,7]', `it holds ${held ? `[${[...held].join(',')}]` : 'nothing'}`);
       expect((await savedBytes(source)) === null, 'the file is still where it was');
+    },
+  },
+  // Local notifications
+  {
+    name: 'local notifications: each reaches the desktop with its title and body, and one of an id still on show replaces it',
+    async check({ localNotifications }) {
+      const { service, onShow } = await localNotifications();
+      await service.initialize({ defaultIcon: 'ic_notification', onTap: () => {} });
+      await service.show(notification(1, 'First', 'one', 'https://shop.example/1'));
+      await service.show(notification(2, 'Second', 'two', 'https://shop.example/2'));
+      await service.show(notification(1, 'First again', 'one, again', 'https://shop.example/1'));
+      const shown = (await onShow(3)).map(({ title, body }) => `${title}: ${body}`).sort();
+      expect(JSON.stringify(shown) === JSON.stringify(['First again: one, again', 'Second: two']), `on show: ${JSON.stringify(shown)}`);
+    },
+  },
+  {
+    name: 'local notifications: a tap before the app listens is the launch payload, answered once; later taps go to the callback only',
+    async check({ localNotifications }) {
+      const { service, tap } = await localNotifications();
+      await service.show(notification(1, 'Before', '', ''));
+      await tap('Before');
+      const launch = [await service.getLaunchPayload(), await service.getLaunchPayload()];
+      expect(JSON.stringify(launch) === JSON.stringify(['', null]), `launch payloads ${JSON.stringify(launch)}`);
+      const heard: Array<string | null> = [];
+      let tapped = () => {};
+      await service.initialize({
+        defaultIcon: 'ic_notification',
+        onTap: (payload) => {
+          heard.push(payload);
+          tapped();
+        },
+      });
+      await service.show(notification(2, 'After', '', 'https://shop.example/after'));
+      await new Promise<void>((resolve) => {
+        tapped = resolve;
+        void tap('After');
+      });
+      expect(JSON.stringify(heard) === JSON.stringify(['https://shop.example/after']), `heard ${JSON.stringify(heard)}`);
+      const later = await service.getLaunchPayload();
+      expect(later === null, `then the launch payload ${String(later)}`);
     },
   },
 ];

@@ -14,6 +14,7 @@ import { startXvfb } from '../../tools/xvfb.js';
 import { platformContracts } from '../contracts/platform_contracts.js';
 import { installUrlHandler } from './app_driver.js';
 import { closedPort } from './support.js';
+import { NotificationRecorder } from '../support/notification_recorder.js';
 
 interface Outcome {
   name: string;
@@ -34,6 +35,7 @@ async function runContracts(work: string): Promise<{ outcomes: Map<string, Outco
   await copyFile(join(defaultAssetsDir, 'logo_splash.png'), join(assets, 'logo_splash.png'));
   await writeFile(join(assets, 'bg_splash.gif'), 'a text, not a picture\n');
   const userDirs = await installUrlHandler(work, [handledScheme, 'mailto']);
+  const recorder = await NotificationRecorder.install(userDirs.XDG_DATA_HOME);
   const saved = join(work, 'saved');
   await mkdir(saved);
   const server = createServer((request, response) => {
@@ -52,7 +54,7 @@ async function runContracts(work: string): Promise<{ outcomes: Map<string, Outco
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const child = spawn(
       'dbus-run-session',
-      ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`, httpOrigin, closedOrigin, saved],
+      ['--', 'gjs', '-m', runner, assets, `${handledScheme}:contract`, httpOrigin, closedOrigin, saved, recorder.logFile],
       {
         env,
         stdio: ['ignore', 'pipe', 'pipe'],

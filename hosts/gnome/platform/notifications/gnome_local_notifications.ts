@@ -16,6 +16,40 @@ import { reportEvent } from '../../testing/events.js';
 import { ActionSecrets } from './action_secrets.js';
 import { PictureFiles } from './picture_files.js';
 
+/**
+ * Resolves once the notification service has answered what the application sent it before. A
+ * desktop without GNOME's own service gets notifications through org.freedesktop.Notifications,
+ * where GLib learns the id to replace only from the answer to the first: a notification of the
+ * same id sent before that answer came would show beside it. A call of the service's own on the
+ * same connection is answered after it (a D-Bus ping is not: the service's bus library answers it
+ * at once); a service that does not answer holds nothing up for long.
+ */
+function handedOver(application: Gio.Application): Promise<void> {
+  const connection = application.get_dbus_connection();
+  if (connection === null) return Promise.resolve();
+  return new Promise((resolve) => {
+    connection.call(
+      'org.freedesktop.Notifications',
+      '/org/freedesktop/Notifications',
+      'org.freedesktop.Notifications',
+      'GetServerInformation',
+      null,
+      null,
+      Gio.DBusCallFlags.NONE,
+      2000,
+      null,
+      (_connection, result) => {
+        try {
+          connection.call_finish(result);
+        } catch {
+          // No such service, or a slow one: there is nothing more to wait for.
+        }
+        resolve();
+      },
+    );
+  });
+}
+
 /** The action a notification's default action invokes, with the payload as its target. */
 export const tapAction = 'notification-tapped';
 
@@ -122,6 +156,7 @@ export class GnomeLocalNotifications implements LocalNotifications {
     const target = this.secrets.seal(notification.payload);
     sent.set_default_action_and_target(`app.${tapAction}`, new GLib.Variant('s', target));
     this.application.send_notification(String(notification.id), sent);
+    await handedOver(this.application);
     // What a notification service keeps to activate the action with, for a test to play a tap after the app quit.
     reportEvent('notification-sent', { action: tapAction, target });
   }
