@@ -3,7 +3,7 @@
 import { ContractFailure, platformContracts, type ContractSubject } from '../../test/contracts/platform_contracts.js';
 import assert from 'node:assert/strict';
 import { test } from '../../test/support/node_test.js';
-import { FakeDeepLinks, HeadlessPlatform, MemoryPreferences, RecordingNotifications, RecordingWebView } from './platform.js';
+import { FakeDeepLinks, FakeDownloads, HeadlessPlatform, MemoryPreferences, RecordingNotifications, RecordingWebView } from './platform.js';
 
 const brokenPicture = 'assets/bg_splash.gif';
 
@@ -65,6 +65,13 @@ function subject(): ContractSubject {
     closedOrigin: 'http://127.0.0.1:9',
     pickedFolder: async () => ({ location: `/picked/${++folders}` }),
     savedBytes: async (location) => platform.fileDialog.files.get(location) ?? null,
+    downloads: async () => {
+      const manager = new FakeDownloads();
+      manager.headAnswers.set(`${httpOrigin}/report`, { status: 200, contentDisposition: 'attachment; filename="report.pdf"' });
+      manager.headAnswers.set(`${httpOrigin}/bytes`, { status: 200, contentDisposition: null });
+      manager.headAnswers.set(`${httpOrigin}/missing`, { status: 404, contentDisposition: null });
+      return manager;
+    },
     localNotifications: async () => {
       const service = new RecordingNotifications();
       return {
@@ -138,6 +145,30 @@ const plantedFaults: Array<{ fault: string; contract: string; plant: (subject: C
           if (response.status >= 400) throw new Error(`status ${response.status}`);
           return response;
         },
+      },
+    }),
+  },
+  {
+    fault: 'a download manager that moves a file over one of the same name in Downloads',
+    contract: 'downloads: a task reports enqueued',
+    plant: (s) => ({
+      ...s,
+      downloads: async () => {
+        const manager = (await s.downloads()) as FakeDownloads;
+        manager.moveToSharedDownloads = async (task) => `/Downloads/${task.fileName}`;
+        return manager;
+      },
+    }),
+  },
+  {
+    fault: 'a download manager that holds no name it answered free',
+    contract: 'downloads: a task reports enqueued',
+    plant: (s) => ({
+      ...s,
+      downloads: async () => {
+        const manager = (await s.downloads()) as FakeDownloads;
+        manager.existsInPrivateFolder = async (fileName) => manager.privateFiles.has(fileName);
+        return manager;
       },
     }),
   },

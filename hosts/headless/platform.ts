@@ -447,14 +447,19 @@ export class FakeDownloads implements DownloadManager {
     if (!answer) throw new Error(`no answer from ${url}`);
     return answer;
   }
+  /** Names answered free and not yet enqueued: held for the task that asked, as two downloads named at once must differ. */
+  private readonly heldNames = new Set<string>();
   async existsInPrivateFolder(fileName: string): Promise<boolean> {
-    return this.privateFiles.has(fileName);
+    if (this.privateFiles.has(fileName) || this.heldNames.has(fileName)) return true;
+    this.heldNames.add(fileName);
+    return false;
   }
   configureNotifications(notifications: DownloadNotifications): void {
     this.notifications = notifications;
   }
   async enqueue(task: DownloadTask, updates: DownloadUpdates): Promise<DownloadStatus> {
     this.tasks.push(task);
+    this.heldNames.delete(task.fileName);
     const outcome = this.outcomes.shift() ?? 'complete';
     updates.onStatus('enqueued');
     updates.onStatus('running');
@@ -477,11 +482,15 @@ export class FakeDownloads implements DownloadManager {
   privatePath(task: DownloadTask): string {
     return `/private/${task.fileName}`;
   }
+  /** The names in shared Downloads: a move takes the next counted name of a taken one. */
+  readonly sharedFiles = new Set<string>();
   async moveToSharedDownloads(task: DownloadTask): Promise<string | null> {
     if (!this.moveSucceeds) return null;
     this.privateFiles.delete(task.fileName);
     this.moved.push(task.fileName);
-    return `/Downloads/${task.fileName}`;
+    const name = await freeFileName(task.fileName, (candidate) => this.sharedFiles.has(candidate));
+    this.sharedFiles.add(name);
+    return `/Downloads/${name}`;
   }
   async openFile(path: string): Promise<boolean> {
     this.opened.push(path);

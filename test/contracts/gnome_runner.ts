@@ -16,6 +16,7 @@ import type { WebViewArea } from '../../src/platform/view.js';
 import { GnomeAssets } from '../../hosts/gnome/platform/assets.js';
 import { GnomeDeepLinks } from '../../hosts/gnome/platform/deep_links.js';
 import { GnomeDialogs, GnomeShareSheet } from '../../hosts/gnome/platform/dialogs.js';
+import { GnomeDownloads } from '../../hosts/gnome/platform/downloads/gnome_downloads.js';
 import { GnomeFileDialog } from '../../hosts/gnome/platform/file_dialog.js';
 import { GnomeHttpClient } from '../../hosts/gnome/platform/http_client.js';
 import { GnomeMimeTypes } from '../../hosts/gnome/platform/mime_types.js';
@@ -196,6 +197,24 @@ function once<T>(look: () => T | undefined): Promise<T> {
   });
 }
 
+let downloadRuns = 0;
+/** A run's download manager under an application of its own on the bus, its folders fresh. */
+async function downloads(): Promise<GnomeDownloads> {
+  const application = new Gio.Application({
+    application_id: `org.zentora.ContractDownloads${++downloadRuns}`,
+    flags: Gio.ApplicationFlags.NON_UNIQUE,
+  });
+  const manager = new GnomeDownloads({
+    application,
+    privateDir: freshFolder(),
+    sharedDir: freshFolder(),
+    log: { info: print, warn: printerr },
+    timing: { retryDelayMs: 50, headSeconds: 2 },
+  });
+  application.register(null);
+  return manager;
+}
+
 let notificationRuns = 0;
 /** A run's notification service under an application of its own on the bus; its screens start at the first early tap. */
 async function localNotifications(): Promise<ContractNotifications> {
@@ -326,6 +345,7 @@ function subject(): ContractSubject {
     pickedFolder: async () => ({ location: freshFolder() }),
     savedBytes: async (location) => fileBytes(location),
     localNotifications,
+    downloads,
     sourceFile: async (bytes) => {
       const path = GLib.build_filenamev([freshFolder(), 'source.bin']);
       GLib.file_set_contents(path, bytes);

@@ -15,6 +15,7 @@ import type {
 import type { Clock, CredentialsEntry, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
 import type { DeepLinks, FileDialog, HttpClient, MimeTypes, PickedDirectory, Preferences, SecureRandom } from '../../src/platform/index.js';
 import type { LocalNotification, LocalNotifications } from '../../src/platform/index.js';
+import type { DownloadManager, DownloadStatus, DownloadTask } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
 
 /** A web view made for a contract, and what the contract needs to drive it. */
@@ -76,7 +77,10 @@ export interface ContractSubject {
   /** The links of a run launched with `launch` (null: with none), and `arrive`, which hands it a later launch's link. */
   deepLinks: (launch: string | null) => { links: DeepLinks; arrive: (link: string) => void };
   http: HttpClient;
-  /** An origin whose /bytes answers 200 with the bytes 0, 1, 2, 255 and whose /missing answers 404 with "gone". */
+  /**
+   * An origin whose /bytes answers 200 with the bytes 0, 1, 2, 255, whose /report answers 200 with
+   * 64 KiB as an attachment named report.pdf, and whose /missing answers 404 with "gone".
+   */
   httpOrigin: string;
   /** An origin where nothing answers. */
   closedOrigin: string;
@@ -87,6 +91,8 @@ export interface ContractSubject {
   savedBytes: (location: string) => Promise<Uint8Array | null>;
   /** A file of the user's outside every picked folder, holding `bytes`: its path. */
   sourceFile: (bytes: Uint8Array) => Promise<string>;
+  /** A fresh run's download manager, with private and shared folders of its own. */
+  downloads: () => Promise<DownloadManager>;
   /** A fresh run's notification service; its window's screens start at the first tap that comes before it listens. */
   localNotifications: () => Promise<ContractNotifications>;
 }
@@ -602,6 +608,59 @@ export const platformContracts: Contract[] = [
       expect(JSON.stringify(heard) === JSON.stringify(['https://shop.example/after']), `heard ${JSON.stringify(heard)}`);
       const later = await service.getLaunchPayload();
       expect(later === null, `then the launch payload ${String(later)}`);
+    },
+  },
+  // Downloads
+  {
+    name: 'downloads: a HEAD answers the status and the Content-Disposition (null without one), an error status too; where nothing answers it rejects',
+    async check({ downloads, httpOrigin, closedOrigin }) {
+      const manager = await downloads();
+      const answers = [
+        await manager.head(`${httpOrigin}/report`, {}),
+        await manager.head(`${httpOrigin}/bytes`, {}),
+        await manager.head(`${httpOrigin}/missing`, {}),
+      ];
+      const wanted = [
+        { status: 200, contentDisposition: 'attachment; filename="report.pdf"' },
+        { status: 200, contentDisposition: null },
+        { status: 404, contentDisposition: null },
+      ];
+      expect(JSON.stringify(answers) === JSON.stringify(wanted), `answered ${JSON.stringify(answers)}`);
+      expect((await rejection(manager.head(`${closedOrigin}/report`, {}))) !== undefined, 'a closed port answered');
+    },
+  },
+  {
+    name: 'downloads: a task reports enqueued, running and a rising progress, ends complete with its file in the private folder, and moves out under a free name',
+    async check({ downloads, httpOrigin }) {
+      const manager = await downloads();
+      const task = (): DownloadTask => ({
+        url: `${httpOrigin}/report`,
+        headers: {},
+        fileName: 'report.pdf',
+        retries: 0,
+        allowPause: false,
+      });
+      const moved: Array<string | null> = [];
+      for (const run of [1, 2]) {
+        const one = task();
+        // The previous run's file has moved out. A name answered free is held for its task until it is enqueued.
+        expect(!(await manager.existsInPrivateFolder(one.fileName)), `run ${run}: the name is taken before the task`);
+        expect(await manager.existsInPrivateFolder(one.fileName), `run ${run}: a name answered free is free for the next ask too`);
+        const statuses: DownloadStatus[] = [];
+        const progress: number[] = [];
+        const end = await manager.enqueue(one, {
+          onStatus: (status) => statuses.push(status),
+          onProgress: (share) => progress.push(share),
+        });
+        expect(end === 'complete' && statuses.at(-1) === 'complete', `run ${run}: ended ${end}, last said ${String(statuses.at(-1))}`);
+        expect(statuses[0] === 'enqueued' && statuses.includes('running'), `run ${run}: said ${statuses.join(', ')}`);
+        const rising = progress.every((share, i) => share >= 0 && share <= 1 && (i === 0 || share >= progress[i - 1]));
+        expect(rising && progress.at(-1) === 1, `run ${run}: progress ${progress.join(', ')}`);
+        expect(await manager.existsInPrivateFolder(one.fileName), `run ${run}: no file in the private folder`);
+        moved.push(await manager.moveToSharedDownloads(one));
+      }
+      const names = moved.map((path) => path?.slice(path.lastIndexOf('/') + 1));
+      expect(JSON.stringify(names) === JSON.stringify(['report.pdf', 'report (1).pdf']), `moved as ${JSON.stringify(moved)}`);
     },
   },
 ];

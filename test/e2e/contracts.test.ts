@@ -39,7 +39,12 @@ async function runContracts(work: string): Promise<{ outcomes: Map<string, Outco
   const saved = join(work, 'saved');
   await mkdir(saved);
   const server = createServer((request, response) => {
-    if (request.url === '/bytes') response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from([0, 1, 2, 255]));
+    if (request.url === '/report')
+      response
+        .writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' })
+        .end(Buffer.alloc(64 * 1024, 7));
+    else if (request.url === '/bytes')
+      response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from([0, 1, 2, 255]));
     else response.writeHead(404, { 'content-type': 'text/plain' }).end('gone');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
