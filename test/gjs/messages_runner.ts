@@ -80,14 +80,19 @@ function until<T>(what: string, probe: () => T | null): Promise<T> {
 
 /** What the message on show shows once it has come up whole; its place in the window goes. */
 async function shown(): Promise<Omit<ShownMessage, 'bounds'>> {
-  // The message slides up from the bottom edge: read it once it stands still.
+  // The message slides up from the bottom edge: read it once it has stood still for a quarter of a
+  // second (two reads alike 10 ms apart were a frame of a slide the busy machine held up).
   let last = '';
+  let since = 0;
   const message = await until('message', () => {
     const now = shownMessage();
     const seen = JSON.stringify(now);
-    const still = now !== null && seen === last;
-    last = seen;
-    return still ? now : null;
+    const at = GLib.get_monotonic_time();
+    if (seen !== last) {
+      last = seen;
+      since = at;
+    }
+    return now !== null && at - since >= 250_000 ? now : null;
   });
   return { texts: message.texts, buttons: message.buttons };
 }
