@@ -14,6 +14,7 @@ function subject(): ContractSubject {
     assets: ['assets/logo_splash.png'],
     undecodableAssets: { [brokenPicture]: 'not a picture' },
   });
+  platform.assets.texts.set('assets/known.txt', 'known');
   platform.http.answers.set(`${httpOrigin}/bytes`, { status: 200, body: new Uint8Array([0, 1, 2, 255]) });
   platform.http.answers.set(`${httpOrigin}/missing`, { status: 404, body: new TextEncoder().encode('gone') });
   const preferenceFile = new Map<string, string | number>();
@@ -65,6 +66,11 @@ function subject(): ContractSubject {
     closedOrigin: 'http://127.0.0.1:9',
     pickedFolder: async () => ({ location: `/picked/${++folders}` }),
     savedBytes: async (location) => platform.fileDialog.files.get(location) ?? null,
+    knownText: ['assets/known.txt', 'known'],
+    answerPicker: (ask, answer) => {
+      platform.fileDialog.picks.push(answer === 'close' ? new Error('the folder picker closed without an answer') : answer);
+      return ask();
+    },
     downloads: async () => {
       const manager = new FakeDownloads();
       manager.headAnswers.set(`${httpOrigin}/report`, { status: 200, contentDisposition: 'attachment; filename="report.pdf"' });

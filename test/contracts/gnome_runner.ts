@@ -32,6 +32,7 @@ import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
 import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
 import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
 import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
+import { answerFolderPicker, closeFolderPicker } from '../../hosts/gnome/testing/folder_picker.js';
 import type { PushHost } from '../../hosts/gnome/platform/push/push_host.js';
 import { setNameOwned } from '../support/bus_name.js';
 import {
@@ -346,6 +347,13 @@ function subject(): ContractSubject {
     savedBytes: async (location) => fileBytes(location),
     localNotifications,
     downloads,
+    knownText: ['assets/known.txt', 'known'],
+    answerPicker: async (ask, answer) => {
+      const answered = ask();
+      const done = answer === 'close' ? closeFolderPicker() : await answerFolderPicker(answer?.location ?? null);
+      if (!done) throw new ContractFailure('no folder picker open to answer');
+      return answered;
+    },
     sourceFile: async (bytes) => {
       const path = GLib.build_filenamev([freshFolder(), 'source.bin']);
       GLib.file_set_contents(path, bytes);

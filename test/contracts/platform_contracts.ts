@@ -91,6 +91,10 @@ export interface ContractSubject {
   savedBytes: (location: string) => Promise<Uint8Array | null>;
   /** A file of the user's outside every picked folder, holding `bytes`: its path. */
   sourceFile: (bytes: Uint8Array) => Promise<string>;
+  /** Runs `ask`, which opens the folder picker, and answers it as the user would: with a folder, cancelled (null), or closed without an answer. */
+  answerPicker: <T>(ask: () => Promise<T>, answer: PickedDirectory | null | 'close') => Promise<T>;
+  /** A text asset the build holds, and its text. */
+  knownText: [string, string];
   /** A fresh run's download manager, with private and shared folders of its own. */
   downloads: () => Promise<DownloadManager>;
   /** A fresh run's notification service; its window's screens start at the first tap that comes before it listens. */
@@ -661,6 +665,31 @@ export const platformContracts: Contract[] = [
       }
       const names = moved.map((path) => path?.slice(path.lastIndexOf('/') + 1));
       expect(JSON.stringify(names) === JSON.stringify(['report.pdf', 'report (1).pdf']), `moved as ${JSON.stringify(moved)}`);
+    },
+  },
+  // Text assets
+  {
+    name: 'assets: a text asset reads whole, every time; one the app does not hold rejects',
+    async check({ assets, knownText: [name, text] }) {
+      const read = [await assets.readText(name), await assets.readText(name)];
+      expect(read[0] === text && read[1] === text, `${name} read ${JSON.stringify(read)}`);
+      for (const missing of ['assets/no_such_script.js', '']) {
+        expect((await rejection(assets.readText(missing))) !== undefined, `${JSON.stringify(missing)} read`);
+      }
+    },
+  },
+  // Folder picker
+  {
+    name: 'file dialog: the picker answers the folder picked, null when cancelled, and rejects when it closes without an answer',
+    async check({ fileDialog, pickedFolder, answerPicker }) {
+      expect(await fileDialog.isDirectoryPickingSupported(), 'picking a folder is not supported');
+      const folder = await pickedFolder();
+      const picked = await answerPicker(() => fileDialog.pickDirectory('Save downloads in'), folder);
+      expect(picked?.location === folder.location, `picked ${JSON.stringify(picked)}, not ${folder.location}`);
+      const cancelled = await answerPicker(() => fileDialog.pickDirectory(), null);
+      expect(cancelled === null, `cancelling answered ${JSON.stringify(cancelled)}`);
+      const closed = await rejection(answerPicker(() => fileDialog.pickDirectory(), 'close'));
+      expect(closed instanceof Error, `closing ${closed === undefined ? 'resolved' : `rejected with ${String(closed)}`}`);
     },
   },
 ];
