@@ -3,7 +3,15 @@
 import { ContractFailure, platformContracts, type ContractSubject } from '../../test/contracts/platform_contracts.js';
 import assert from 'node:assert/strict';
 import { test } from '../../test/support/node_test.js';
-import { FakeDeepLinks, FakeDownloads, HeadlessPlatform, MemoryPreferences, RecordingNotifications, RecordingWebView } from './platform.js';
+import {
+  FakeDeepLinks,
+  FakeDownloads,
+  HeadlessPlatform,
+  RecordingMessages,
+  MemoryPreferences,
+  RecordingNotifications,
+  RecordingWebView,
+} from './platform.js';
 
 const brokenPicture = 'assets/bg_splash.gif';
 
@@ -70,6 +78,17 @@ function subject(): ContractSubject {
     answerPicker: (ask, answer) => {
       platform.fileDialog.picks.push(answer === 'close' ? new Error('the folder picker closed without an answer') : answer);
       return ask();
+    },
+    messages: async () => {
+      const service = new RecordingMessages();
+      return {
+        service,
+        shown: async (text) => {
+          if (!service.shown.includes(text)) throw new ContractFailure(`no message ${text} shown`);
+          return service.actions.find((action) => action.text === text)?.label ?? null;
+        },
+        press: async () => service.actions.at(-1)?.onPress(),
+      };
     },
     downloads: async () => {
       const manager = new FakeDownloads();

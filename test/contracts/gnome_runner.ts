@@ -33,6 +33,7 @@ import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
 import { WebViewHost } from '../../hosts/gnome/web/web_view.js';
 import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../hosts/gnome/testing/open_dialog.js';
 import { answerFolderPicker, closeFolderPicker } from '../../hosts/gnome/testing/folder_picker.js';
+import { pressMessageButton, shownMessage } from '../../hosts/gnome/testing/message_button.js';
 import type { PushHost } from '../../hosts/gnome/platform/push/push_host.js';
 import { setNameOwned } from '../support/bus_name.js';
 import {
@@ -198,6 +199,30 @@ function once<T>(look: () => T | undefined): Promise<T> {
   });
 }
 
+let messageWindow: Adw.ApplicationWindow | undefined;
+/** Messages over a window of their own, as the renderer's toast overlay shows them. */
+async function messages(): ReturnType<ContractSubject['messages']> {
+  messageWindow?.destroy();
+  const toasts = new Adw.ToastOverlay();
+  messageWindow = new Adw.ApplicationWindow({ default_width: 412, default_height: 600, content: toasts });
+  messageWindow.present();
+  return {
+    service: new GnomeMessages(() => ({ toasts })),
+    shown: async (text) => {
+      const message = await once(() => {
+        const shown = shownMessage();
+        return shown?.texts.some((t) => t.text === text && t.whole) ? shown : undefined;
+      });
+      return message.buttons.find((label) => label !== null) ?? null;
+    },
+    press: async () => {
+      if (!pressMessageButton()) throw new ContractFailure('no message with a button to press');
+      // The toast runs its action as it goes.
+      await once(() => (shownMessage() === null ? true : undefined));
+    },
+  };
+}
+
 let downloadRuns = 0;
 /** A run's download manager under an application of its own on the bus, its folders fresh. */
 async function downloads(): Promise<GnomeDownloads> {
@@ -347,6 +372,7 @@ function subject(): ContractSubject {
     savedBytes: async (location) => fileBytes(location),
     localNotifications,
     downloads,
+    messages,
     knownText: ['assets/known.txt', 'known'],
     answerPicker: async (ask, answer) => {
       const answered = ask();

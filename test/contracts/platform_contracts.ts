@@ -15,7 +15,7 @@ import type {
 import type { Clock, CredentialsEntry, Timers, UrlOpener, WebViewController } from '../../src/platform/index.js';
 import type { DeepLinks, FileDialog, HttpClient, MimeTypes, PickedDirectory, Preferences, SecureRandom } from '../../src/platform/index.js';
 import type { LocalNotification, LocalNotifications } from '../../src/platform/index.js';
-import type { DownloadManager, DownloadStatus, DownloadTask } from '../../src/platform/index.js';
+import type { DownloadManager, DownloadStatus, DownloadTask, Messages } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
 
 /** A web view made for a contract, and what the contract needs to drive it. */
@@ -95,6 +95,11 @@ export interface ContractSubject {
   answerPicker: <T>(ask: () => Promise<T>, answer: PickedDirectory | null | 'close') => Promise<T>;
   /** A text asset the build holds, and its text. */
   knownText: [string, string];
+  /**
+   * A fresh window's messages; `shown` resolves once a message of `text` shows, with its button's
+   * label (null: none), and `press` presses the button of the one on show as the user would.
+   */
+  messages: () => Promise<{ service: Messages; shown: (text: string) => Promise<string | null>; press: () => Promise<void> }>;
   /** A fresh run's download manager, with private and shared folders of its own. */
   downloads: () => Promise<DownloadManager>;
   /** A fresh run's notification service; its window's screens start at the first tap that comes before it listens. */
@@ -690,6 +695,22 @@ export const platformContracts: Contract[] = [
       expect(cancelled === null, `cancelling answered ${JSON.stringify(cancelled)}`);
       const closed = await rejection(answerPicker(() => fileDialog.pickDirectory(), 'close'));
       expect(closed instanceof Error, `closing ${closed === undefined ? 'resolved' : `rejected with ${String(closed)}`}`);
+    },
+  },
+  // Messages
+  {
+    name: 'messages: a message shows its whole text, with its one button when given; pressing the button runs its action once',
+    async check({ messages }) {
+      const { service, shown, press } = await messages();
+      let presses = 0;
+      service.show('Saved report.pdf in Downloads', { label: 'Open', onPress: () => presses++ });
+      const button = await shown('Saved report.pdf in Downloads');
+      expect(button === 'Open', `its button ${JSON.stringify(button)}`);
+      await press();
+      expect(presses === 1, `the action ran ${presses} times`);
+      service.show('No connection');
+      const none = await shown('No connection');
+      expect(none === null, `a message without an action has the button ${JSON.stringify(none)}`);
     },
   },
 ];
