@@ -30,6 +30,12 @@ function subject(): ContractSubject {
   return {
     ...platform,
     push: async (canStart) => new HeadlessPlatform(canStart ? {} : { pushFailure: 'no push service' }).push,
+    pushWithoutService: async () => {
+      const push = new HeadlessPlatform().push;
+      push.token = null;
+      push.keys = null;
+      return push;
+    },
     webView: async () => {
       const view = new RecordingWebView();
       return {
@@ -194,6 +200,17 @@ const plantedFaults: Array<{ fault: string; contract: string; plant: (subject: C
         const manager = (await s.downloads()) as FakeDownloads;
         manager.existsInPrivateFolder = async (fileName) => manager.privateFiles.has(fileName);
         return manager;
+      },
+    }),
+  },
+  {
+    fault: 'a push service that hands out a token where it cannot start',
+    contract: 'push: where no service hands out tokens',
+    plant: (s) => ({
+      ...s,
+      push: async (canStart) => {
+        const push = await s.push(canStart);
+        return { ...push, getToken: async () => 'push-token' };
       },
     }),
   },

@@ -170,6 +170,7 @@ export class FakePush implements PushMessaging {
   }
   async getToken(): Promise<string | null> {
     this.calls.push('push.getToken');
+    if (this.failure !== undefined) throw new PlatformError(this.failure);
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }

@@ -27,6 +27,7 @@ import { GnomeSecureRandom } from '../../hosts/gnome/platform/secure_random.js';
 import { GnomeMessages } from '../../hosts/gnome/platform/messages.js';
 import { GnomeDeviceInfo, GnomePermissions } from '../../hosts/gnome/platform/permissions.js';
 import { GnomePushMessaging } from '../../hosts/gnome/platform/push/gnome_push_messaging.js';
+import { PushStateFile } from '../../hosts/gnome/platform/push/push_state_file.js';
 import { GnomeSystemUi } from '../../hosts/gnome/platform/system_ui.js';
 import { GnomeTimers } from '../../hosts/gnome/platform/timers.js';
 import { GnomeUrlOpener } from '../../hosts/gnome/platform/url_opener.js';
@@ -310,6 +311,19 @@ function subject(): ContractSubject {
         displayName: 'Contract',
         log: { info: print, warn: printerr },
         bus: canStart ? undefined : closedBus,
+      });
+    },
+    pushWithoutService: async () => {
+      setDistributor(false);
+      const folder = freshFolder();
+      const log = { info: print, warn: printerr };
+      return new GnomePushMessaging({
+        host: pushHost,
+        appId: 'org.zentora.Contract',
+        displayName: 'Contract',
+        log,
+        stateFile: new PushStateFile(GLib.build_filenamev([folder, 'push.json']), log),
+        secrets: new ActionSecrets(GLib.build_filenamev([folder, 'action-secrets.json']), log),
       });
     },
     urlOpener,

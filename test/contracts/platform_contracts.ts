@@ -39,6 +39,8 @@ export interface ContractSubject {
   assets: Assets;
   /** The push service where initialising can succeed (true), or where the platform cannot be asked (false). */
   push: (canStart: boolean) => Promise<PushMessaging>;
+  /** The push service where it starts but no service on the device hands out tokens. */
+  pushWithoutService: () => Promise<PushMessaging>;
   urlOpener: UrlOpener;
   dialogs: Dialogs;
   shareSheet: ShareSheet;
@@ -711,6 +713,21 @@ export const platformContracts: Contract[] = [
       service.show('No connection');
       const none = await shown('No connection');
       expect(none === null, `a message without an action has the button ${JSON.stringify(none)}`);
+    },
+  },
+  // Push tokens
+  {
+    name: 'push: where no service hands out tokens, the token and the keys are null; where the service cannot start, asking for the token rejects with a PlatformError',
+    async check({ push, pushWithoutService }) {
+      const none = await pushWithoutService();
+      await none.initialize();
+      const answers = [await none.getToken(), await none.getSubscriptionKeys()];
+      expect(answers[0] === null && answers[1] === null, `answered ${JSON.stringify(answers)}`);
+      const failure = await rejection((await push(false)).getToken());
+      expect(
+        failure instanceof PlatformError,
+        failure === undefined ? 'answered where it cannot start' : `rejected with ${String(failure)}, not a PlatformError`,
+      );
     },
   },
 ];
