@@ -1,5 +1,6 @@
 // What every host's platform services promise, written once and run against each host: the
 // headless fakes under Node and the GNOME services under GJS, so a fake cannot drift from the real thing.
+// One section per interface; a planted fault in each fake is shown caught in hosts/headless/contracts.test.ts.
 
 import type {
   Assets,
@@ -169,6 +170,7 @@ function isAvailability(answer: unknown): boolean {
 }
 
 export const platformContracts: Contract[] = [
+  // Timers
   {
     name: 'timers: a timer fires once, after its time and never within the call that set it',
     async check({ timers, elapse }) {
@@ -206,6 +208,7 @@ export const platformContracts: Contract[] = [
       cancelLater();
     },
   },
+  // Clock
   {
     name: 'clock: the time is whole microseconds and moves with the timers',
     async check({ clock, elapse }) {
@@ -216,6 +219,7 @@ export const platformContracts: Contract[] = [
       expect(after - before >= 25_000, `${after - before} µs passed in 30 ms`);
     },
   },
+  // Permissions
   {
     name: 'permissions: every permission has a status, a request answers a status or none, and a grant shows in the status',
     async check({ permissions: p, answerPermission }) {
@@ -229,6 +233,7 @@ export const platformContracts: Contract[] = [
       }
     },
   },
+  // Device
   {
     name: 'device: the SDK level is a positive whole number, or a PlatformError',
     async check({ deviceInfo }) {
@@ -241,6 +246,7 @@ export const platformContracts: Contract[] = [
       }
     },
   },
+  // System UI
   {
     name: 'system UI: every request answers done or unavailable with a reason, and never rejects',
     async check({ systemUi }) {
@@ -252,6 +258,7 @@ export const platformContracts: Contract[] = [
       for (const [what, answer] of Object.entries(answers)) expect(isAvailability(answer), `${what}: ${JSON.stringify(answer)}`);
     },
   },
+  // Assets
   {
     name: 'assets: the build holds its assets by their app names, and nothing else',
     async check({ assets, knownAsset }) {
@@ -272,6 +279,17 @@ export const platformContracts: Contract[] = [
     },
   },
   {
+    name: 'assets: a text asset reads whole, every time; one the app does not hold rejects',
+    async check({ assets, knownText: [name, text] }) {
+      const read = [await assets.readText(name), await assets.readText(name)];
+      expect(read[0] === text && read[1] === text, `${name} read ${JSON.stringify(read)}`);
+      for (const missing of ['assets/no_such_script.js', '']) {
+        expect((await rejection(assets.readText(missing))) !== undefined, `${JSON.stringify(missing)} read`);
+      }
+    },
+  },
+  // Push messaging
+  {
     name: 'push: initialising resolves where the service can start, and rejects with a PlatformError where it cannot',
     async check({ push }) {
       const failure = await rejection((await push(false)).initialize());
@@ -283,6 +301,21 @@ export const platformContracts: Contract[] = [
       expect(startFailure === undefined, `rejected where it can start: ${String(startFailure)}`);
     },
   },
+  {
+    name: 'push: where no service hands out tokens, the token and the keys are null; where the service cannot start, asking for the token rejects with a PlatformError',
+    async check({ push, pushWithoutService }) {
+      const none = await pushWithoutService();
+      await none.initialize();
+      const answers = [await none.getToken(), await none.getSubscriptionKeys()];
+      expect(answers[0] === null && answers[1] === null, `answered ${JSON.stringify(answers)}`);
+      const failure = await rejection((await push(false)).getToken());
+      expect(
+        failure instanceof PlatformError,
+        failure === undefined ? 'answered where it cannot start' : `rejected with ${String(failure)}, not a PlatformError`,
+      );
+    },
+  },
+  // URL opener
   {
     name: 'URL opener: a URL that some application handles can be opened; one of a scheme that nothing handles cannot, and opening it rejects with a PlatformError',
     async check({ urlOpener, unhandledUrl, handledUrl }) {
@@ -297,6 +330,7 @@ export const platformContracts: Contract[] = [
       );
     },
   },
+  // Dialogs
   {
     name: 'dialogs: the credentials dialog tells how it closed and what its fields held, and a new one starts empty',
     async check({ dialogs, answerCredentials }) {
@@ -343,6 +377,7 @@ export const platformContracts: Contract[] = [
       }
     },
   },
+  // Share sheet
   {
     name: 'share sheet: sharing resolves for every response and for closing the sheet, and hands on the whole text',
     async check({ shareSheet, answer, shareResponses, shareHandingOn, handedOn }) {
@@ -358,6 +393,7 @@ export const platformContracts: Contract[] = [
       expect(handed === text, handed === undefined ? 'handed nothing on' : `handed on ${handed.length} of ${text.length} characters`);
     },
   },
+  // Web view
   {
     name: 'web view: the history has no entry before a fresh page, and follows loads, back and forward',
     async check({ webView }) {
@@ -384,7 +420,6 @@ export const platformContracts: Contract[] = [
       expect(failure !== undefined, 'a throwing script resolved');
     },
   },
-
   // Preferences
   {
     name: 'preferences: a key never stored reads null, as a text and as a number',
@@ -581,6 +616,19 @@ export const platformContracts: Contract[] = [
       expect((await savedBytes(source)) === null, 'the file is still where it was');
     },
   },
+  {
+    name: 'file dialog: the picker answers the folder picked, null when cancelled, and rejects when it closes without an answer',
+    async check({ fileDialog, pickedFolder, answerPicker }) {
+      expect(await fileDialog.isDirectoryPickingSupported(), 'picking a folder is not supported');
+      const folder = await pickedFolder();
+      const picked = await answerPicker(() => fileDialog.pickDirectory('Save downloads in'), folder);
+      expect(picked?.location === folder.location, `picked ${JSON.stringify(picked)}, not ${folder.location}`);
+      const cancelled = await answerPicker(() => fileDialog.pickDirectory(), null);
+      expect(cancelled === null, `cancelling answered ${JSON.stringify(cancelled)}`);
+      const closed = await rejection(answerPicker(() => fileDialog.pickDirectory(), 'close'));
+      expect(closed instanceof Error, `closing ${closed === undefined ? 'resolved' : `rejected with ${String(closed)}`}`);
+    },
+  },
   // Local notifications
   {
     name: 'local notifications: each reaches the desktop with its title and body, and one of an id still on show replaces it',
@@ -674,31 +722,6 @@ export const platformContracts: Contract[] = [
       expect(JSON.stringify(names) === JSON.stringify(['report.pdf', 'report (1).pdf']), `moved as ${JSON.stringify(moved)}`);
     },
   },
-  // Text assets
-  {
-    name: 'assets: a text asset reads whole, every time; one the app does not hold rejects',
-    async check({ assets, knownText: [name, text] }) {
-      const read = [await assets.readText(name), await assets.readText(name)];
-      expect(read[0] === text && read[1] === text, `${name} read ${JSON.stringify(read)}`);
-      for (const missing of ['assets/no_such_script.js', '']) {
-        expect((await rejection(assets.readText(missing))) !== undefined, `${JSON.stringify(missing)} read`);
-      }
-    },
-  },
-  // Folder picker
-  {
-    name: 'file dialog: the picker answers the folder picked, null when cancelled, and rejects when it closes without an answer',
-    async check({ fileDialog, pickedFolder, answerPicker }) {
-      expect(await fileDialog.isDirectoryPickingSupported(), 'picking a folder is not supported');
-      const folder = await pickedFolder();
-      const picked = await answerPicker(() => fileDialog.pickDirectory('Save downloads in'), folder);
-      expect(picked?.location === folder.location, `picked ${JSON.stringify(picked)}, not ${folder.location}`);
-      const cancelled = await answerPicker(() => fileDialog.pickDirectory(), null);
-      expect(cancelled === null, `cancelling answered ${JSON.stringify(cancelled)}`);
-      const closed = await rejection(answerPicker(() => fileDialog.pickDirectory(), 'close'));
-      expect(closed instanceof Error, `closing ${closed === undefined ? 'resolved' : `rejected with ${String(closed)}`}`);
-    },
-  },
   // Messages
   {
     name: 'messages: a message shows its whole text, with its one button when given; pressing the button runs its action once',
@@ -713,21 +736,6 @@ export const platformContracts: Contract[] = [
       service.show('No connection');
       const none = await shown('No connection');
       expect(none === null, `a message without an action has the button ${JSON.stringify(none)}`);
-    },
-  },
-  // Push tokens
-  {
-    name: 'push: where no service hands out tokens, the token and the keys are null; where the service cannot start, asking for the token rejects with a PlatformError',
-    async check({ push, pushWithoutService }) {
-      const none = await pushWithoutService();
-      await none.initialize();
-      const answers = [await none.getToken(), await none.getSubscriptionKeys()];
-      expect(answers[0] === null && answers[1] === null, `answered ${JSON.stringify(answers)}`);
-      const failure = await rejection((await push(false)).getToken());
-      expect(
-        failure instanceof PlatformError,
-        failure === undefined ? 'answered where it cannot start' : `rejected with ${String(failure)}, not a PlatformError`,
-      );
     },
   },
 ];
