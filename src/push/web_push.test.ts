@@ -1,8 +1,6 @@
-import { describe, test } from 'node:test';
-import assert from 'node:assert/strict';
-import { createECDH, randomBytes } from 'node:crypto';
+import { assert, describe, test } from '../../test/support/node_test.js';
 import { RecordingLog } from '../../hosts/headless/platform.js';
-import { encryptWebPush, newSubscription, type SendOptions } from '../../test/support/web_push_sender.js';
+import { encryptWebPush, newP256PublicKey, newSubscription, randomSeed, type SendOptions } from '../../test/support/web_push_sender.js';
 import {
   base64Url,
   decryptWebPush,
@@ -29,7 +27,7 @@ const rfcKeys: SubscriptionKeys = { privateKey: b64(rfc.uaPrivate), publicKey: b
 
 /** Keys in the app's form, with the same subscription as the sender sees it. */
 function keysAndSubscription() {
-  const keys = newSubscriptionKeys(new Uint8Array(randomBytes(subscriptionSeedBytes)));
+  const keys = newSubscriptionKeys(randomSeed(subscriptionSeedBytes));
   return { keys, to: { p256dh: base64Url(keys.publicKey), auth: base64Url(keys.auth) } };
 }
 
@@ -123,7 +121,7 @@ describe('a Web Push message', () => {
 describe('base64url and the VAPID key check', () => {
   test('base64url round trips every length without padding, and refuses what is not its alphabet', () => {
     for (let length = 0; length < 20; length++) {
-      const bytes = new Uint8Array(randomBytes(length));
+      const bytes = randomSeed(length);
       const encoded = base64Url(bytes);
       assert.equal(encoded, Buffer.from(bytes).toString('base64url'));
       assert.deepEqual(fromBase64Url(encoded), bytes);
@@ -133,12 +131,11 @@ describe('base64url and the VAPID key check', () => {
   });
 
   test('a VAPID public key must be base64url of an uncompressed P-256 point', () => {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    assert.equal(vapidPublicKeyFault(ecdh.getPublicKey().toString('base64url')), null);
+    const key = newP256PublicKey();
+    assert.equal(vapidPublicKeyFault(key.uncompressed), null);
     const faults: ReadonlyArray<[string, RegExp]> = [
       ['not base64!', /not base64url/],
-      [ecdh.getPublicKey('base64url', 'compressed'), /33 bytes, not an uncompressed P-256 point's 65/],
+      [key.compressed, /33 bytes, not an uncompressed P-256 point's 65/],
       [Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'), /no point of P-256/],
       ['', /0 bytes/],
     ];

@@ -88,3 +88,15 @@ export function vapidAuthorization(signer: VapidKey, claims: Record<string, unkn
   const signature = sign('sha256', Buffer.from(unsigned), { key: signer.privateKey, dsaEncoding: 'ieee-p1363' });
   return `vapid t=${unsigned}.${signature.toString('base64url')}, k=${named}`;
 }
+
+/** Random bytes from node's source, for tests that need a seed or a payload. */
+export function randomSeed(length: number): Uint8Array {
+  return new Uint8Array(randomBytes(length));
+}
+
+/** A fresh P-256 public key, base64url, as an uncompressed and as a compressed point. */
+export function newP256PublicKey(): { uncompressed: string; compressed: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { uncompressed: ecdh.getPublicKey('base64url'), compressed: ecdh.getPublicKey('base64url', 'compressed') };
+}
