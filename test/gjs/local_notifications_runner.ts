@@ -82,28 +82,6 @@ function notified(titles: string[]): Promise<Map<string, number>> {
   });
 }
 
-/**
- * Resolves once every answer the notification server sent before now has been handled here: GLib
- * learns a notification's server id from the answer to its Notify, and only then can a newer one
- * with the same app id replace it. Answers on one connection arrive, and are handled, in order.
- */
-function serverAnswered(): Promise<void> {
-  return new Promise((resolve) =>
-    Gio.DBus.session.call(
-      'org.freedesktop.Notifications',
-      '/org/freedesktop/Notifications',
-      'org.freedesktop.Notifications',
-      'GetServerInformation',
-      null,
-      null,
-      Gio.DBusCallFlags.NONE,
-      5000,
-      null,
-      () => resolve(),
-    ),
-  );
-}
-
 /** Has the server report a click on notification `id`, as a person's would. */
 function press(id: number): void {
   Gio.DBus.session.call_sync(
@@ -156,7 +134,6 @@ runToEnd(async () => {
     notification({ id: 7, title: 'First', body: 'Body <b>&amp; more', payload: 'p "seven" ✓', picture: new Uint8Array([1, 2, 3]) }),
   );
   await notified(['First']);
-  await serverAnswered();
   await notifications.show(notification({ id: 7, title: 'Second', payload: 'p "seven" ✓', picture: new Uint8Array([4, 5, 6]) }));
   await notifications.show(notification({ id: 8, title: 'Plain', payload: '' }));
   for (const [id, bytes] of [
