@@ -75,10 +75,16 @@ describe('a Web Push message', () => {
     return body;
   })();
   const twoRecords = sent({ recordSize: 40 });
+  const braceSalt = (() => {
+    const body = sent();
+    body[0] = 0x7b;
+    return body;
+  })();
   const bad: ReadonlyArray<[what: string, body: Uint8Array, logged: RegExp]> = [
     ['to another subscription', encryptWebPush(sale, stranger), /does not decrypt with the subscription keys/],
     ['encrypted with the right key but another auth secret', encryptWebPush(sale, { ...to, auth: stranger.auth }), /does not decrypt/],
     ['changed on the way', flipped, /does not decrypt/],
+    ['whose salt begins with a brace', braceSalt, /no Web Push message to this app \(.*does not decrypt/],
     ['cut within its record', sent().subarray(0, 120), /does not decrypt/],
     ['cut within its header', sent().subarray(0, 60), /fewer than its header's 86/],
     ['cut to its header', sent().subarray(0, 86 + 10), /too few for its tag and delimiter/],

@@ -144,9 +144,19 @@ export function vapidPublicKeyFault(text: string): string | null {
 }
 
 /** Whether the body reads as a JSON object's text: what a sender that does not encrypt posts. */
+/**
+ * Whether the body is a JSON object as it stands: an encrypted body's random salt may begin with "{" too.
+ * Bytes are read one to a character; UTF-8 text past ASCII stays valid JSON that way.
+ */
 function looksLikeJson(body: Uint8Array): boolean {
-  const first = body.find((byte) => byte !== 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d);
-  return first === 0x7b;
+  let text = '';
+  for (let at = 0; at < body.length; at += 0x2000) text += String.fromCharCode(...body.subarray(at, at + 0x2000));
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null;
+  } catch {
+    return false;
+  }
 }
 
 export interface OpenOptions {
