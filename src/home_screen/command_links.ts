@@ -3,7 +3,7 @@
 import type { Rect, ShareSheet } from '../platform/share_sheet.js';
 import type { UrlOpener } from '../platform/url_opener.js';
 import type { WebViewController } from '../platform/web_view.js';
-import { openExternally } from './navigation_policy.js';
+import { openExternally } from './opening_outside.js';
 import { percentDecode } from '../functions/url.js';
 
 export const shareScheme = 'zentora-share://';

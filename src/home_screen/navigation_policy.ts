@@ -8,6 +8,7 @@ import type { UrlOpener } from '../platform/url_opener.js';
 import { codeIs, filteredList, type Settings } from '../settings.js';
 import type { NavigationFacts, WindowRequest } from '../platform/view.js';
 import { launchScheme } from './command_links.js';
+import { mayOpenExternally, openExternally } from './opening_outside.js';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -184,28 +185,6 @@ export async function handOutside(url: string, deps: NavigationDeps, facts: Navi
 /** The sign-in hook of this build: it takes over no navigation, and answers at once. */
 export function nativeGoogleSignIn(_url: string): string {
   return '';
-}
-
-/**
- * Whether the app may hand a URL to another application on a page's behalf. Never a file URL:
- * a page could otherwise have a file it has just downloaded opened by its default application.
- */
-export function mayOpenExternally(url: string): boolean {
-  const parsed = parseUrl(url);
-  return parsed !== undefined && parsed.scheme !== 'file';
-}
-
-export type OpenOutcome = 'opened' | 'refused' | 'failed';
-
-/** Hands a URL to the external opener unless `mayOpenExternally` refuses it; never rejects. */
-export async function openExternally(opener: UrlOpener, url: string): Promise<OpenOutcome> {
-  if (!mayOpenExternally(url)) return 'refused';
-  try {
-    await opener.openExternal(url);
-    return 'opened';
-  } catch {
-    return 'failed';
-  }
 }
 
 /**
