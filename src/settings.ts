@@ -1,7 +1,8 @@
 // The settings table and the conventions by which every reader interprets its text values.
 // Each reader takes only the keys of its format, as settings_keys.ts lists them.
 
-import { getColorInt, type Color } from './functions/color.js';
+import { getColorInt } from './functions/color.js';
+import type { Color } from './platform/color.js';
 import type { KeyOf, SettingKey } from './settings_keys.js';
 
 /**

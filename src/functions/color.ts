@@ -1,7 +1,6 @@
 // Colour texts ("#633AE5", "#F00", "#RRGGBBAA") to 32-bit ARGB values.
 
-/** A 32-bit ARGB colour: alpha in the top byte, then red, green and blue. */
-export type Color = number;
+import type { Color } from '../platform/color.js';
 
 /** Opaque white and black: what the light screens fall back to where a colour is missing. */
 export const white: Color = 0xffffffff;

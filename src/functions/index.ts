@@ -1,6 +1,6 @@
 // The free functions of the app.
 
-export { getColorInt, isColorText, type Color } from './color.js';
+export { getColorInt, isColorText } from './color.js';
 export { deeplinkToUrl } from './deeplink.js';
 export { extractDomain } from './domain.js';
 export { isScopedStorage, requestPermission } from './permissions.js';

@@ -1,6 +1,7 @@
 // The pull-to-refresh controller: its colours, its refresh action, and the end of its indicator.
 
-import type { Color, PullToRefreshView } from '../platform/view.js';
+import type { Color } from '../platform/color.js';
+import type { PullToRefreshView } from '../platform/view.js';
 
 export class PullToRefreshController {
   readonly enabled = true;

@@ -21,6 +21,7 @@ import type { UrlOpener } from './url_opener.js';
 
 export type * from './application.js';
 export type * from './assets.js';
+export type * from './color.js';
 export type * from './deep_links.js';
 export type * from './dialogs.js';
 export type * from './downloads.js';

@@ -1,9 +1,7 @@
 // The view description that a screen's build() returns and a host turns into widgets.
 
-import type { Color } from '../functions/color.js';
+import type { Color } from './color.js';
 import type { WebViewController } from './web_view.js';
-
-export type { Color };
 
 /** Light or dark status bar icons (and status bar brightness). */
 export type Brightness = 'light' | 'dark';

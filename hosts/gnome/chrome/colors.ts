@@ -1,6 +1,6 @@
 // ARGB colour values as CSS colours.
 
-import type { Color } from '../../../src/platform/view.js';
+import type { Color } from '../../../src/platform/color.js';
 
 export function cssColor(argb: Color): string {
   const a = (argb >>> 24) & 0xff;

@@ -2,7 +2,7 @@
 
 import Cairo from 'cairo';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { Color } from '../../../src/platform/view.js';
+import type { Color } from '../../../src/platform/color.js';
 
 function rgba(argb: Color): [number, number, number, number] {
   return [((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255, ((argb >>> 24) & 0xff) / 255];
