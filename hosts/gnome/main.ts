@@ -11,7 +11,7 @@ import { text } from '../../src/settings.js';
 import { mayQuit } from '../../src/downloads/under_way.js';
 import { GnomeApplication } from './application.js';
 import { GnomeAssets } from './platform/assets.js';
-import { attachBackInput, attachForwardInput, attachReloadInput } from './chrome/back_input.js';
+import { attachBackInput, attachForwardInput, attachReloadInput } from './window_input/back_input.js';
 import { GnomeDialogs, GnomeShareSheet } from './platform/dialogs.js';
 import { GnomeDownloads, privateDownloadsDir, sharedDownloadsDir } from './platform/downloads/gnome_downloads.js';
 import { GnomeDeepLinks } from './platform/deep_links.js';

@@ -3,7 +3,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type { BottomBarView } from '../../../src/platform/view.js';
-import { hideIfBlank, nameFor } from './accessible.js';
+import { hideIfBlank, nameFor } from '../gi/accessible.js';
 import { cssColor } from './colors.js';
 import { glyphCss } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';

@@ -7,7 +7,7 @@ import Pango from 'gi://Pango';
 import type { DrawerView } from '../../../src/platform/view.js';
 import { captureShortcuts } from '../gi/shortcuts.js';
 import type { GnomeAssets } from '../platform/assets.js';
-import { hideIfBlank, nameFor } from './accessible.js';
+import { hideIfBlank, nameFor } from '../gi/accessible.js';
 import { cssColor } from './colors.js';
 import { glyphCss, glyphLabel } from './glyph.js';
 import type { StyleSheet } from './style_sheet.js';

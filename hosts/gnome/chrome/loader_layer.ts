@@ -2,7 +2,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type { LoaderLayer } from '../../../src/platform/view.js';
-import { nameFor } from './accessible.js';
+import { nameFor } from '../gi/accessible.js';
 import { cssColor } from './colors.js';
 import { createRing } from './ring.js';
 import type { StyleSheet } from './style_sheet.js';

@@ -12,7 +12,7 @@ import { captureShortcuts } from '../gi/shortcuts.js';
 import type { GnomeAssets } from '../platform/assets.js';
 import { keepMessagesAbove } from '../platform/messages.js';
 import { eventsEnabled, reportEvent } from '../testing/events.js';
-import { hideFromAssistive } from './accessible.js';
+import { hideFromAssistive } from '../gi/accessible.js';
 import { BottomBarWidget, bottomBarKey } from './bottom_bar.js';
 import { DrawerWidget, drawerKey } from './drawer.js';
 import { StatusStripWidget } from './status_strip.js';

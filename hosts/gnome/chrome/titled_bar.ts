@@ -5,7 +5,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { TitledBar } from '../../../src/platform/view.js';
-import { hideFromAssistive, nameFor } from './accessible.js';
+import { hideFromAssistive, nameFor } from '../gi/accessible.js';
 import { cssColor } from './colors.js';
 import type { StyleSheet } from './style_sheet.js';
 

@@ -14,7 +14,7 @@ import type {
   ShareSheet,
 } from '../../../src/platform/index.js';
 import { credentialsAsker } from '../../../src/platform/dialogs.js';
-import { attachBackInput } from '../chrome/back_input.js';
+import { attachBackInput } from '../window_input/back_input.js';
 import { reportEvent } from '../testing/events.js';
 import type { AskedPermission } from './desktop_permissions.js';
 import type { GnomeUrlOpener } from './url_opener.js';

@@ -3,7 +3,7 @@
 import type Adw from 'gi://Adw?version=1';
 import type { Availability, SystemUi } from '../../../src/platform/index.js';
 import { done, unavailable } from '../../../src/platform/index.js';
-import { attachFullscreenExit } from '../chrome/fullscreen_exit.js';
+import { attachFullscreenExit } from '../window_input/fullscreen_exit.js';
 
 export class GnomeSystemUi implements SystemUi {
   private immersive = false;

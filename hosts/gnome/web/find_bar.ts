@@ -4,7 +4,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { hideFromAssistive, nameFor } from '../chrome/accessible.js';
+import { hideFromAssistive, nameFor } from '../gi/accessible.js';
 import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
 

@@ -6,7 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { captureShortcuts } from '../gi/shortcuts.js';
 import { reportEvent } from '../testing/events.js';
-import { hideFromAssistive, nameFor } from './accessible.js';
+import { hideFromAssistive, nameFor } from '../gi/accessible.js';
 
 const hideAfterMs = 1500;
 // The pointer this close to the top edge shows the controls.

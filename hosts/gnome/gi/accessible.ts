@@ -1,4 +1,4 @@
-// What assistive technology reads of the chrome's widgets beyond their own texts: names for controls
+// What assistive technology reads of the host's widgets beyond their own texts: names for controls
 // that show only an icon or a picture, and parts it is not to see.
 
 import Gtk from 'gi://Gtk?version=4.0';
