@@ -3,25 +3,14 @@ import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-// `files`: tests outside the roots, such as those of GNOME host modules that import nothing from GJS.
+// A suite is every `*.test.ts` under its roots. Every `*.test.ts` under hosts/ is a Node unit test: it
+// and what it imports use nothing of GJS (the root tsconfig.json type-checks them without GJS's types).
+// What needs GJS is a runner in test/gjs, started by an e2e test.
 const suites = {
-  unit: {
-    roots: ['src', 'tools', 'hosts/headless'],
-    files: [
-      'hosts/gnome/options.test.ts',
-      'hosts/gnome/platform/desktop_permissions.test.ts',
-      'hosts/gnome/window_state.test.ts',
-      'hosts/gnome/platform/preference_values.test.ts',
-      'hosts/gnome/platform/push/push_body.test.ts',
-      'hosts/gnome/web/compositing_choice.test.ts',
-      'hosts/gnome/web/zoom_levels.test.ts',
-      'hosts/gnome/web/process_texts.test.ts',
-    ],
-    concurrency: undefined,
-  },
-  e2e: { roots: ['test/e2e'], files: [], concurrency: '3' },
+  unit: { roots: ['src', 'tools', 'hosts'], concurrency: undefined },
+  e2e: { roots: ['test/e2e'], concurrency: '3' },
   // Journeys in the tests' own GNOME Shell session: each file one session.
-  gnome: { roots: ['test/gnome'], files: [], concurrency: '2' },
+  gnome: { roots: ['test/gnome'], concurrency: '2' },
 };
 const suite = suites[process.argv[2]];
 if (!suite) {
@@ -31,7 +20,6 @@ if (!suite) {
 const filter = process.argv[3];
 const files = suite.roots
   .flatMap((root) => readdirSync(root, { recursive: true }).map((f) => join(root, String(f))))
-  .concat(suite.files)
   .filter((f) => f.endsWith('.test.ts') && !f.includes('node_modules') && (!filter || f.includes(filter)))
   .sort();
 if (files.length === 0) {

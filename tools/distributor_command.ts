@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { bundleForGjs } from './bundle.js';
 import { repoRoot } from './paths.js';
 
-export const distributorEntry = join(repoRoot, 'tools', 'distributor', 'main.ts');
+export const distributorEntry = join(repoRoot, 'tools', 'gjs', 'distributor', 'main.ts');
 
 /** Bundles the distributor to `outFile`, for a test or the command. */
 export function bundleDistributor(outFile: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { newVapidKey, vapidAuthorization as header } from '../test/support/web_push_sender.js';
-import { vapidRefusal } from './distributor/vapid.js';
+import { vapidRefusal } from './gjs/distributor/vapid.js';
 
 const audience = 'http://127.0.0.1:4000';
 const now = 1_800_000_000;

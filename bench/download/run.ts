@@ -175,7 +175,7 @@ async function main(options: Options, signal: AbortSignal): Promise<void> {
   await mkdir(dir, { recursive: true });
   const file = await serveGeneratedFile(options.sizeMiB * MiB);
   try {
-    const bundle = await bundleForGjs(join(here, 'gjs_fetch.ts'), join(runDir, 'fetch.js'));
+    const bundle = await bundleForGjs(join(here, 'gjs', 'fetch.ts'), join(runDir, 'fetch.js'));
     console.log(
       `download benchmark: ${options.sizeMiB} MiB from ${file.url}, generated as it is served\n` +
         `the app's download manager (gjs) against curl -o, ${options.rounds} rounds after ${options.warmup} warm-up, interleaved; ${cpus().length} CPUs\n` +

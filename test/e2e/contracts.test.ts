@@ -9,10 +9,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bundleForGjs } from '../../tools/bundle.js';
 import { appEnvironment } from '../../tools/launch.js';
-import { defaultAssetsDir, repoRoot } from '../../tools/paths.js';
+import { defaultAssetsDir } from '../../tools/paths.js';
 import { startXvfb } from '../../tools/xvfb.js';
 import { platformContracts } from '../contracts/platform_contracts.js';
 import { installUrlHandler } from './app_driver.js';
+import { gjsRunnerSource } from './gjs_runner.js';
 import { closedPort } from './support.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
 
@@ -29,7 +30,7 @@ const handledScheme = 'zentora-contract-handled';
  * of the user's is seen: a recording handler opens the handled scheme and mailto URLs.
  */
 async function runContracts(work: string): Promise<{ outcomes: Map<string, Outcome>; stderr: string }> {
-  const runner = await bundleForGjs(join(repoRoot, 'test', 'contracts', 'gnome_runner.ts'), join(work, 'runner.js'));
+  const runner = await bundleForGjs(gjsRunnerSource('contracts_runner'), join(work, 'runner.js'));
   const assets = join(work, 'assets');
   await mkdir(assets);
   await copyFile(join(defaultAssetsDir, 'logo_splash.png'), join(assets, 'logo_splash.png'));

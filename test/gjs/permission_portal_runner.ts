@@ -3,7 +3,7 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import { setNameOwned } from '../support/bus_name.js';
+import { setNameOwned } from './bus_name.js';
 import { runToEnd } from './gjs_main.js';
 import { DesktopPermissions, type AskedPermission } from '../../hosts/gnome/platform/desktop_permissions.js';
 import { GrantFile } from '../../hosts/gnome/platform/grant_file.js';

@@ -10,7 +10,7 @@ import system from 'system';
 import type { PushMessage } from '../../src/platform/index.js';
 import { GnomePushMessaging } from '../../hosts/gnome/platform/push/gnome_push_messaging.js';
 import type { BusObject, PushHost } from '../../hosts/gnome/platform/push/push_host.js';
-import { setNameOwned } from '../support/bus_name.js';
+import { setNameOwned } from './bus_name.js';
 
 const [appId, timeout, pushOptions] = ARGV;
 if (!appId) {

@@ -6,7 +6,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import system from 'system';
-import { distributorPrefix } from '../../hosts/gnome/platform/push/unifiedpush_bus.js';
+import { distributorPrefix } from '../../../hosts/gnome/platform/push/unifiedpush_bus.js';
 import { DistributorService } from './distributor_service.js';
 import { endpointPrefix, startPushServer } from './push_server.js';
 import { Registrations } from './registrations.js';

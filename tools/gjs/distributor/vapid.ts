@@ -3,7 +3,7 @@
 // signed with it (ES256) for this push server, not yet expired and ending within 24 hours.
 
 import { p256 } from '@noble/curves/nist.js';
-import { fromBase64Url } from '../../src/push/web_push.js';
+import { fromBase64Url } from '../../../src/push/web_push.js';
 
 export interface VapidRefusal {
   /** 401: no or bad identification; 403: another application server's key. */

@@ -9,7 +9,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import system from 'system';
-import { GnomeDownloads } from '../../hosts/gnome/platform/downloads/gnome_downloads.js';
+import { GnomeDownloads } from '../../../hosts/gnome/platform/downloads/gnome_downloads.js';
 
 const [url, folder] = ARGV;
 

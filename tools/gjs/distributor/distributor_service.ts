@@ -11,7 +11,7 @@ import {
   distributorXml,
   varDict,
   type VarDict,
-} from '../../hosts/gnome/platform/push/unifiedpush_bus.js';
+} from '../../../hosts/gnome/platform/push/unifiedpush_bus.js';
 import type { Registration, Registrations } from './registrations.js';
 
 const reply = (entries: Record<string, string>) => varDict(entries);

@@ -36,14 +36,14 @@ import { dismissOpenDialog, fillOpenDialog, respondToOpenDialog } from '../../ho
 import { answerFolderPicker, closeFolderPicker } from '../../hosts/gnome/testing/folder_picker.js';
 import { pressMessageButton, shownMessage } from '../../hosts/gnome/testing/message_button.js';
 import type { PushHost } from '../../hosts/gnome/platform/push/push_host.js';
-import { setNameOwned } from '../support/bus_name.js';
+import { setNameOwned } from './bus_name.js';
 import {
   ContractFailure,
   platformContracts,
   type ContractNotifications,
   type ContractSubject,
   type ContractWebView,
-} from './platform_contracts.js';
+} from '../contracts/platform_contracts.js';
 
 const [assetsDir, handledUrl, httpOrigin, closedOrigin, workDir, recorderLog] = ARGV;
 if (!assetsDir || !handledUrl || !httpOrigin || !closedOrigin || !workDir || !recorderLog) {
