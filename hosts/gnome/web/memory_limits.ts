@@ -3,7 +3,7 @@
 
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { processMemoryLimitMiB } from '../../../src/process_memory.js';
+import { processMemoryLimitMiB } from './process_memory.js';
 
 /**
  * Seconds between the engine's measurements. At its default of 30 a runaway page gains gigabytes

@@ -1,5 +1,5 @@
 // Tests of the process memory limit over machines small and large.
-import { assert, describe, test } from '../test/support/node_test.js';
+import { assert, describe, test } from '../../../test/support/node_test.js';
 import { processMemoryLimitMiB } from './process_memory.js';
 
 describe('processMemoryLimitMiB', () => {

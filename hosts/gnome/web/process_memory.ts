@@ -1,4 +1,5 @@
-// How much memory the engine's web and network processes may each take before they are ended.
+// How much memory the engine's web and network processes may each take before they are ended: a
+// share of the machine's memory within bounds, apart from GJS so the unit tests hold it.
 
 /** A share of the machine's memory, never under what heavy web apps need nor over what any page needs. */
 const share = 1 / 4;
