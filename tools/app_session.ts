@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PushBuildOptions } from '../src/build_options.js';
-import { bundleApp } from './bundle.js';
+import { bundleApp } from './hosts/gnome_bundle.js';
 import { launchApp, type AppEvent, type RunningApp } from './launch.js';
 import { startXvfb, type VirtualDisplay } from './xvfb.js';
 

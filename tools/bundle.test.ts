@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assert, describe, test } from '../test/support/node_test.js';
-import { buildConstants, bundleForGjs, type BuildValues } from './bundle.js';
+import { buildConstants, type BuildValues } from './bundle.js';
+import { bundleForGjs } from './hosts/gnome_bundle.js';
 
 /** Bundles a module that re-exports the build's values, and loads it. */
 async function baked(values: BuildValues): Promise<Record<string, unknown>> {
@@ -11,9 +12,7 @@ async function baked(values: BuildValues): Promise<Record<string, unknown>> {
   try {
     const entry = join(dir, 'entry.js');
     await writeFile(entry, "export { settings, displayName, serviceBaseUrl } from 'zentora:build';\n");
-    const out = await bundleForGjs(entry, join(dir, 'out.mjs'), [
-      buildConstants(values, { kind: 'checkout', assetsDir: '/assets', fontConfig: '/fonts.conf' }),
-    ]);
+    const out = await bundleForGjs(entry, join(dir, 'out.mjs'), [buildConstants(values, '')]);
     return { ...((await import(pathToFileURL(out).href)) as Record<string, unknown>) };
   } finally {
     await rm(dir, { recursive: true, force: true });

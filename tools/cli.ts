@@ -2,10 +2,9 @@
 
 import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { parseWindowSize, windowSizeFault } from '../hosts/gnome/options.js';
-import { iconSizes, writeAppFolder } from './app_build/app_folder.js';
-import { writeDebianPackage } from './app_build/debian_package.js';
 import { startDemo } from './demo.js';
+import { defaultHost, hostNamed, hosts } from './hosts/index.js';
+import type { Host } from './hosts/host.js';
 import { runDistributor } from './distributor_command.js';
 import { preview } from './preview.js';
 import { pushFlags, runPush } from './push_command.js';
@@ -17,13 +16,13 @@ import { loadSettingsFile, SettingsRefused } from './settings_file.js';
 import { defaultAssetsDir, demoSettingsFile } from './paths.js';
 
 const usage = `usage:
-  zentora run [--settings FILE] [--assets DIR] [--service-url URL] [--vapid-public-key KEY] [--push-plaintext]
+  zentora run [--settings FILE] [--assets DIR] [--service-url URL] [--vapid-public-key KEY] [--push-plaintext] [--host NAME]
                                                    run the app (no arguments: the demo)
   zentora build --settings FILE [--assets DIR] --name "Display Name" [--service-url URL] [--out DIR] [--deb]
-                [--vapid-public-key KEY] [--push-plaintext]
+                [--vapid-public-key KEY] [--push-plaintext] [--host NAME]
                                                    write an installable app folder (and a .deb beside it)
   zentora check --settings FILE                    check a settings table
-  zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] --out DIR
+  zentora preview --settings FILE [--assets DIR] [--size WxH] [--drawer-open] [--host NAME] --out DIR
                                                    write splash.png and home.png
   zentora distributor [--name NAME] [--port N] [--require-vapid]
                                                    a UnifiedPush distributor for development and tests
@@ -33,7 +32,8 @@ const usage = `usage:
                                                    messages its signed Authorization header
   zentora push --endpoint URL --p256dh KEY --auth SECRET --title TEXT --body TEXT [--url URL] [--image URL]
                [--vapid-private-key FILE --subject mailto:…|https://…] [--ttl S] [--urgency very-low|low|normal|high] [--topic T]
-                                                   send one encrypted Web Push message to a subscription`;
+                                                   send one encrypted Web Push message to a subscription
+  --host NAME: the host the app is built for and runs on, ${hosts.map((h) => h.name).join(' or ')} (by default ${defaultHost.name})`;
 
 class UsageError extends Error {}
 
@@ -57,11 +57,14 @@ function parseFlags(args: string[], allowed: string[], switches: string[] = []):
   return flags;
 }
 
-function parseSize(text: string | undefined): { width: number; height: number } {
-  if (text === undefined) return { width: 412, height: 915 };
-  const size = parseWindowSize(text);
-  if (!size) throw new UsageError(windowSizeFault(text));
-  return size;
+/** The host --host names; the default host without it. */
+function chosenHost(flags: Flags): Host {
+  if (flags.host === undefined) return defaultHost;
+  try {
+    return hostNamed(flags.host);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 /** The checked --service-url, or null when none is given. */
@@ -107,23 +110,40 @@ async function check(args: string[]): Promise<number> {
 }
 
 async function run(args: string[], busLog: string | undefined): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'service-url', ...pushBuildFlags], pushBuildSwitches);
+  const flags = parseFlags(args, ['settings', 'assets', 'service-url', 'host', ...pushBuildFlags], pushBuildSwitches);
+  const host = chosenHost(flags);
   const service = serviceBaseUrl(flags);
   const push = pushBuild(flags);
   const assetsDir = await assetsDirectory(flags.assets);
-  if (flags.settings) return runApp({ settings: await loadChecked(flags.settings), assetsDir, serviceBaseUrl: service, push, busLog });
+  if (flags.settings)
+    return runApp({ settings: await loadChecked(flags.settings), assetsDir, serviceBaseUrl: service, push, busLog }, host);
   const demo = await startDemo(await loadChecked(demoSettingsFile));
   console.log(`demo site on ${demo.site.origin}/`);
   try {
-    return await runApp({ settings: demo.settings, assetsDir, serviceBaseUrl: service, push, busLog, stay: true });
+    return await runApp({ settings: demo.settings, assetsDir, serviceBaseUrl: service, push, busLog, stay: true }, host);
   } finally {
     await demo.site.close();
   }
 }
 
+/** The switches that ask `build` for a package, of every host (each host refuses those it lacks). */
+const packageSwitches = [...new Set(hosts.flatMap((h) => h.packages.map((p) => p.switch)))];
+
 async function buildCommand(args: string[]): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'name', 'out', 'service-url', ...pushBuildFlags], ['deb', ...pushBuildSwitches]);
+  const flags = parseFlags(
+    args,
+    ['settings', 'assets', 'name', 'out', 'service-url', 'host', ...pushBuildFlags],
+    [...packageSwitches, ...pushBuildSwitches],
+  );
   if (!flags.settings || !flags.name?.trim()) throw new UsageError('build needs --settings FILE and --name "Display Name"');
+  const host = chosenHost(flags);
+  const packages = packageSwitches
+    .filter((name) => flags[name] === '1')
+    .map((name) => {
+      const writer = host.packages.find((p) => p.switch === name);
+      if (!writer) throw new UsageError(`--${name}: the ${host.name} host makes no such package`);
+      return writer;
+    });
   const service = serviceBaseUrl(flags);
   const push = pushBuild(flags);
   const settings = await loadChecked(flags.settings);
@@ -133,33 +153,38 @@ async function buildCommand(args: string[]): Promise<number> {
   if (service === null) console.log('note: no --service-url given: the app will send no reports to the app service');
   if (push.plaintext)
     console.log('note: --push-plaintext: the app also reads push messages that are not encrypted; a build for development, not for users');
-  const folder = await writeAppFolder({ settings, assetsDir, name, serviceBaseUrl: service, push, outDir });
+  const request = { settings, assetsDir, name, serviceBaseUrl: service, push };
+  const folder = await host.writeAppFolder({ ...request, outDir });
   console.log(`app folder: ${outDir} (launcher ${folder.launcher})`);
-  const largest = Math.max(...folder.iconSizes);
-  if (!iconSizes.every((size) => folder.iconSizes.includes(size)))
-    console.log(
-      `note: the icon's picture reaches ${largest} px: icons up to ${largest}×${largest}, none scaled up (a picture of ${iconSizes[iconSizes.length - 1]} px gives every size)`,
-    );
-  if (flags.deb === '1') {
-    console.log(
-      `Debian package: ${await writeDebianPackage({ settings, assetsDir, name, serviceBaseUrl: service, push }, dirname(outDir))}`,
-    );
-  }
+  for (const note of folder.notes) console.log(`note: ${note}`);
+  for (const writer of packages) console.log(`${writer.label}: ${await writer.write(request, dirname(outDir))}`);
   return 0;
 }
 
 async function previewCommand(args: string[], busLog: string | undefined): Promise<number> {
-  const flags = parseFlags(args, ['settings', 'assets', 'size', 'out'], ['drawer-open']);
+  const flags = parseFlags(args, ['settings', 'assets', 'size', 'out', 'host'], ['drawer-open']);
   if (!flags.settings || !flags.out) throw new UsageError('preview needs --settings FILE and --out DIR');
+  const host = chosenHost(flags);
+  const maker = host.preview;
+  if (!maker) throw new UsageError(`preview: the ${host.name} host draws no pictures`);
   const settings = await loadChecked(flags.settings);
-  const files = await preview({
-    settings,
-    assetsDir: await assetsDirectory(flags.assets),
-    size: parseSize(flags.size),
-    outDir: resolve(flags.out),
-    drawerOpen: flags['drawer-open'] === '1',
-    busLog,
-  });
+  let size = maker.defaultSize;
+  try {
+    if (flags.size !== undefined) size = maker.parseSize(flags.size);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const files = await preview(
+    {
+      settings,
+      assetsDir: await assetsDirectory(flags.assets),
+      size,
+      outDir: resolve(flags.out),
+      drawerOpen: flags['drawer-open'] === '1',
+      busLog,
+    },
+    host,
+  );
   for (const file of files) console.log(file);
   return 0;
 }

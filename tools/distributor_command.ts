@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bundleForGjs } from './bundle.js';
+import { bundleForGjs } from './hosts/gnome_bundle.js';
 import { repoRoot } from './paths.js';
 
 export const distributorEntry = join(repoRoot, 'tools', 'gjs', 'distributor', 'main.ts');

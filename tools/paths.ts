@@ -4,11 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const gnomeEntry = join(repoRoot, 'hosts', 'gnome', 'entry.ts');
 export const defaultAssetsDir = join(repoRoot, 'assets');
 /** The app's own text assets (page scripts), in every build. */
 export const appAssetsDir = join(repoRoot, 'src', 'assets');
 export const demoSettingsFile = join(repoRoot, 'demo', 'settings.json');
 export const demoSiteDir = join(repoRoot, 'demo', 'site');
-/** The web process extension, as hosts/gnome/web_process/build.sh leaves it. */
-export const webProcessDir = join(repoRoot, 'out', 'web_process');

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assert, describe, test } from '../test/support/node_test.js';
-import { buildConstants, bundleForGjs, type BuildValues } from './bundle.js';
+import { buildConstants, type BuildValues } from './bundle.js';
+import { bundleForGjs } from './hosts/gnome_bundle.js';
 import { runCli } from './cli.js';
 
 async function bakedPush(values: BuildValues): Promise<unknown> {
@@ -15,9 +16,7 @@ async function bakedPush(values: BuildValues): Promise<unknown> {
   try {
     const entry = join(dir, 'entry.js');
     await writeFile(entry, "export { pushBuild } from 'zentora:build';\n");
-    const out = await bundleForGjs(entry, join(dir, 'out.mjs'), [
-      buildConstants(values, { kind: 'checkout', assetsDir: '/assets', fontConfig: '/fonts.conf' }),
-    ]);
+    const out = await bundleForGjs(entry, join(dir, 'out.mjs'), [buildConstants(values, '')]);
     return ((await import(pathToFileURL(out).href)) as { pushBuild: unknown }).pushBuild;
   } finally {
     await rm(dir, { recursive: true, force: true });

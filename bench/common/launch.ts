@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { screenMargin } from '../../tools/app_session.js';
-import { bundleApp } from '../../tools/bundle.js';
+import { bundleApp } from '../../tools/hosts/gnome_bundle.js';
 import { demoOrigin, retarget } from '../../tools/demo.js';
 import { launchApp, type AppEvent, type RunningApp } from '../../tools/launch.js';
 import { defaultAssetsDir, demoSettingsFile } from '../../tools/paths.js';

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { parseArgs, promisify } from 'node:util';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { runBenchmark, UsageError, wholeNumber } from '../common/cli.js';
 import { sleep } from '../common/launch.js';
 import { summarise, table, type Summary } from '../common/summary.js';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { base64Url, newSubscriptionKeys, subscriptionSeedBytes, type SubscriptionKeys } from '../../src/push/web_push.js';
 import { encryptWebPush } from '../../test/support/web_push_sender.js';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { repoRoot } from '../../tools/paths.js';
 import { runBenchmark, wholeNumber } from '../common/cli.js';
 import { summarise, table } from '../common/summary.js';

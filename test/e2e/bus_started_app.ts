@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { bundleApp } from '../../tools/bundle.js';
+import { bundleApp } from '../../tools/hosts/gnome_bundle.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { demoTable, waitFor } from './support.js';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { defaultAssetsDir } from '../../tools/paths.js';
 import { startXvfb } from '../../tools/xvfb.js';

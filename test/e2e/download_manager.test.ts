@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { buttons, NotificationRecorder } from '../support/notification_recorder.js';
 import type { Plan, RunnerLine, Step } from './download_manager_plan.js';
 import { closedPort, ownUserFolders, waitFor } from './support.js';

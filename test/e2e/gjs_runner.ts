@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { repoRoot } from '../../tools/paths.js';
 import { startXvfb } from '../../tools/xvfb.js';

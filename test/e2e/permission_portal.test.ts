@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { gjsRunnerSource } from './gjs_runner.js';
 
 test('the desktop portal decides the camera and the location where it answers; otherwise the user is asked', async () => {

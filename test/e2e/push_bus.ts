@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { bundleDistributor } from '../../tools/distributor_command.js';
 import { NotificationRecorder } from '../support/notification_recorder.js';
 import type { Subscription } from '../support/web_push_sender.js';

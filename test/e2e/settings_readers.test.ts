@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { gjsRunnerSource } from './gjs_runner.js';
 
 test('in GJS a colour of 262,145 digits reads as its last eight, and a long bad decimal falls back', async () => {

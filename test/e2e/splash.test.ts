@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { readScreen, type Screen } from '../../tools/framebuffer.js';
 import { appEnvironment } from '../../tools/launch.js';
 import { defaultAssetsDir, demoSiteDir } from '../../tools/paths.js';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bundleApp } from '../../tools/bundle.js';
+import { bundleApp } from '../../tools/hosts/gnome_bundle.js';
 import { launchApp, type AppEvent } from '../../tools/launch.js';
 import { defaultAssetsDir, demoSiteDir } from '../../tools/paths.js';
 import { serveSite } from '../../tools/static_server.js';

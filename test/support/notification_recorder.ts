@@ -10,7 +10,7 @@ import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
-import { bundleForGjs } from '../../tools/bundle.js';
+import { bundleForGjs } from '../../tools/hosts/gnome_bundle.js';
 import { repoRoot } from '../../tools/paths.js';
 
 const serviceName = 'org.freedesktop.Notifications';

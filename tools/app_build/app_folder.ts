@@ -6,9 +6,8 @@ import { chmod, copyFile, mkdir, open, readdir, rename, rm, rmdir, stat, writeFi
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { PushBuildOptions } from '../../src/build_options.js';
-import { besideBundle, bundleInstallableApp } from '../bundle.js';
+import { besideBundle, bundleInstallableApp, webProcessDir } from '../hosts/gnome_bundle.js';
 import { ensureIconFont, fontConfig } from '../icon_font.js';
-import { webProcessDir } from '../paths.js';
 import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
 import { metainfo } from './metainfo.js';

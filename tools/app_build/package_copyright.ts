@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { repoRoot } from '../paths.js';
-import { besideBundle } from '../bundle.js';
+import { besideBundle } from '../hosts/gnome_bundle.js';
 import { copyrightFile, debianLicenceNames, knownLicences, type CopyrightFiles } from './debian_docs.js';
 
 /** The icon font's holder, as its own name table gives it. */
