@@ -4,9 +4,7 @@
 import { stop as stopBundler } from 'esbuild';
 import type { Host, RunRequest } from './hosts/host.js';
 
-export type RunOptions = RunRequest;
-
-export async function runApp(options: RunOptions, host: Host): Promise<number> {
+export async function runApp(options: RunRequest, host: Host): Promise<number> {
   const launch = await host.start(options);
   // The bundler's service has done its work: it does not stay resident beside the app.
   await stopBundler();

@@ -110,6 +110,27 @@ describe('the headless host', () => {
     }
   });
 
+  test('an app whose home screen never shows ends with a failure that says so', async () => {
+    const settings = await tableFile('stuck', { splashscreen_timeout: '700000' });
+    const ran = await run(process.execPath, [
+      join(repoRoot, 'tools', 'zentora.js'),
+      'run',
+      '--host',
+      'headless',
+      '--settings',
+      settings,
+    ]).then(
+      () => assert.fail('the run reported success'),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    assert.equal(ran.code, 1);
+    assert.deepEqual(
+      screens(ran.stdout).map((s) => s.body),
+      [['logoColumn']],
+    );
+    assert.match(ran.stderr, /the home screen did not show within 600 s of the app's time/);
+  });
+
   test('what a host cannot do, or a host that does not exist, is refused by name, and nothing is written', async () => {
     const settings = await tableFile('refused', {});
     const out = join(work, 'refused-out');
