@@ -22,13 +22,9 @@ async function headlessBuildPaths(layout: BundleLayout): Promise<string> {
   );
 }
 
-/** Runs `bundle` in a node process of its own, its output on this terminal or kept for `stderr()`. */
-export function startNodeApp(bundle: string, inheritOutput: boolean, cleanUp: () => Promise<void> = async () => {}): Launch {
-  const child = spawn(process.execPath, [bundle], {
-    stdio: ['ignore', inheritOutput ? 'inherit' : 'pipe', inheritOutput ? 'inherit' : 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => (stderr += chunk));
+/** Runs `bundle` in a node process of its own, its output on this terminal; `cleanUp` runs once it has ended. */
+function startNodeApp(bundle: string, cleanUp: () => Promise<void>): Launch {
+  const child = spawn(process.execPath, [bundle], { stdio: ['ignore', 'inherit', 'inherit'] });
   const exited = new Promise<number>((resolve, reject) => {
     child.once('error', (error) => reject(new Error(`cannot start node: ${error.message}`)));
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
@@ -41,7 +37,8 @@ export function startNodeApp(bundle: string, inheritOutput: boolean, cleanUp: ()
       await cleanUp();
       return code;
     })());
-  return { exited, stderr: () => stderr, close };
+  // Its standard error went to this terminal as it came.
+  return { exited, stderr: () => '', close };
 }
 
 async function start(request: RunRequest): Promise<Launch> {
@@ -58,7 +55,7 @@ async function start(request: RunRequest): Promise<Launch> {
       { kind: 'checkout', assetsDir: request.assetsDir },
       join(dir, 'app.mjs'),
     );
-    return startNodeApp(bundle, true, () => rm(dir, { recursive: true, force: true }));
+    return startNodeApp(bundle, () => rm(dir, { recursive: true, force: true }));
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
