@@ -1,23 +1,16 @@
 // The WebKit web view: created once per web view area from its options, its signals connected
 // here from one table, each turned into the area's callback and the app's answer applied. The
-// navigation and response answers (navigation_answers.ts) and the main frame's loads and web process
-// (load_tracking.ts) keep their own state; this file holds the table, the controller and the rest.
+// navigation and response answers (navigation_answers.ts), the permission answers
+// (permission_answers.ts) and the main frame's loads and web process (load_tracking.ts) keep their
+// own state; this file holds the table, the controller and the view's construction.
 
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { isGLibError } from '../gi/errors.js';
 import '../gi/promisified.js';
 import { connectSignals, type AnsweringSignalTable, type SignalConnections } from '../gi/signals.js';
 import type { Cookie, WebViewController } from '../../../src/platform/index.js';
-import type {
-  DownloadFacts,
-  NavigationFacts,
-  PermissionAsker,
-  WebViewArea,
-  WebViewOptions,
-  WindowRequest,
-} from '../../../src/platform/view.js';
+import type { DownloadFacts, NavigationFacts, WebViewArea, WebViewOptions, WindowRequest } from '../../../src/platform/view.js';
 import { contextMenuLimiter } from './context_menu.js';
 import { receiveDownloads } from './engine_downloads.js';
 import { attachFindBar } from './find_bar.js';
@@ -27,9 +20,10 @@ import { LoadTracking } from './load_tracking.js';
 import { appWebContext } from './memory_limits.js';
 import { NavigationAnswers } from './navigation_answers.js';
 import { ownFramesHandler, type ContentHandlers } from './page_messages.js';
-import { watchFrameInput, type DeviceAsk } from './frame_gestures.js';
+import { watchFrameInput } from './frame_gestures.js';
 import { answerAuthentication } from './authentication.js';
 import { evaluateValue, stopLoading } from './page_scripts.js';
+import { PermissionAnswers } from './permission_answers.js';
 import { PopupWindows } from './popup_windows.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { watchRefusedPortLinks } from './refused_port_links.js';
@@ -63,18 +57,6 @@ function engineSettings(options: WebViewOptions, engine: EngineOptions): WebKit.
   });
   if (options.userAgent !== '') settings.user_agent = options.userAgent;
   return settings;
-}
-
-/** A URL's origin as scheme, host and port; the whole text when it is no absolute URL. */
-function originOf(uri: string | null): string {
-  if (uri === null) return 'null';
-  try {
-    const parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
-    const port = parsed.get_port();
-    return `${parsed.get_scheme()}://${parsed.get_host() ?? ''}${port === -1 ? '' : `:${port}`}`;
-  } catch {
-    return uri;
-  }
 }
 
 class GnomeWebViewController implements WebViewController {
@@ -140,6 +122,7 @@ export class WebViewHost {
   private area: WebViewArea;
   private readonly loads: LoadTracking;
   private readonly answers: NavigationAnswers;
+  private readonly permissions: PermissionAnswers;
   readonly pullToRefresh: PullToRefresh | null = null;
   private readonly viewSignals: SignalConnections<WebKit.WebView>;
   private readonly contentSignals: SignalConnections<WebKit.UserContentManager>;
@@ -150,10 +133,6 @@ export class WebViewHost {
   private gestures = 0;
   /** Whether the last of them landed in a frame of another origin than the top page. */
   private foreignInput = false;
-  /** Origins whose location request was allowed with "remember": they are not asked again while this view lives. */
-  private readonly locationAllowed = new Set<string>();
-  /** Requests for a device the page's own frames have said they make, not yet met by the engine's. */
-  private readonly ownAsks: Record<DeviceAsk, number> = { media: 0, location: 0 };
 
   constructor(
     area: WebViewArea,
@@ -202,8 +181,7 @@ export class WebViewHost {
       started: () => this.pullToRefresh?.pageStarted(),
       committed: () => {
         this.answers.pageCommitted();
-        this.ownAsks.media = 0;
-        this.ownAsks.location = 0;
+        this.permissions.pageCommitted();
       },
       firstLoadEnded: (failed) => observer.firstLoadEnded(this.view, failed),
     });
@@ -213,6 +191,7 @@ export class WebViewHost {
       popups: this.popups,
       startDownload: (url) => this.startDownload(url),
     });
+    this.permissions = new PermissionAnswers(this.view, () => this.area);
     // Own-window links reach the extension's report too: the page script reporting them as well would decide each twice.
     const reported = refusedNavigationsReported();
     const contentHandlers: ContentHandlers[] = [
@@ -231,10 +210,7 @@ export class WebViewHost {
           this.foreignInput = foreign;
         },
         onForeignFrame: () => this.answers.foreignFrameStarted(),
-        onOwnAsk: (kind) => {
-          // At most two unanswered: the engine does not ask again for what a page it granted asks again.
-          this.ownAsks[kind] = Math.min(this.ownAsks[kind] + 1, 2);
-        },
+        onOwnAsk: (kind) => this.permissions.ownAsk(kind),
       }),
       this.pullToRefresh?.contentHandlers ?? {},
     ];
@@ -254,7 +230,7 @@ export class WebViewHost {
       'notify::estimated-load-progress': () => this.onProgress(),
       'context-menu': contextMenuLimiter(() => this.area.menuEntries),
       authenticate: (_view, request) => this.onAuthenticate(request),
-      'permission-request': (_view, request) => this.onPermissionRequest(request),
+      'permission-request': (_view, request) => this.permissions.request(request),
       // A null answer makes no window; the bindings type the handler's answer as a widget.
       create: (_view, action) => this.onCreate(action) as Gtk.Widget,
     };
@@ -344,59 +320,5 @@ export class WebViewHost {
   private onCreate(action: WebKit.NavigationAction): WebKit.WebView | null {
     const popup = this.area.onWindowRequest(this.windowRequest(action));
     return popup && this.popups ? this.popups.open(this.view, popup, (url) => this.startDownload(url)) : null;
-  }
-
-  /**
-   * The camera and the microphone, protected media and the location go to the app's rule; whatever
-   * else the engine asks about (notifications, the clipboard, pointer lock, storage access, sharing
-   * the screen) keeps the engine's own answer, deny.
-   */
-  private onPermissionRequest(request: WebKit.PermissionRequest): boolean {
-    const answer = (allow: boolean) => (allow ? request.allow() : request.deny());
-    if (request instanceof WebKit.UserMediaPermissionRequest) {
-      if (WebKit.user_media_permission_is_for_display_device(request)) return false;
-      const resources = [
-        ...(WebKit.user_media_permission_is_for_video_device(request) ? ['CAMERA'] : []),
-        ...(WebKit.user_media_permission_is_for_audio_device(request) ? ['MICROPHONE'] : []),
-      ];
-      this.area.onPermissionRequest(resources, this.asker('media')).then(
-        (decision) => answer(decision === 'grant'),
-        () => answer(false),
-      );
-      return true;
-    }
-    if (request instanceof WebKit.MediaKeySystemPermissionRequest) {
-      this.area.onPermissionRequest(['PROTECTED_MEDIA'], { origin: originOf(this.view.get_uri()), inForeignFrame: false }).then(
-        (decision) => answer(decision === 'grant'),
-        () => answer(false),
-      );
-      return true;
-    }
-    if (request instanceof WebKit.GeolocationPermissionRequest) {
-      const asker = this.asker('location');
-      if (!asker.inForeignFrame && this.locationAllowed.has(asker.origin)) {
-        request.allow();
-        return true;
-      }
-      this.area.onLocationPrompt(asker).then(
-        (decision) => {
-          if (decision.allowed && decision.remember) this.locationAllowed.add(decision.origin);
-          answer(decision.allowed);
-        },
-        () => answer(false),
-      );
-      return true;
-    }
-    return false;
-  }
-
-  /**
-   * Who asks for a device: the top page, unless none of its own frames said it asks, when a frame of
-   * another origin does (the engine lets one that its embedder allowed the device ask).
-   */
-  private asker(kind: DeviceAsk): PermissionAsker {
-    const own = this.ownAsks[kind] > 0;
-    if (own) this.ownAsks[kind]--;
-    return { origin: originOf(this.view.get_uri()), inForeignFrame: !own };
   }
 }
