@@ -46,6 +46,16 @@ describe('closed pop-ups end their pages and web processes', () => {
         }).catch((error: unknown) => {
           throw new Error(`${count} web processes after ${cycles} closed pop-ups`, { cause: error });
         });
+        // Past the page, only the view's script wrapper holds it: nothing keeps the view and the engine's page object.
+        const released = await waitFor(`all ${cycles} pop-up views released`, () => {
+          const events = app.events.filter((e) => e.event === 'popup-released');
+          return events.length === cycles ? events : undefined;
+        });
+        assert.deepEqual(
+          released.map((e) => e.references),
+          released.map(() => 1),
+          'references left on closed pop-up views',
+        );
         // The page still answers: no process it needed was ended.
         assert.equal(await app.evaluate('return location.pathname'), '/');
         assert.ok(!app.events.some((e) => e.event === 'web-process-terminated'), "the page's web process ended");

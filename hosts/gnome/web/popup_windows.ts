@@ -285,6 +285,21 @@ function disposeWidgets(widget: Gtk.Widget): void {
   widget.run_dispose();
 }
 
+/**
+ * Drops the reference the engine was handed with the view. The view answers the engine's `create`
+ * signal, whose return is a reference of its own: a C handler returns the floating reference a new
+ * widget starts with, which the widget's container then takes over; GJS has sunk that one into the
+ * script wrapper and adds a reference on return, which nothing ever drops. Kept, it holds the view
+ * and the engine's page object behind it for the app's life (and, were the view not disposed, the
+ * page itself). Only the wrapper's own is left after it: a binding that gave none away leaves the
+ * count alone. Answers the references left.
+ */
+function releaseCreatedView(view: WebKit.WebView): number {
+  const references = () => (view as unknown as { ref_count: number }).ref_count;
+  if (references() > 1) view.unref();
+  return references();
+}
+
 /** How long a closed pop-up's page has for its unload handlers before it is ended regardless. */
 const unloadMs = 2000;
 
@@ -305,6 +320,7 @@ function endPage(view: WebKit.WebView): void {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       (view.get_parent() as Gtk.Box | null)?.remove(view);
       view.run_dispose();
+      reportEvent('popup-released', { references: releaseCreatedView(view) });
       return GLib.SOURCE_REMOVE;
     });
     return GLib.SOURCE_REMOVE;
