@@ -1,7 +1,7 @@
 // The pop-up benchmark: a pop-up opened by a real click and closed again, over and over, in the real
 // app; the app's web processes and its memory (the app's process and every process below it: their
-// PSS, and their private pages, which other processes on the machine do not move) before the first
-// pop-up, after the first, at checkpoints and after the last.
+// PSS, their private pages, and each process's anonymous pages) before the first pop-up, after the
+// first, at checkpoints and after the last.
 
 import { parseArgs } from 'node:util';
 import { withApp } from '../../test/e2e/app_driver.js';
@@ -84,6 +84,11 @@ async function settledReading(pid: number, label: string, signal: AbortSignal): 
         webProcesses: taken.at(-1)!.webProcesses,
         pssKiB: Math.min(...taken.map((r) => r.pssKiB)),
         privateKiB: Math.min(...taken.map((r) => r.privateKiB)),
+        anonKiB: {
+          app: Math.min(...taken.map((r) => r.anonKiB.app)),
+          network: Math.min(...taken.map((r) => r.anonKiB.network)),
+          web: Math.min(...taken.map((r) => r.anonKiB.web)),
+        },
       };
   }
 }
@@ -143,6 +148,11 @@ async function run(options: Options, openBy: OpenBy, signal: AbortSignal): Promi
               r === start ? '' : percent(r.privateKiB, start.privateKiB),
               r === start || r === first ? '' : percent(r.privateKiB, first.privateKiB),
             ]),
+          ]) +
+          '\n\nanonymous memory by process (what each allocated: heaps, stacks, no library pages)\n\n' +
+          table([
+            ['after pop-ups', 'app', 'network', 'web (all)'],
+            ...readings.map((r) => [r.label, mib(r.anonKiB.app), mib(r.anonKiB.network), mib(r.anonKiB.web)]),
           ]),
       );
       return [

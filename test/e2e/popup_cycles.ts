@@ -3,6 +3,9 @@
 // and bench/popups; it also counts the app's web processes (children of the app's own process).
 
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { readFile } from 'node:fs/promises';
 import { descendants } from '../../bench/common/processes.js';
 import { demoSiteDir } from '../../tools/paths.js';
@@ -22,7 +25,7 @@ export interface PopupSite {
   site: SiteServer;
   /** The pop-ups whose page has loaded, by cycle number. */
   loaded: Set<number>;
-  /** The pop-ups whose page has ended (its pagehide event), by cycle number. */
+  /** The pop-ups whose page has ended (its WebSocket closed), by cycle number. */
   ended: Set<number>;
 }
 
@@ -44,24 +47,37 @@ function nextPopup(openBy, href) {
 </script>
 </body></html>`;
 
-// Tells the server it has loaded and, as its page ends, that it has ended; closes itself when asked to.
+// Keeps a WebSocket open to the server, which sees it close as the page ends (a page whose view lives
+// on never closes it), and tells the server it has loaded once the socket is open; closes itself when
+// asked to. No beacon: the engine's network process keeps about 15 KiB of each for good.
 const popupPage = `<!doctype html><html><head><title>pop-up</title></head><body><p>pop-up</p><script>
 const query = new URLSearchParams(location.search);
 const cycle = query.get('cycle');
-addEventListener('pagehide', () => navigator.sendBeacon('/ended?cycle=' + cycle));
-addEventListener('load', () => {
-  fetch('/loaded?cycle=' + cycle).then(() => { if (query.get('close') === 'script') window.close(); });
-});
+const alive = new WebSocket('ws://' + location.host + '/alive?cycle=' + cycle);
+Promise.all([
+  new Promise((resolve) => alive.addEventListener('open', resolve)),
+  new Promise((resolve) => addEventListener('load', resolve)),
+])
+  .then(() => fetch('/loaded?cycle=' + cycle))
+  .then(() => { if (query.get('close') === 'script') window.close(); });
 </script></body></html>`;
+
+/** The server's side of a WebSocket handshake: the socket is only watched for its end. */
+function acceptWebSocket(request: IncomingMessage, socket: Duplex): boolean {
+  const key = request.headers['sec-websocket-key'];
+  if (typeof key !== 'string') return false;
+  const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+  socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+  return true;
+}
 
 export async function servePopupSite(): Promise<PopupSite> {
   const loaded = new Set<number>();
   const ended = new Set<number>();
   const site = await serveSite(demoSiteDir, 0, (request, response) => {
     const [path, query = ''] = (request.url ?? '/').split('?');
-    const reports: Record<string, Set<number>> = { '/loaded': loaded, '/ended': ended };
-    if (reports[path]) {
-      reports[path].add(Number(new URLSearchParams(query).get('cycle')));
+    if (path === '/loaded') {
+      loaded.add(Number(new URLSearchParams(query).get('cycle')));
       request.resume();
       response.writeHead(204).end();
       return true;
@@ -71,6 +87,25 @@ export async function servePopupSite(): Promise<PopupSite> {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
     return true;
   });
+  const sockets = new Set<Duplex>();
+  site.server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    const [path, query = ''] = (request.url ?? '/').split('?');
+    if (path !== '/alive' || !acceptWebSocket(request, socket)) return socket.destroy();
+    const cycle = Number(new URLSearchParams(query).get('cycle'));
+    sockets.add(socket);
+    // The page's close frame, or the connection dropped with its page: either way it has ended.
+    socket.on('data', () => socket.end());
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      sockets.delete(socket);
+      ended.add(cycle);
+    });
+  });
+  const close = site.close.bind(site);
+  site.close = async () => {
+    for (const socket of sockets) socket.destroy();
+    await close();
+  };
   return { site, loaded, ended };
 }
 
@@ -118,19 +153,28 @@ export async function popupCycle(app: AppDriver, popups: PopupSite, cycle: numbe
 export interface TreeMemory {
   /** Proportional set size: shared pages divided among every process on the machine that maps them. */
   pssKiB: number;
-  /** Pages no other process maps (private clean and dirty): what the app alone costs, whatever else runs. */
+  /**
+   * Pages no other process maps (private clean and dirty). Library pages count here only while no
+   * other process on the machine maps the same library, so this moves with what else runs.
+   */
   privateKiB: number;
+  /** Anonymous pages (the processes' heaps, stacks and mappings of no file), which only the app moves: by process. */
+  anonKiB: { app: number; network: number; web: number };
 }
 
 /** The memory of `pid` and every process below it, in KiB. */
 export async function treeMemory(pid: number): Promise<TreeMemory> {
-  const pids = [pid, ...(await descendants(pid)).map((p) => p.pid)];
-  const total = { pssKiB: 0, privateKiB: 0 };
-  for (const each of pids) {
-    const text = await readFile(`/proc/${each}/smaps_rollup`, 'utf8').catch(() => '');
-    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
-    total.pssKiB += field('Pss');
-    total.privateKiB += field('Private_Clean') + field('Private_Dirty');
+  const processes = [{ pid, comm: '' }, ...(await descendants(pid))];
+  const total: TreeMemory = { pssKiB: 0, privateKiB: 0, anonKiB: { app: 0, network: 0, web: 0 } };
+  for (const { pid: each, comm } of processes) {
+    const [rollup, status] = await Promise.all(
+      ['smaps_rollup', 'status'].map((file) => readFile(`/proc/${each}/${file}`, 'utf8').catch(() => '')),
+    );
+    const field = (text: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    total.pssKiB += field(rollup, 'Pss');
+    total.privateKiB += field(rollup, 'Private_Clean') + field(rollup, 'Private_Dirty');
+    const kind = each === pid ? 'app' : comm.startsWith('WebKitNetwork') ? 'network' : comm.startsWith('WebKitWeb') ? 'web' : null;
+    if (kind) total.anonKiB[kind] += field(status, 'RssAnon');
   }
   return total;
 }
