@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
+import { withAppTunables } from '../hosts/gnome/allocator_tunables.js';
 
 export interface AppEvent {
   event: string;
@@ -54,7 +55,8 @@ export function appEnvironment(base: NodeJS.ProcessEnv, options: Pick<LaunchOpti
   env.GSK_RENDERER ??= 'cairo';
   // WebKit's bubblewrap sandbox cannot start for root (containers, CI); users keep it.
   if (process.getuid?.() === 0) env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  return { ...env, ...options.env };
+  // What the installed launcher sets, for the bundle started without it.
+  return withAppTunables({ ...env, ...options.env });
 }
 
 // What a user's own environment may set that changes how the app draws: the installed app gets none.

@@ -2,6 +2,7 @@
 // of the app, evaluated here on demand.
 
 import system from 'system';
+import './child_environment.js';
 import './testing/events.js';
 import './engine_start.js';
 

@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { assert, describe, test } from '../../test/support/node_test.js';
 import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
-import { iconSizesFor } from './app_folder.js';
+import { iconSizesFor, launcherScript } from './app_folder.js';
 import { changelog, copyrightFile, knownLicences, manualPage, packageDescription } from './debian_docs.js';
 import { packageName, packageVersion } from './debian_package.js';
 import { metainfo } from './metainfo.js';
@@ -151,5 +155,43 @@ describe('the icon and the package texts', () => {
     const bundle =
       '// node_modules/base64-js/index.js\nx\n// node_modules/@scope/pkg/lib/a.js\n// node_modules/base64-js/b.js\n// src/a.ts\n';
     assert.deepEqual(bundledPackages(bundle), ['@scope/pkg', 'base64-js']);
+  });
+});
+
+describe('the launcher', () => {
+  // The launcher run by sh for real, with a gjs that prints what it was given.
+  test('starts the bundle beside it with one allocator arena, the user’s tunables after it and kept for the children', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentora-launcher-'));
+    try {
+      mkdirSync(join(dir, 'bin'));
+      mkdirSync(join(dir, 'fake'));
+      writeFileSync(join(dir, 'bin', 'org.shop.App'), launcherScript('org.shop.App'));
+      chmodSync(join(dir, 'bin', 'org.shop.App'), 0o755);
+      writeFileSync(
+        join(dir, 'fake', 'gjs'),
+        '#!/bin/sh\necho "args=$*"\necho "tunables=${GLIBC_TUNABLES-unset}"\necho "children=${ZENTORA_CHILD_GLIBC_TUNABLES-unset}"\n',
+      );
+      chmodSync(join(dir, 'fake', 'gjs'), 0o755);
+      const run = (env: Record<string, string>) =>
+        execFileSync(join(dir, 'bin', 'org.shop.App'), ['--x', 'a b'], { env: { PATH: `${join(dir, 'fake')}:/usr/bin:/bin`, ...env } })
+          .toString()
+          .trim()
+          .split('\n');
+      const cases: Array<[env: Record<string, string>, tunables: string, children: string]> = [
+        [{}, 'glibc.malloc.arena_max=1', ''],
+        [{ GLIBC_TUNABLES: 'glibc.malloc.arena_max=4' }, 'glibc.malloc.arena_max=1:glibc.malloc.arena_max=4', 'glibc.malloc.arena_max=4'],
+        // Already set by whoever started it: left as it is.
+        [{ GLIBC_TUNABLES: 'glibc.malloc.arena_max=1', ZENTORA_CHILD_GLIBC_TUNABLES: '' }, 'glibc.malloc.arena_max=1', ''],
+      ];
+      for (const [env, tunables, children] of cases) {
+        assert.deepEqual(
+          run(env),
+          [`args=-m ${join(dir, 'bin')}/../lib/org.shop.App/app.js --x a b`, `tunables=${tunables}`, `children=${children}`],
+          JSON.stringify(env),
+        );
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

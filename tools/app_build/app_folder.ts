@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { PushBuildOptions } from '../../src/build_options.js';
 import { besideBundle, bundleInstallableApp, webProcessDir } from '../hosts/gnome_bundle.js';
+import { launcherTunables } from '../../hosts/gnome/allocator_tunables.js';
 import { ensureIconFont, fontConfig } from '../icon_font.js';
 import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
@@ -167,8 +168,7 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
   const binDir = join(outDir, 'bin');
   await mkdir(binDir, { recursive: true });
   const launcher = join(binDir, appId);
-  // Finds the bundle from where the launcher lies, so the folder works wherever it is put.
-  await writeFile(launcher, `#!/bin/sh\nexec gjs -m "$(dirname "$(readlink -f "$0")")/../lib/${appId}/app.js" "$@"\n`);
+  await writeFile(launcher, launcherScript(appId));
   await chmod(launcher, 0o755);
 
   const installedLauncher = join(prefix, 'bin', appId);
@@ -209,4 +209,9 @@ async function fillAppFolder(options: AppFolderOptions & { installPrefix: string
   }
   const placed = (path: string) => join(finalDir, path.slice(outDir.length));
   return { appId, launcher: installedLauncher, desktopFile: placed(desktopFile), metainfoFile: placed(metainfoFile), iconSizes: sizes };
+}
+
+/** The app's launcher: it finds the bundle from where it lies, so the folder works wherever it is put. */
+export function launcherScript(appId: string): string {
+  return `#!/bin/sh\n${launcherTunables}\nexec gjs -m "$(dirname "$(readlink -f "$0")")/../lib/${appId}/app.js" "$@"\n`;
 }
