@@ -5,25 +5,16 @@ import { execFile } from 'node:child_process';
 import { chmod, copyFile, mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import type { PushBuildOptions } from '../../src/build_options.js';
 import { besideBundle, bundleInstallableApp, webProcessDir } from '../hosts/gnome_bundle.js';
+import type { AppFolderRequest } from '../hosts/host.js';
 import { launcherTunables } from '../../hosts/gnome/allocator_tunables.js';
 import { ensureIconFont, fontConfig } from '../icon_font.js';
 import { dbusService } from './dbus_service.js';
 import { desktopEntry, execArgument } from './desktop_entry.js';
 import { metainfo } from './metainfo.js';
 
-export interface AppFolderOptions {
-  settings: Record<string, string>;
-  assetsDir: string;
-  /** The name the desktop shows: app grid, window list, task switcher. */
-  name: string;
-  /** The app service's base URL (checked); null: the app has none. */
-  serviceBaseUrl: string | null;
-  /** How the app reads push messages; by default encrypted only. */
-  push?: PushBuildOptions;
-  /** The folder to write; it must not exist yet, or be empty. */
-  outDir: string;
+/** What `zentora build` asks for, and where the GNOME app folder will be installed. */
+export interface AppFolderOptions extends AppFolderRequest {
   /** Where the folder will be installed (its bin/ and share/ go there); by default the folder itself. */
   installPrefix?: string;
   /** The release date for the metainfo, YYYY-MM-DD; by default today. */

@@ -11,6 +11,9 @@ import { runCli } from '../cli.js';
 import { defaultAssetsDir, demoSettingsFile, repoRoot } from '../paths.js';
 
 const run = promisify(execFile);
+/** `zentora run --host headless` on a table, as a user starts it. */
+const runHeadless = (settings: string) =>
+  run(process.execPath, [join(repoRoot, 'tools', 'zentora.js'), 'run', '--host', 'headless', '--settings', settings]);
 
 interface Screen {
   event: string;
@@ -94,14 +97,7 @@ describe('the headless host', () => {
     ];
     for (const [splash, bodies] of cases) {
       const settings = await tableFile(`splash-${splash}`, { module_status_splash: splash, app_url: 'https://site.example/' });
-      const { stdout } = await run(process.execPath, [
-        join(repoRoot, 'tools', 'zentora.js'),
-        'run',
-        '--host',
-        'headless',
-        '--settings',
-        settings,
-      ]);
+      const { stdout } = await runHeadless(settings);
       assert.deepEqual(
         screens(stdout).map((s) => s.body),
         bodies,
@@ -112,14 +108,7 @@ describe('the headless host', () => {
 
   test('an app whose home screen never shows ends with a failure that says so', async () => {
     const settings = await tableFile('stuck', { splashscreen_timeout: '700000' });
-    const ran = await run(process.execPath, [
-      join(repoRoot, 'tools', 'zentora.js'),
-      'run',
-      '--host',
-      'headless',
-      '--settings',
-      settings,
-    ]).then(
+    const ran = await runHeadless(settings).then(
       () => assert.fail('the run reported success'),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
