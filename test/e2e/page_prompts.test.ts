@@ -110,7 +110,13 @@ describe('HTTP authentication', () => {
       );
       await waitFor("the frame's request cancelled", async () =>
         /authentication: cancelled a request of localhost/.test(app.stderr()) ? true : undefined,
-      );
+      ).catch((error: unknown) => {
+        // Seen once under a full run's load: what the app said and did by then.
+        const events = app.events.slice(-12).map((e) => e.event);
+        throw new Error(`no cancel in the app's log; its last lines: ${app.stderr().slice(-1500)}; events: ${events.join(', ')}`, {
+          cause: error,
+        });
+      });
       // The page loads on after both: a dialog for either would have shown by then.
       await app.evaluate('return true;');
       assert.ok(!app.events.some((e) => e.event === 'dialog'), 'a dialog asked for another site');
