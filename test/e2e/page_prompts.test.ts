@@ -22,6 +22,7 @@ describe('HTTP authentication', () => {
   const authorizations: string[] = [];
   /** The URLs asked of the private page, query and all. */
   const asked: string[] = [];
+  let pictureSite: SiteServer;
   before(async () => {
     site = await serveSite(demoSiteDir, 0, (request, response) => {
       const path = (request.url ?? '/').split('?')[0];
@@ -29,12 +30,16 @@ describe('HTTP authentication', () => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('start'));
         return true;
       }
-      // A frame and a picture of another site (the same server as localhost) that ask for credentials.
+      // A frame and a picture of other sites (this server as localhost, and a second one) that ask for
+      // credentials. Not the same server for both: the engine offers no picture's challenge of another
+      // site, and one of the frame's waiting behind it for the same server then fails unoffered too.
       if (path === '/embeds') {
-        const other = `http://localhost:${site.port}`;
         response
           .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-          .end(`${page('embeds')}<iframe src="${other}/private?frame"></iframe><img src="${other}/private?picture">`);
+          .end(
+            `${page('embeds')}<iframe src="http://localhost:${site.port}/private?frame"></iframe>` +
+              `<img src="http://localhost:${pictureSite.port}/private?picture">`,
+          );
         return true;
       }
       if (path === '/opener') {
@@ -55,8 +60,13 @@ describe('HTTP authentication', () => {
       }
       return true;
     });
+    pictureSite = await serveSite(demoSiteDir, 0, (request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(401, { 'content-type': 'image/png', 'www-authenticate': 'Basic realm="members"' }).end();
+      return true;
+    });
   });
-  after(() => site.close());
+  after(() => Promise.all([site.close(), pictureSite.close()]));
 
   /** Opens /private and answers its credentials dialog with `texts` and the button `response`. */
   async function answer(app: AppDriver, texts: string[], response: string): Promise<void> {
@@ -110,13 +120,7 @@ describe('HTTP authentication', () => {
       );
       await waitFor("the frame's request cancelled", async () =>
         /authentication: cancelled a request of localhost/.test(app.stderr()) ? true : undefined,
-      ).catch((error: unknown) => {
-        // Seen once under a full run's load: what the app said and did by then.
-        const events = app.events.slice(-12).map((e) => e.event);
-        throw new Error(`no cancel in the app's log; its last lines: ${app.stderr().slice(-1500)}; events: ${events.join(', ')}`, {
-          cause: error,
-        });
-      });
+      );
       // The page loads on after both: a dialog for either would have shown by then.
       await app.evaluate('return true;');
       assert.ok(!app.events.some((e) => e.event === 'dialog'), 'a dialog asked for another site');
