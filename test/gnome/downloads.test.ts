@@ -163,11 +163,17 @@ describe('downloads', { skip: gnomeSessionSkip }, () => {
 
     // The completion message's button opens the file in the default application for its type.
     await waitForEvent(session, 'the completion message', (e) => e.event === 'message' && e.text === 'File Download Completed.', mark);
-    const open = await poll('the Open File button on show', async () =>
-      [...walk(await journey.tree())]
+    // Where the button rests: the message slides in, slower under load, and a person clicks it once it is still.
+    let seenAt: string | undefined;
+    const open = await poll('the Open File button on show and at rest', async () => {
+      const button = [...walk(await journey.tree())]
         .map(({ node }) => node)
-        .find((n) => n.role === 'push button' && n.name.includes('Open File') && n.extents !== null && n.extents.width > 0),
-    );
+        .find((n) => n.role === 'push button' && n.name.includes('Open File') && n.extents !== null && n.extents.width > 0);
+      const at = button && JSON.stringify(button.extents);
+      const resting = at !== undefined && at === seenAt;
+      seenAt = at;
+      return resting ? button : undefined;
+    });
     await journey.clickNode(open);
     const got = await poll('the viewer to get the file', async () => (await readFile(opened, 'utf8').catch(() => '')).trim() || undefined);
     assert.deepEqual(got.split('\n'), [join(picked, 'notes.txt')]);
