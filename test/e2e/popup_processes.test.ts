@@ -56,6 +56,7 @@ describe('closed pop-ups end their pages and web processes', () => {
           released.map(() => 1),
           'references left on closed pop-up views',
         );
+        assert.doesNotMatch(app.stderr(), /Gjs-CRITICAL|Gjs-WARNING/, 'the bindings warned of a call on a closed pop-up');
         // The page still answers: no process it needed was ended.
         assert.equal(await app.evaluate('return location.pathname'), '/');
         assert.ok(!app.events.some((e) => e.event === 'web-process-terminated'), "the page's web process ended");

@@ -319,8 +319,9 @@ function endPage(view: WebKit.WebView): void {
     GLib.source_remove(timeout);
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       (view.get_parent() as Gtk.Box | null)?.remove(view);
-      view.run_dispose();
+      // Before the dispose: GJS warns of any call on a disposed object.
       reportEvent('popup-released', { references: releaseCreatedView(view) });
+      view.run_dispose();
       return GLib.SOURCE_REMOVE;
     });
     return GLib.SOURCE_REMOVE;
