@@ -142,11 +142,7 @@ export class AppDriver {
    * window manager gives it to a new dialog; the screens have none.
    */
   async focusDialog(): Promise<void> {
-    const visible = () =>
-      execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
-        .toString()
-        .split('\n')
-        .filter(Boolean);
+    const visible = () => this.visibleWindows();
     const area = (id: string) => {
       const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: this.xEnv() }).toString();
       return Number(/^WIDTH=(\d+)$/m.exec(geometry)?.[1]) * Number(/^HEIGHT=(\d+)$/m.exec(geometry)?.[1]);
@@ -228,12 +224,27 @@ export class AppDriver {
     return text.split('\n').filter(Boolean);
   }
 
+  /**
+   * The app's visible X windows (GTK names their class after the application id). A window that goes
+   * away while the search reads it (a closing pop-up's surface, say) fails the search with BadWindow:
+   * it is read again.
+   */
+  private visibleWindows(): string[] {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv(), stdio: 'pipe' })
+          .toString()
+          .split('\n')
+          .filter(Boolean);
+      } catch (error) {
+        if (attempt === 5 || !String((error as { stderr?: unknown }).stderr).includes('BadWindow')) throw error;
+      }
+    }
+  }
+
   /** The app window's place and size on the screen. */
   windowGeometry(): { id: string; x: number; y: number; width: number; height: number } {
-    // GTK names the window's X class after the application id.
-    const [id] = execFileSync('xdotool', ['search', '--onlyvisible', '--classname', this.appId], { env: this.xEnv() })
-      .toString()
-      .split('\n');
+    const [id] = this.visibleWindows();
     const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: this.xEnv() }).toString();
     const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1] ?? Number.NaN);
     const [x, y, width, height] = [field('X'), field('Y'), field('WIDTH'), field('HEIGHT')];
