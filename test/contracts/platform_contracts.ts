@@ -18,6 +18,7 @@ import type { DeepLinks, FileDialog, HttpClient, MimeTypes, PickedDirectory, Pre
 import type { LocalNotification, LocalNotifications } from '../../src/platform/index.js';
 import type { DownloadManager, DownloadStatus, DownloadTask, Messages } from '../../src/platform/index.js';
 import { PlatformError } from '../../src/platform/index.js';
+import { testNotification } from '../support/local_notification.js';
 
 /** A web view made for a contract, and what the contract needs to drive it. */
 export interface ContractWebView {
@@ -139,25 +140,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 function notification(id: number, title: string, body: string, payload: string): LocalNotification {
-  return {
-    id,
-    title,
-    body,
-    payload,
-    channel: { id: 'news', name: 'News', description: 'What is new' },
-    importance: 'high',
-    picture: null,
-    badge: true,
-    sound: true,
-    vibration: true,
-    lights: true,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    showTime: true,
-    ticker: title,
-  };
+  return testNotification({ id, title, body, payload, ticker: title });
 }
 
 const permissions: PlatformPermission[] = ['storage', 'camera', 'microphone', 'location', 'notification'];

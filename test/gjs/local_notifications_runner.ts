@@ -4,11 +4,12 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import { PlatformError, type LocalNotification } from '../../src/platform/index.js';
+import { PlatformError } from '../../src/platform/index.js';
 import { ActionSecrets } from '../../hosts/gnome/platform/notifications/action_secrets.js';
 import { GnomeLocalNotifications, tapAction } from '../../hosts/gnome/platform/notifications/gnome_local_notifications.js';
 import { errorMessage } from '../../hosts/gnome/gi/errors.js';
 import { runToEnd } from './gjs_main.js';
+import { testNotification } from '../support/local_notification.js';
 
 const [recorderLog, pictureDir, unwritableDir, secretsFile] = ARGV;
 
@@ -43,25 +44,7 @@ const tapBeforeListening = (payload: string) => application.activate_action(tapA
 /** What another process on the bus can do: activate the action with a target of its own. */
 const forgedTap = (target: string) => application.activate_action(tapAction, new GLib.Variant('s', target));
 
-function notification(fields: Partial<LocalNotification> & Pick<LocalNotification, 'id' | 'title' | 'payload'>): LocalNotification {
-  return {
-    body: '',
-    channel: { id: 'news', name: 'News', description: 'What is new' },
-    importance: 'high',
-    picture: null,
-    badge: true,
-    sound: true,
-    vibration: true,
-    lights: true,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    showTime: true,
-    ticker: 'ticker',
-    ...fields,
-  };
-}
+const notification = testNotification;
 
 /** The server's ids by title, from its log, once a Notify of each of `titles` is there. */
 function notified(titles: string[]): Promise<Map<string, number>> {
